@@ -1,0 +1,42 @@
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { renderWithNavigation } from '../test/render';
+import type { ScreenContext } from './context';
+import { DEFAULT_BARRIER, openModal } from './modal';
+
+function Opener({ dismissible }: { dismissible: boolean }) {
+  const navigation = useNavigation<ScreenContext>();
+  return (
+    <Pressable
+      onPress={() =>
+        openModal(navigation, { barrierColor: DEFAULT_BARRIER, dismissible, placement: 'center' }, (close) => (
+          <Pressable onPress={close}>
+            <Text>content</Text>
+          </Pressable>
+        ))
+      }
+    >
+      <Text>open</Text>
+    </Pressable>
+  );
+}
+
+test.each([
+  [true, ['Test']],
+  [false, ['Test', 'Modal']],
+])('barrier tap with dismissible=%s leaves %j', async (dismissible, after) => {
+  const { routeNames } = renderWithNavigation(<Opener dismissible={dismissible} />);
+  fireEvent.press(screen.getByText('open'));
+  expect(await screen.findByText('content')).toBeTruthy();
+  expect(routeNames()).toEqual(['Test', 'Modal']);
+  await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+  expect(routeNames()).toEqual(after);
+});
+
+test('close pops the entry', async () => {
+  const { routeNames } = renderWithNavigation(<Opener dismissible={false} />);
+  fireEvent.press(screen.getByText('open'));
+  await act(async () => fireEvent.press(await screen.findByText('content')));
+  expect(routeNames()).toEqual(['Test']);
+});

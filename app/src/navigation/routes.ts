@@ -1,0 +1,34 @@
+import type { User } from '../Models/user_model';
+import type { PostRecord, RewardRecord } from '../Models/post_model';
+import type { PickedImage } from '../platform/image_picker';
+
+/** Arguments of the post detail screen. */
+export type PostDetailParams = { postId: number; userCode: string; userName: string };
+
+/** Screens that can be opened from inside the home screen's tabs as well as on the outer stack. */
+export type SharedStackParamList = {
+  PostDetail: PostDetailParams;
+  NiceList: { postId: number };
+  LookList: { postId: number };
+};
+
+/** The app's outer stack. Dialogs, sheets and the loading overlay are `Modal` entries of it. */
+export type RootStackParamList = SharedStackParamList & {
+  Explain: undefined;
+  InitialNameEdit: undefined;
+  Home: undefined;
+  Search: undefined;
+  Setting: undefined;
+  SettingNameEdit: undefined;
+  SettingConfig: { user: User };
+  PostEdit: { image: PickedImage };
+  PostReward: { reward: RewardRecord };
+  Modal: { key: string };
+};
+
+/** The home screen's own stack: the tab frame at its root, posts opened from the tabs above it. */
+export type HomeStackParamList = SharedStackParamList & {
+  HomeTabs: undefined;
+};
+
+export type { PostRecord };
