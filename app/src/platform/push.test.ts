@@ -1,0 +1,56 @@
+import * as firebaseApp from '@react-native-firebase/app';
+import * as messaging from '@react-native-firebase/messaging';
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => []),
+  getApp: jest.fn(() => {
+    throw new Error('No Firebase App [DEFAULT] has been created');
+  }),
+  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => 'messaging'),
+  requestPermission: jest.fn(async () => 1),
+  getToken: jest.fn(async () => ''),
+  onTokenRefresh: jest.fn(() => () => undefined),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+
+// The adapter itself, not the fake that every other test sees.
+const push = jest.requireActual<typeof import('./push')>('./push');
+
+test('asks for alerts, announcements, badges and sounds, and not car displays, critical alerts or provisional delivery', async () => {
+  await push.requestNotificationPermission();
+  expect(messaging.requestPermission).toHaveBeenCalledWith('messaging', {
+    alert: true,
+    announcement: true,
+    badge: true,
+    sound: true,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+  });
+});
+
+test.each([
+  ['', null],
+  ['device-token', 'device-token'],
+])('the service token %j is reported as %j', async (token, expected) => {
+  jest.mocked(messaging.getToken).mockResolvedValueOnce(token);
+  await expect(push.getPushToken()).resolves.toBe(expected);
+});
+
+test('core start-up keeps the app the native configuration made', async () => {
+  jest.mocked(firebaseApp.getApps).mockReturnValueOnce([{ name: '[DEFAULT]' } as never]);
+  await push.initializePushCore({ appId: 'a', projectId: 'p' });
+  expect(firebaseApp.initializeApp).not.toHaveBeenCalled();
+});
+
+test('core start-up creates the app from options when the native configuration made none', async () => {
+  await push.initializePushCore({ appId: 'a', projectId: 'p' });
+  expect(firebaseApp.initializeApp).toHaveBeenCalledWith({ appId: 'a', projectId: 'p' });
+});
+
+test('core start-up without options and without a configured app fails', async () => {
+  await expect(push.initializePushCore()).rejects.toThrow('No Firebase App');
+});
