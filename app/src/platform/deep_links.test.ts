@@ -1,3 +1,4 @@
+import type * as Actual from './deep_links';
 import * as Linking from 'expo-linking';
 
 jest.mock('expo-linking', () => ({
@@ -5,7 +6,7 @@ jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(async () => 'pamuri://posts?id=7'),
 }));
 
-const deepLinks = jest.requireActual<typeof import('./deep_links')>('./deep_links');
+const deepLinks = jest.requireActual<typeof Actual>('./deep_links');
 
 test('the launch link is handed out once per process', async () => {
   await expect(deepLinks.takeInitialLink()).resolves.toBe('pamuri://posts?id=7');

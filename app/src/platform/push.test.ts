@@ -1,3 +1,4 @@
+import type * as Actual from './push';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
 
@@ -17,7 +18,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 }));
 
 // The adapter itself, not the fake that every other test sees.
-const push = jest.requireActual<typeof import('./push')>('./push');
+const push = jest.requireActual<typeof Actual>('./push');
 
 test('asks for alerts, announcements, badges and sounds, and not car displays, critical alerts or provisional delivery', async () => {
   await push.requestNotificationPermission();
