@@ -1,0 +1,13 @@
+// Text files bundled as assets (metro.config.js adds these extensions); require() gives the asset module.
+declare module '*.production' {
+  const asset: number;
+  export default asset;
+}
+declare module '*.txt' {
+  const asset: number;
+  export default asset;
+}
+declare module '*.mp3' {
+  const asset: number;
+  export default asset;
+}
