@@ -22,19 +22,19 @@ export const blueSwatch: Swatch = {
   900: '#0D47A1',
 };
 
-/** The app's yellow: main #FFF53B, shade 500 #FFE83B. */
+/** The app's yellow: main #FFF53B, shade 300 #FFE100 (sort bar), 500 #FFE83B, 900 #FFA719 (follow star). */
 export const yellowSwatch: Swatch = {
   main: '#FFF53B',
   50: '#FFFEE7',
   100: '#FFFCC4',
   200: '#FFFA9D',
-  300: '#FFF776',
+  300: '#FFE100',
   400: '#FFF558',
   500: '#FFE83B',
   600: '#F5D635',
   700: '#E8BF2E',
   800: '#DBA928',
-  900: '#C4821D',
+  900: '#FFA719',
 };
 
 /** Shade 300 of the app's grey: unselected items of the bottom bar. */
