@@ -1,0 +1,93 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { Config } from './config';
+import { openDatabase } from './db/database';
+import type { AppContext } from './http/context';
+import { installErrorHandler } from './http/errors';
+import { identify } from './http/identity';
+import { FcmTransport, loadServiceAccount } from './push/fcm';
+import { Notifier, OutboxTransport, type PushTransport } from './push/notifier';
+import { postRoutes } from './routes/posts';
+import { reactionRoutes } from './routes/reactions';
+import { shareRoutes } from './routes/share';
+import { socialRoutes } from './routes/social';
+import { timelineRoutes } from './routes/timelines';
+import { contentRoutes, presignRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+import { ContentHost } from './storage/content-host';
+import { loadUploadSecret } from './storage/presign';
+
+export interface AppOptions {
+  /** The current time; tests move it. */
+  clock?: () => Date;
+  /** Log requests and errors at this level; silent when unset. */
+  logLevel?: string;
+}
+
+/** Paths whose queries or last segments carry secrets (upload signatures, push tokens). */
+function loggedUrl(url: string): string {
+  const [pathOnly] = url.split('?', 1);
+  return pathOnly!.replace(/^(\/api\/user\/fcm_token\/).+$/, '$1…');
+}
+
+function publicUrlOf(app: FastifyInstance, config: Config): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The whole server, not yet listening. Closing the app drains pushes and closes the database. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const clock = options.clock ?? (() => new Date());
+  const db = await openDatabase(config.dataDir);
+  const app = Fastify({
+    logger: options.logLevel
+      ? { level: options.logLevel, serializers: { req: (request) => ({ method: request.method, url: loggedUrl(request.url) }) } }
+      : false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const transport: PushTransport = config.fcmCredentials
+    ? new FcmTransport(loadServiceAccount(config.fcmCredentials), config.fcmEndpoint)
+    : new OutboxTransport(db, clock);
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    content: new ContentHost(path.join(config.dataDir, 'content'), config.policy.thumbnailSize),
+    notifier: new Notifier(db, transport, app.log),
+    uploadSecret: loadUploadSecret(config.uploadSecret, config.dataDir),
+    publicUrl: () => publicUrlOf(app, config),
+  };
+
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => {
+    await ctx.notifier.idle();
+    await db.destroy();
+  });
+  installErrorHandler(app);
+
+  if (config.policy.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      max: config.policy.rateLimitPerMinute,
+      timeWindow: '1 minute',
+      allowList: (request) => !/^\/(api|upload)\//.test(request.url),
+    });
+  }
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', identify(ctx));
+    for (const routes of [userRoutes, postRoutes, timelineRoutes, reactionRoutes, socialRoutes, presignRoutes]) {
+      routes(api, ctx);
+    }
+  }, { prefix: '/api' });
+  await app.register(async (content) => contentRoutes(content, ctx));
+  shareRoutes(app, ctx);
+  await webRoutes(app, ctx);
+  return { app, ctx };
+}

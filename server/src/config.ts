@@ -1,0 +1,142 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Rules of the community; each one can be changed through the environment. */
+export interface Policy {
+  /** Records per timeline or reaction-list page. */
+  pageSize: number;
+  /** Nices a user may give each Tokyo month before spending stock. */
+  canCount: number;
+  /** Days from a post's time to its best-before time. */
+  bestBeforeDays: number;
+  /** Counted nices of one post at which ranks 2, 3, 4, ... are granted. */
+  rewardThresholds: number[];
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** How long a presigned upload address stays valid, in seconds. */
+  presignTtlSeconds: number;
+  /** Longest user name, in characters as a person counts them. */
+  userNameMaxLength: number;
+  /** Longest search word, in characters. */
+  searchWordMaxLength: number;
+  /** Longest shop address of a post. */
+  postUrlMaxLength: number;
+  /** Requests per minute and client address on /api and /upload; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** Longest side of a generated thumbnail, in pixels. */
+  thumbnailSize: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  apiKey: string;
+  /** Address the app reaches the server at; derived from the bound port when unset. */
+  publicUrl: string | undefined;
+  /** HMAC key of upload addresses; when unset it is generated once and kept in the data folder. */
+  uploadSecret: string | undefined;
+  /** Exported web app to serve at "/", if any. */
+  webDir: string | undefined;
+  /** Fill a new database with demo content. */
+  seed: boolean;
+  helpUrl: string;
+  /** Service-account JSON for FCM; without it pushes go to the outbox table. */
+  fcmCredentials: string | undefined;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmEndpoint: string;
+  androidPackage: string;
+  androidCertSha256: string[];
+  policy: Policy;
+}
+
+export const defaultPolicy: Policy = {
+  pageSize: 20,
+  canCount: 10,
+  bestBeforeDays: 30,
+  rewardThresholds: [5, 10, 15, 30, 50],
+  uploadMaxBytes: 20 * 1024 * 1024,
+  presignTtlSeconds: 15 * 60,
+  userNameMaxLength: 50,
+  searchWordMaxLength: 100,
+  postUrlMaxLength: 2000,
+  rateLimitPerMinute: 1200,
+  thumbnailSize: 800,
+};
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || !Number.isSafeInteger(Number(value))) {
+    throw new ConfigError(`${key} must be an integer of at least ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, key: string): boolean {
+  const value = text(env, key);
+  return value !== undefined && !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function list(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function thresholds(env: Env): number[] {
+  const items = list(env, 'REWARD_THRESHOLDS');
+  if (items.length === 0) return defaultPolicy.rewardThresholds;
+  const numbers = items.map(Number);
+  const ascending = numbers.every((n, i) => Number.isSafeInteger(n) && n > 0 && (i === 0 || n > numbers[i - 1]!));
+  if (!ascending) throw new ConfigError('REWARD_THRESHOLDS must be ascending positive integers, e.g. "5,10,15,30,50"');
+  return numbers;
+}
+
+/** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const defaultWebDir = path.resolve(serverDir, '../app/dist');
+  const webDir = text(env, 'WEB_DIR');
+  const publicUrl = text(env, 'PUBLIC_URL');
+  return {
+    port: integer(env, 'PORT', 3000, 0),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    uploadSecret: text(env, 'UPLOAD_SECRET'),
+    webDir: webDir !== undefined ? path.resolve(cwd, webDir) : existsSync(defaultWebDir) ? defaultWebDir : undefined,
+    seed: flag(env, 'SEED'),
+    helpUrl: text(env, 'HELP_URL') ?? '',
+    fcmCredentials: text(env, 'FCM_CREDENTIALS') && path.resolve(cwd, text(env, 'FCM_CREDENTIALS')!),
+    fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
+    androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
+    policy: {
+      pageSize: integer(env, 'PAGE_SIZE', defaultPolicy.pageSize, 1),
+      canCount: integer(env, 'CAN_COUNT', defaultPolicy.canCount, 0),
+      bestBeforeDays: integer(env, 'BEST_BEFORE_DAYS', defaultPolicy.bestBeforeDays, 0),
+      rewardThresholds: thresholds(env),
+      uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', defaultPolicy.uploadMaxBytes, 1),
+      presignTtlSeconds: integer(env, 'PRESIGN_TTL_SECONDS', defaultPolicy.presignTtlSeconds, 1),
+      userNameMaxLength: integer(env, 'USER_NAME_MAX_LENGTH', defaultPolicy.userNameMaxLength, 1),
+      searchWordMaxLength: integer(env, 'SEARCH_WORD_MAX_LENGTH', defaultPolicy.searchWordMaxLength, 1),
+      postUrlMaxLength: integer(env, 'POST_URL_MAX_LENGTH', defaultPolicy.postUrlMaxLength, 1),
+      rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', defaultPolicy.rateLimitPerMinute, 0),
+      thumbnailSize: integer(env, 'THUMBNAIL_SIZE', defaultPolicy.thumbnailSize, 16),
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { autoId } from './sqlite';
+
+// Migrations run in name order at every start; a released one is never edited, only followed.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('original_app_user_id', 'text', (c) => c.notNull().unique())
+        .addColumn('secret_code', 'text', (c) => c.notNull().unique())
+        .addColumn('public_code', 'text', (c) => c.notNull().unique())
+        .addColumn('user_name', 'text')
+        .addColumn('user_icon', 'text')
+        .addColumn('nice_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('nice_stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('user_start_date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('deleted_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('posts')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('is_important', 'integer', (c) => c.notNull())
+        .addColumn('is_promotion', 'integer', (c) => c.notNull())
+        .addColumn('posted_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('post_month', 'text', (c) => c.notNull())
+        .addColumn('nice_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('look_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted_at', 'text')
+        .execute();
+      // One live post per user and month; the database refuses a second one even under a race.
+      await db.schema
+        .createIndex('posts_one_per_month')
+        .on('posts')
+        .columns(['user_id', 'post_month'])
+        .unique()
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+      await db.schema.createIndex('posts_by_user').on('posts').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('posts_newest').on('posts').columns(['is_promotion', 'id']).execute();
+      await db.schema.createIndex('posts_popular').on('posts').columns(['is_promotion', 'nice_count', 'id']).execute();
+
+      for (const table of ['nices', 'looks']) {
+        let builder = db.schema
+          .createTable(table)
+          .addColumn('id', 'integer', autoId)
+          .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull());
+        if (table === 'nices') {
+          builder = builder
+            .addColumn('counted', 'integer', (c) => c.notNull())
+            .addColumn('spent', 'text', (c) => c.notNull());
+        }
+        await builder.addUniqueConstraint(`${table}_once`, ['post_id', 'user_id']).execute();
+        await db.schema.createIndex(`${table}_by_user`).on(table).columns(['user_id', 'post_id']).execute();
+      }
+
+      await db.schema
+        .createTable('nice_allowances')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('nice_allowances_pk', ['user_id', 'month'])
+        .execute();
+
+      await db.schema
+        .createTable('follows')
+        .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('followee_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+        .execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('blocker_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('reported_user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('report_type', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('reports_once', ['reporter_id', 'post_id', 'report_type'])
+        .execute();
+
+      await db.schema
+        .createTable('rewards')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('reward_rank', 'integer', (c) => c.notNull())
+        .addColumn('reward_month', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'text')
+        .addUniqueConstraint('rewards_once', ['post_id', 'reward_rank'])
+        .execute();
+      await db.schema.createIndex('rewards_unread').on('rewards').columns(['user_id', 'delivered_at', 'id']).execute();
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('mime', 'text')
+        .addColumn('reserved_at', 'text', (c) => c.notNull())
+        .addColumn('stored_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_tokens_by_user').on('push_tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,134 @@
+import type { Generated } from 'kysely';
+
+// Date-times are ISO 8601 texts in UTC ("2026-12-19T08:00:00.000Z"), which sort as they read.
+// Flags are the integers 1 and 0.
+
+export interface UsersTable {
+  id: Generated<number>;
+  original_app_user_id: string;
+  /** The credential sent as x-user-id; never shown to anyone else. */
+  secret_code: string;
+  /** Names the user in post records and user timelines. */
+  public_code: string;
+  user_name: string | null;
+  user_icon: string | null;
+  nice_hidden: number;
+  nice_stock: number;
+  user_start_date: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  image: string;
+  description: string;
+  url: string;
+  is_important: number;
+  is_promotion: number;
+  posted_at: string;
+  expires_at: string;
+  /** Tokyo month of posted_at, "YYYY-MM". */
+  post_month: string;
+  nice_count: number;
+  look_count: number;
+  deleted_at: string | null;
+}
+
+export interface NicesTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  created_at: string;
+  /** 1 when the nice raised the post's count (given before best-before). */
+  counted: number;
+  /** What the nice was paid with: the month's allowance, the stock, or nothing. */
+  spent: 'allowance' | 'stock' | 'none';
+}
+
+export interface LooksTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface NiceAllowancesTable {
+  user_id: number;
+  month: string;
+  used: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_user_id: number;
+  post_id: number;
+  report_type: number;
+  created_at: string;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  reward_rank: number;
+  reward_month: string;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface UploadsTable {
+  /** The stored name, "icon/" included for icons. */
+  name: string;
+  user_id: number;
+  mime: string | null;
+  reserved_at: string;
+  stored_at: string | null;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  title: string;
+  body: string;
+  /** JSON object of text values. */
+  data: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  posts: PostsTable;
+  nices: NicesTable;
+  looks: LooksTable;
+  nice_allowances: NiceAllowancesTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  rewards: RewardsTable;
+  uploads: UploadsTable;
+  push_tokens: PushTokensTable;
+  outbox: OutboxTable;
+}

@@ -1,0 +1,105 @@
+import type { Executor, Trx } from '../db/database';
+import { addStock, spendNice } from './allowances';
+import { isFresh } from './best-before';
+import { forbidden } from './errors';
+import type { PushEvent } from './events';
+import { visiblePost } from './post-records';
+import { grantReward } from './rewards';
+import type { UserRow } from './users';
+
+/**
+ * One nice per user and post. Before best-before it is paid for (allowance, then stock), raises
+ * the count, gives the author a nice of stock and may grant a reward, all in the caller's
+ * transaction; after best-before it is only recorded. A repeat changes nothing.
+ */
+export async function giveNice(
+  trx: Trx,
+  nicer: UserRow,
+  postId: number,
+  rules: { canCount: number; rewardThresholds: number[] },
+  now: Date,
+): Promise<PushEvent[]> {
+  const post = await visiblePost(trx, nicer.id, postId);
+  if (post.user_id === nicer.id) throw forbidden('you cannot nice your own post');
+  const fresh = isFresh(post.expires_at, now);
+  const inserted = await trx
+    .insertInto('nices')
+    .values({ post_id: postId, user_id: nicer.id, created_at: now.toISOString(), counted: fresh ? 1 : 0, spent: 'none' })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return [];
+
+  const events: PushEvent[] = [];
+  if (nicer.nice_hidden === 0) {
+    events.push({ kind: 'nice', authorId: post.user_id, postId, nicerName: nicer.user_name ?? '' });
+  }
+  if (!fresh) return events;
+
+  const spent = await spendNice(trx, nicer, rules.canCount, now);
+  await trx.updateTable('nices').set({ spent }).where('id', '=', inserted.id).execute();
+  const { nice_count } = await trx
+    .updateTable('posts')
+    .set((eb) => ({ nice_count: eb('nice_count', '+', 1) }))
+    .where('id', '=', postId)
+    .returning('nice_count')
+    .executeTakeFirstOrThrow();
+  await addStock(trx, post.user_id);
+  const rank = await grantReward(trx, { id: postId, user_id: post.user_id, posted_at: post.posted_at }, nice_count, rules.rewardThresholds, now);
+  if (rank !== undefined) events.push({ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count });
+  return events;
+}
+
+/** One seen mark per user and post; a repeat changes nothing. */
+export async function giveLook(trx: Trx, user: UserRow, postId: number, now: Date): Promise<void> {
+  await visiblePost(trx, user.id, postId);
+  const inserted = await trx
+    .insertInto('looks')
+    .values({ post_id: postId, user_id: user.id, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return;
+  await trx
+    .updateTable('posts')
+    .set((eb) => ({ look_count: eb('look_count', '+', 1) }))
+    .where('id', '=', postId)
+    .execute();
+}
+
+export interface ReactionEntry {
+  user_icon: string;
+  user_name: string;
+  created_at: string;
+}
+
+/** Who gave a nice or a seen mark, newest first, leaving out users the viewer blocked. */
+export async function reactionList(
+  db: Executor,
+  viewer: UserRow,
+  kind: 'nices' | 'looks',
+  postId: number,
+  page: { page: number; pageSize: number },
+): Promise<ReactionEntry[]> {
+  await visiblePost(db, viewer.id, postId);
+  // Both tables have the columns read here; the type names one of them.
+  const table = `${kind} as reaction` as 'nices as reaction';
+  const rows = await db
+    .selectFrom(table)
+    .innerJoin('users', 'users.id', 'reaction.user_id')
+    .select(['users.user_icon', 'users.user_name', 'reaction.created_at'])
+    .where('reaction.post_id', '=', postId)
+    .where('users.deleted_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', viewer.id).whereRef('blocks.blocked_id', '=', 'users.id'),
+        ),
+      ),
+    )
+    .orderBy('reaction.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute();
+  return rows.map((row) => ({ user_icon: row.user_icon ?? '', user_name: row.user_name ?? '', created_at: row.created_at }));
+}

@@ -1,0 +1,62 @@
+import type { Trx } from '../db/database';
+import { toPostRecord, visiblePosts, type PostRecord } from './post-records';
+import { tokyoMonth } from './months';
+import type { UserRow } from './users';
+
+export interface RewardRecord extends PostRecord {
+  reward_rank: number;
+  reward_month: string;
+}
+
+/** The first threshold gives rank 2, the next rank 3, and so on. */
+export function rankReachedAt(niceCount: number, thresholds: number[]): number | undefined {
+  const index = thresholds.indexOf(niceCount);
+  return index === -1 ? undefined : index + 2;
+}
+
+/**
+ * Grants the rank that a post's counted nices have just reached, once per post and rank.
+ * The month is the Tokyo month of the post. Returns the granted rank.
+ */
+export async function grantReward(
+  trx: Trx,
+  post: { id: number; user_id: number; posted_at: string },
+  niceCount: number,
+  thresholds: number[],
+  now: Date,
+): Promise<number | undefined> {
+  const rank = rankReachedAt(niceCount, thresholds);
+  if (rank === undefined) return undefined;
+  const inserted = await trx
+    .insertInto('rewards')
+    .values({
+      post_id: post.id,
+      user_id: post.user_id,
+      reward_rank: rank,
+      reward_month: tokyoMonth(new Date(post.posted_at)),
+      created_at: now.toISOString(),
+      delivered_at: null,
+    })
+    .onConflict((oc) => oc.columns(['post_id', 'reward_rank']).doNothing())
+    .executeTakeFirst();
+  return (inserted.numInsertedOrUpdatedRows ?? 0n) > 0n ? rank : undefined;
+}
+
+/** The user's undelivered rewards of live posts, oldest first, marked delivered as they are read. */
+export async function takeUnreadRewards(trx: Trx, user: UserRow, now: Date): Promise<RewardRecord[]> {
+  const rows = await visiblePosts(trx, user.id)
+    .innerJoin('rewards', 'rewards.post_id', 'posts.id')
+    .select(['rewards.id as reward_id', 'rewards.reward_rank', 'rewards.reward_month'])
+    .where('rewards.user_id', '=', user.id)
+    .where('rewards.delivered_at', 'is', null)
+    .orderBy('rewards.id', 'asc')
+    .execute();
+  if (rows.length > 0) {
+    await trx
+      .updateTable('rewards')
+      .set({ delivered_at: now.toISOString() })
+      .where('id', 'in', rows.map((row) => row.reward_id))
+      .execute();
+  }
+  return rows.map((row) => ({ ...toPostRecord(row), reward_rank: row.reward_rank, reward_month: row.reward_month }));
+}

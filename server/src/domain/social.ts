@@ -1,0 +1,56 @@
+import type { Executor } from '../db/database';
+import { invalid } from './errors';
+import { liveUserById, type UserRow } from './users';
+
+async function otherUser(db: Executor, user: UserRow, targetId: number, action: string): Promise<UserRow> {
+  if (targetId === user.id) throw invalid(`you cannot ${action} yourself`);
+  return liveUserById(db, targetId);
+}
+
+export async function follow(db: Executor, user: UserRow, targetId: number, now: Date): Promise<void> {
+  await otherUser(db, user, targetId, 'follow');
+  await db
+    .insertInto('follows')
+    .values({ follower_id: user.id, followee_id: targetId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+    .execute();
+}
+
+export async function unfollow(db: Executor, user: UserRow, targetId: number): Promise<void> {
+  await otherUser(db, user, targetId, 'unfollow');
+  await db.deleteFrom('follows').where('follower_id', '=', user.id).where('followee_id', '=', targetId).execute();
+}
+
+export async function block(db: Executor, user: UserRow, targetId: number, now: Date): Promise<void> {
+  await otherUser(db, user, targetId, 'block');
+  await db
+    .insertInto('blocks')
+    .values({ blocker_id: user.id, blocked_id: targetId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+export interface NewReport {
+  report_user_id: number;
+  report_post_id: number;
+  report_type: number;
+}
+
+/** Stores a report of a post (deleted ones too: it may have been removed meanwhile), once per reporter, post and type. */
+export async function report(db: Executor, user: UserRow, input: NewReport, now: Date): Promise<void> {
+  const post = await db.selectFrom('posts').select(['user_id']).where('id', '=', input.report_post_id).executeTakeFirst();
+  if (!post) throw invalid('report_post_id names no post');
+  if (post.user_id !== input.report_user_id) throw invalid('report_user_id is not the author of report_post_id');
+  if (post.user_id === user.id) throw invalid('you cannot report your own post');
+  await db
+    .insertInto('reports')
+    .values({
+      reporter_id: user.id,
+      reported_user_id: input.report_user_id,
+      post_id: input.report_post_id,
+      report_type: input.report_type,
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['reporter_id', 'post_id', 'report_type']).doNothing())
+    .execute();
+}

@@ -1,0 +1,136 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/database';
+import type { UsersTable } from '../db/schema';
+import { isUniqueViolation } from '../db/sqlite';
+import { invalid, notFound } from './errors';
+import { tokyoDate } from './months';
+import { graphemeLength } from './text';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The user record of /user: the owner's own view, so "user_code" is the secret code. */
+export interface UserRecord {
+  user_id: number;
+  original_app_user_id: string;
+  user_code: string;
+  user_name: string | null;
+  user_icon: string | null;
+  nice_hidden: number;
+  user_start_date: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export function userRecord(user: UserRow): UserRecord {
+  return {
+    user_id: user.id,
+    original_app_user_id: user.original_app_user_id,
+    user_code: user.secret_code,
+    user_name: user.user_name,
+    user_icon: user.user_icon,
+    nice_hidden: user.nice_hidden,
+    user_start_date: user.user_start_date,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    deleted_at: user.deleted_at,
+  };
+}
+
+const secretCode = () => randomBytes(32).toString('base64url');
+const publicCode = () => `u${randomBytes(16).toString('base64url')}`;
+
+export function sameCode(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The account bound to the app user identifier, made on first sight. */
+export async function firstOrCreateUser(db: Executor, originalAppUserId: string, now: Date): Promise<UserRow> {
+  const existing = await db.selectFrom('users').selectAll().where('original_app_user_id', '=', originalAppUserId).executeTakeFirst();
+  if (existing) return existing;
+  const at = now.toISOString();
+  try {
+    return await db
+      .insertInto('users')
+      .values({
+        original_app_user_id: originalAppUserId,
+        secret_code: secretCode(),
+        public_code: publicCode(),
+        user_name: null,
+        user_icon: null,
+        nice_hidden: 0,
+        nice_stock: 0,
+        user_start_date: tokyoDate(now),
+        created_at: at,
+        updated_at: at,
+        deleted_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two first starts racing: the other one made the account.
+    if (!isUniqueViolation(error)) throw error;
+    return db.selectFrom('users').selectAll().where('original_app_user_id', '=', originalAppUserId).executeTakeFirstOrThrow();
+  }
+}
+
+export async function liveUserBySecret(db: Executor, code: string): Promise<UserRow | undefined> {
+  if (code === '') return undefined;
+  return db.selectFrom('users').selectAll().where('secret_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+export async function liveUserById(db: Executor, id: number): Promise<UserRow> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  if (!user) throw notFound('no such user');
+  return user;
+}
+
+/** The user a timeline path names: a public code, or the requester's own secret code. */
+export async function userByTimelineCode(db: Executor, requester: UserRow, code: string): Promise<UserRow> {
+  if (sameCode(code, requester.secret_code)) return requester;
+  const user = await db.selectFrom('users').selectAll().where('public_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst();
+  if (!user) throw notFound('no such user');
+  return user;
+}
+
+export interface UserChanges {
+  user_name?: string;
+  user_icon?: string;
+  nice_hidden?: boolean;
+}
+
+export async function updateUser(
+  db: Executor,
+  user: UserRow,
+  changes: UserChanges,
+  limits: { userNameMaxLength: number },
+  now: Date,
+): Promise<UserRow> {
+  if (changes.user_name !== undefined && graphemeLength(changes.user_name) > limits.userNameMaxLength) {
+    throw invalid(`user_name is longer than ${limits.userNameMaxLength} characters`);
+  }
+  if (changes.user_icon !== undefined) {
+    const upload = await db
+      .selectFrom('uploads')
+      .select('name')
+      .where('name', '=', `icon/${changes.user_icon}`)
+      .where('user_id', '=', user.id)
+      .where('stored_at', 'is not', null)
+      .executeTakeFirst();
+    if (!upload) throw invalid('user_icon must name an icon you uploaded');
+  }
+  return db
+    .updateTable('users')
+    .set({
+      ...(changes.user_name !== undefined && { user_name: changes.user_name }),
+      ...(changes.user_icon !== undefined && { user_icon: changes.user_icon }),
+      ...(changes.nice_hidden !== undefined && { nice_hidden: changes.nice_hidden ? 1 : 0 }),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', user.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,17 @@
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Notifier } from '../push/notifier';
+import type { ContentHost } from '../storage/content-host';
+
+/** What every route needs, built once per app. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  /** The current time; tests pass their own. */
+  clock: () => Date;
+  content: ContentHost;
+  notifier: Notifier;
+  uploadSecret: string;
+  /** PUBLIC_URL, or the address the server is bound to. */
+  publicUrl(): string;
+}

@@ -1,0 +1,42 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { Refusal } from '../domain/errors';
+import { liveUserBySecret, type UserRow } from '../domain/users';
+import type { AppContext } from './context';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+  interface FastifyContextConfig {
+    /** The route needs the API key but no user (account creation). */
+    anonymous?: boolean;
+  }
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compares without telling through timing how much of the secret matched. */
+function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+const unauthorized = (message: string) => new Refusal('unauthorized', message);
+
+/** Runs before the body is read: a request without the API key and a live user's code changes nothing. */
+export function identify(ctx: AppContext): onRequestAsyncHookHandler {
+  return async (request) => {
+    const key = request.headers['x-api-key'];
+    if (typeof key !== 'string' || !sameSecret(key, ctx.config.apiKey)) throw unauthorized('bad x-api-key');
+    if (request.routeOptions.config.anonymous) return;
+    const code = request.headers['x-user-id'];
+    const user = typeof code === 'string' ? await liveUserBySecret(ctx.db, code) : undefined;
+    if (!user) throw unauthorized('x-user-id names no user');
+    request.user = user;
+  };
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthorized('x-user-id names no user');
+  return request.user;
+}

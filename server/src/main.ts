@@ -1,0 +1,29 @@
+// Starts the server: `npm run server` (root) or `npm run serve -w server`. SEED=1 fills a new database with demo content.
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { seedIfEmpty } from './seed/seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { app, ctx } = await buildApp(config, { logLevel: process.env.LOG_LEVEL ?? 'info' });
+  if (config.seed && (await seedIfEmpty(ctx))) app.log.info('seeded demo content');
+  await app.listen({ port: config.port, host: config.host });
+  const address = ctx.publicUrl();
+  process.stdout.write(
+    `\nぱむり server on ${address}  (data: ${config.dataDir})\n` +
+      (config.webDir ? `Open ${address}/ in a browser.\n\n` : `API at ${address}/api (no web export served)\n\n`),
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof ConfigError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

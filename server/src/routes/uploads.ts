@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { invalid, Refusal } from '../domain/errors';
+import { reserveUpload, storeUpload, storedType, uploadByName } from '../domain/uploads';
+import type { AppContext } from '../http/context';
+import { currentUser } from '../http/identity';
+import { ok } from '../http/schemas';
+import { isUploadName, parseContentName } from '../storage/names';
+import { signUpload, verifyUpload } from '../storage/presign';
+
+/** GET /presigned_url, under /api: an address to PUT one file to, for this name and user. */
+export function presignRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Querystring: { filename: string } }>(
+    '/presigned_url',
+    { schema: { querystring: { type: 'object', required: ['filename'], properties: { filename: { type: 'string' } } } } },
+    async (request) => {
+      const user = currentUser(request);
+      const name = request.query.filename;
+      if (!isUploadName(name)) throw invalid('filename is not a name this app makes');
+      const now = ctx.clock();
+      await reserveUpload(ctx.db, user, name, now);
+      const expires = Math.floor(now.getTime() / 1000) + ctx.config.policy.presignTtlSeconds;
+      return { put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}` };
+    },
+  );
+}
+
+const forbidden = () => new Refusal('forbidden', 'the upload address is not valid (wrong, expired or for another file)');
+
+/** The content host: PUT /upload/<name> with a presigned address, GET /cdn/<name>. */
+export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Uploads are raw picture bytes, whatever content type the client names (often none).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.config.policy.uploadMaxBytes }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  app.put<{ Params: { '*': string }; Querystring: { expires?: string; sig?: string } }>(
+    '/upload/*',
+    {
+      // The address is checked before the body is read.
+      onRequest: async (request) => {
+        const name = request.params['*'];
+        const { expires, sig } = request.query;
+        if (!isUploadName(name) || typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof sig !== 'string') {
+          throw forbidden();
+        }
+        const upload = await uploadByName(ctx.db, name);
+        if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig)) throw forbidden();
+        if (Number(expires) * 1000 < ctx.clock().getTime()) throw forbidden();
+        if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
+      },
+    },
+    async (request) => {
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      await storeUpload(ctx.db, ctx.content, request.params['*'], bytes, ctx.clock());
+      return ok;
+    },
+  );
+
+  app.get<{ Params: { '*': string } }>('/cdn/*', async (request, reply) => {
+    const name = request.params['*'];
+    const parsed = parseContentName(name);
+    const type = parsed && (await storedType(ctx.db, parsed.upload));
+    if (!parsed || !type) return reply.status(404).send({ error: 'no such file' });
+    // A stored name never changes its bytes, so it can be cached for good.
+    const etag = `"${name}"`;
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag).header('x-content-type-options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    const file = await ctx.content.open(name);
+    if (!file) return reply.status(404).send({ error: 'no such file' });
+    return reply
+      .type(parsed.thumb ? 'image/jpeg' : type)
+      .header('content-length', file.size)
+      .header('last-modified', file.modified.toUTCString())
+      .send(file.stream);
+  });
+}

@@ -1,0 +1,57 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context';
+
+const serverPaths = /^\/(api|cdn|upload)\//;
+
+const pathOf = (url: string) => url.split('?', 1)[0]!;
+
+/** The environment file of the web build, pointing at this server wherever it runs. */
+function environmentFile(ctx: AppContext): string {
+  const base = ctx.publicUrl();
+  return [
+    `API_SERVER=${base}/api`,
+    `API_KEY=${ctx.config.apiKey}`,
+    `CDN_SERVER=${base}/cdn/`,
+    `SHARE_URL=${base}/share`,
+    `HELP_URL=${ctx.config.helpUrl}`,
+  ].join('\n');
+}
+
+/** The web app: its environment file, verified app links, the static export with its SPA fallback. */
+export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The export asks for e.g. /assets/.env.production or a hashed /assets/...env.production.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const path = pathOf(request.url);
+    if (serverPaths.test(path) || !path.slice(path.lastIndexOf('/') + 1).startsWith('.env')) return;
+    await reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(environmentFile(ctx));
+    return reply;
+  });
+
+  app.get('/.well-known/assetlinks.json', async () => [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: ctx.config.androidPackage,
+        sha256_cert_fingerprints: ctx.config.androidCertSha256,
+      },
+    },
+  ]);
+
+  const webDir = ctx.config.webDir;
+  if (webDir !== undefined) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'allow', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      webDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !serverPaths.test(pathOf(request.url));
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.status(404).send({ error: 'not found' });
+  });
+}
