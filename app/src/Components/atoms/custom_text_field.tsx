@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { FONT_FAMILY } from '../../Values/colors';
+import { countGraphemes } from '../../Helper/post_validation';
+import { useLimitedText } from '../../Helper/use_limited_text';
+
+type Props = {
+  /** Most characters the field holds, as a reader counts them. */
+  maxLength: number;
+  onChangeText: (text: string) => void;
+};
+
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 24;
+const MAX_LINES = 3;
+const PADDING = 8;
+
+/** A form field of one to three lines with a character counter under it. */
+export function CustomTextField({ maxLength, onChangeText }: Props) {
+  const field = useLimitedText(maxLength, onChangeText);
+  // The field grows with its text from one line up to three, then scrolls.
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+  const height = Math.min(Math.max(contentHeight, LINE_HEIGHT), LINE_HEIGHT * MAX_LINES);
+  return (
+    <View style={styles.frame}>
+      <View style={styles.box}>
+        <TextInput
+          {...field}
+          multiline
+          scrollEnabled={contentHeight > LINE_HEIGHT * MAX_LINES}
+          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+          style={[styles.input, { height }]}
+        />
+      </View>
+      <Text style={styles.counter}>{`${countGraphemes(field.value)}/${maxLength}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'stretch' },
+  box: {
+    paddingVertical: PADDING,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0, 0, 0, 0.42)',
+  },
+  input: {
+    fontFamily: FONT_FAMILY,
+    fontSize: FONT_SIZE,
+    lineHeight: LINE_HEIGHT,
+    padding: 0,
+    color: 'rgba(0, 0, 0, 0.87)',
+    textAlignVertical: 'top',
+  },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    color: 'rgba(0, 0, 0, 0.6)',
+  },
+});
