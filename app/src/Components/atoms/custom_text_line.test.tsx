@@ -21,7 +21,6 @@ test.each([
 });
 
 test('an empty label still keeps its room above the box', () => {
-  const { toJSON } = render(<CustomTextLine label="" hint="名前" onChangeText={() => {}} />);
-  const [label] = (toJSON() as { children: { props: { style: object } }[] }).children;
-  expect(label.props.style).toMatchObject({ height: 18 });
+  render(<CustomTextLine label="" hint="名前" onChangeText={() => {}} />);
+  expect(screen.getByTestId('field-label')).toHaveStyle({ height: 18 });
 });

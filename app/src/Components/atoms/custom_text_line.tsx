@@ -13,7 +13,9 @@ type Props = {
 export function CustomTextLine({ label, hint, onChangeText, borderColor = yellowSwatch.main }: Props) {
   return (
     <View style={fieldStyles.frame}>
-      <Text style={fieldStyles.label}>{label}</Text>
+      <Text testID="field-label" style={fieldStyles.label}>
+        {label}
+      </Text>
       <TextInput
         accessibilityLabel={label || hint || undefined}
         placeholder={hint}
