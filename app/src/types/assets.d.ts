@@ -11,3 +11,12 @@ declare module '*.mp3' {
   const asset: number;
   export default asset;
 }
+// Pictures bundled with the app; an import gives the asset module for an image source.
+declare module '*.png' {
+  const asset: number;
+  export default asset;
+}
+declare module '*.gif' {
+  const asset: number;
+  export default asset;
+}
