@@ -1,0 +1,13 @@
+import { z } from 'zod';
+import { callForJson, parseShape } from '../Helper/network';
+
+const presignedShape = z.object({ put_url: z.string() });
+
+/**
+ * The address to upload a file to, for the name it is to be stored under
+ * (a bare file name for a post image, "icon/" + file name for an icon).
+ */
+export async function getPresignedUrl(name: string): Promise<string> {
+  const json = await callForJson((n) => n.getData('/presigned_url', { filename: name }), 'none', true);
+  return parseShape(presignedShape, json, 'Upload address').put_url;
+}

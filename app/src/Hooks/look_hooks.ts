@@ -1,0 +1,13 @@
+import { callForList, callForStatus } from '../Helper/network';
+import type { ReactionEntry } from '../Models/post_model';
+
+/** Marks the post as seen. */
+export async function lookTrue(postId: number): Promise<boolean> {
+  await callForStatus((n) => n.postData(`/look/${postId}`, {}));
+  return true;
+}
+
+/** Who marked the post as seen, one page. */
+export function fetchLookList(postId: number, page: number): Promise<ReactionEntry[]> {
+  return callForList((n) => n.getData(`/look/${postId}`, { page: String(page) }), { label: 'lookList' });
+}

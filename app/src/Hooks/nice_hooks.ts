@@ -1,0 +1,18 @@
+import type { AllowanceAnswer } from '../Helper/network';
+import { callForAllowance, callForList } from '../Helper/network';
+import type { ReactionEntry } from '../Models/post_model';
+
+/** Gives the post a nice; a refusal (the month's nices are spent) carries the date of the next chance. */
+export function niceTrue(postId: number): Promise<AllowanceAnswer> {
+  return callForAllowance((n) => n.postData(`/nice/${postId}`, {}), {
+    dateKey: 'next_nice_date',
+    byContentType: true,
+    message: (date) =>
+      `今月はもうええやんできへんで。\n次は「${date}」からええやん出来るようになるから待っててや〜`,
+  });
+}
+
+/** Who gave the post a nice, one page. */
+export function fetchNiceList(postId: number, page: number): Promise<ReactionEntry[]> {
+  return callForList((n) => n.getData(`/nice/${postId}`, { page: String(page) }), { label: 'niceList' });
+}

@@ -1,0 +1,40 @@
+import { Debug } from '../Helper/debug';
+import type { AllowanceAnswer, JsonObject } from '../Helper/network';
+import { callForAllowance, callForJson, callForObject, callForStatus, requireObject } from '../Helper/network';
+import type { PostRecord } from '../Models/post_model';
+
+/** What the post editor sends to make a post. */
+export type PostMap = {
+  post_image: string;
+  post_description: string;
+  post_url: string;
+  post_is_important: boolean;
+  post_is_promotion: boolean;
+};
+
+/** One post; a body that is not a JSON object (null included) raises a type error. */
+export async function getPostData(id: number): Promise<PostRecord> {
+  return requireObject(await callForJson((n) => n.getData(`/post/${id}`), { label: 'getPost' }));
+}
+
+export async function deletePost(id: number): Promise<boolean> {
+  await callForStatus((n) => n.deleteData(`/post/${id}`, {}));
+  return true;
+}
+
+/** Whether the user may post this month; a refusal carries the date of the next chance. */
+export async function canPost(): Promise<AllowanceAnswer> {
+  const answer = await callForAllowance((n) => n.getData('/can_post'), {
+    dateKey: 'next_post_date',
+    byContentType: false,
+    message: (date) =>
+      `今月はもうぱむり投稿済みやで。\n次は「${date}」にぱむり投稿できるようになるから待っててや〜`,
+  });
+  if (answer.status) Debug.d(`Response: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Makes the post; callers do not use the answer. */
+export function createPost(map: PostMap): Promise<JsonObject> {
+  return callForObject((n) => n.putData('/post', map), 'statusAndBody');
+}

@@ -1,0 +1,46 @@
+import { z } from 'zod';
+import { callForObject, parseShape } from '../Helper/network';
+import type { User } from '../Models/user_model';
+import { makeUserShape } from '../Models/user_model';
+
+const userInfoShape = z.looseObject({
+  can_count: z.int(),
+  nice_count: z.int(),
+  nice_stock: z.int(),
+});
+
+/** "/my_data": this month's nices. */
+export type UserInfo = z.infer<typeof userInfoShape>;
+
+/** The account bound to this app user identifier, made on first use. */
+export async function firstOrCreate(appUserId: string): Promise<User> {
+  const record = await callForObject((n) => n.putData('/user', { original_app_user_id: appUserId }), 'status');
+  return makeUserShape(record);
+}
+
+export async function getUser(): Promise<User> {
+  return makeUserShape(await callForObject((n) => n.getData('/user'), 'statusAndBody'));
+}
+
+export async function getUserInfo(): Promise<UserInfo> {
+  const info = await callForObject((n) => n.getData('/my_data'), 'statusAndBody');
+  return parseShape(userInfoShape, info, 'User information');
+}
+
+async function updateUser(change: Record<string, unknown>): Promise<User> {
+  return makeUserShape(await callForObject((n) => n.postData('/user', change), 'statusAndBody'));
+}
+
+/** Sends the name as given: callers decide what a valid name is. */
+export function updateUserName(name: string): Promise<User> {
+  return updateUser({ user_name: name });
+}
+
+/** The icon's file name, without its "icon/" folder. */
+export function updateUserIcon(fileName: string): Promise<User> {
+  return updateUser({ user_icon: fileName });
+}
+
+export function updateNiceHidden(hidden: boolean): Promise<User> {
+  return updateUser({ nice_hidden: hidden });
+}
