@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { NavigationContainer } from '@react-navigation/native';
+import { Provider } from 'jotai';
+import { RootNavigator } from './navigation/root_navigator';
+import { FONT_FAMILY, rootTheme } from './Values/colors';
+import { loadEnv } from './Helper/env';
+import { Debug } from './Helper/debug';
+import { SecureKeys } from './Helper/secure_keys';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { registerBackgroundHandler } from './Handler/firebase_messaging_background_handler';
+import { readSecure, writeSecure } from './platform/secure_store';
+import { playOnce } from './platform/audio';
+import { initializePushCore } from './platform/push';
+import { keepSplashScreen, removeSplashScreen } from './platform/splash';
+import { preventScreenCapture } from './platform/screen_capture';
+import { installDefaultFont } from './platform/default_font';
+
+const START_SOUND = require('../sounds/pamuri.mp3');
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Plays the start sound unless sounds are off, stores the sound default, then waits a second. */
+export async function playSound(): Promise<void> {
+  const disableSound = await readSecure(SecureKeys.disableSound);
+  if (disableSound !== 'true') {
+    await playOnce(START_SOUND);
+  }
+  if (disableSound === null) {
+    void writeSecure(SecureKeys.disableSound, 'false');
+  }
+  await wait(1000);
+}
+
+/** The root of the screen tree. */
+export function MyApp() {
+  // Asked again at every layout, as the platform may drop the protection.
+  useEffect(() => {
+    void preventScreenCapture();
+  });
+  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/Tanugo.ttf') });
+  if (!fontsLoaded && !fontError) {
+    return null;
+  }
+  return (
+    <NavigationContainer theme={rootTheme} documentTitle={{ formatter: () => 'ぱむり' }}>
+      <RootNavigator />
+    </NavigationContainer>
+  );
+}
+
+type StartState = { status: 'starting' } | { status: 'ready' } | { status: 'failed'; message: string };
+
+let startUp: Promise<void> | null = null;
+
+/** The start-up steps up to the screen tree, each waiting for the one before. */
+function runStartUp(): Promise<void> {
+  startUp ??= (async () => {
+    await keepSplashScreen();
+    await loadEnv();
+    await playSound();
+    await initializePushCore(DefaultFirebaseOptions.currentPlatform);
+  })();
+  return startUp;
+}
+
+/** Holds the screen tree back until start-up has finished; says so when it could not. */
+function Root() {
+  const [state, setState] = useState<StartState>({ status: 'starting' });
+  useEffect(() => {
+    runStartUp().then(
+      () => setState({ status: 'ready' }),
+      (error: unknown) => {
+        Debug.d(`start-up failed: ${String(error)}`);
+        setState({ status: 'failed', message: String(error) });
+        void removeSplashScreen();
+      },
+    );
+  }, []);
+  if (state.status === 'starting') {
+    return null;
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.failedText}>{'ぱむりを起動できませんでした。\nアプリを開き直してください。'}</Text>
+      </View>
+    );
+  }
+  return (
+    <Provider>
+      <MyApp />
+    </Provider>
+  );
+}
+
+/** The process entry. */
+export function main(): void {
+  installDefaultFont(FONT_FAMILY);
+  // The push service runs this handler without screens, so it must be known before any root.
+  registerBackgroundHandler();
+  void runStartUp();
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  failedText: { fontSize: 16, textAlign: 'center', color: '#383838' },
+});
