@@ -1,0 +1,66 @@
+import { StyleSheet, Text } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { FONT_FAMILY } from '../../Values/colors';
+import { canOpenUrl, openUrl } from '../../platform/url_opener';
+
+// A web address as links in descriptions are recognised; the scheme is required.
+const WEB_ADDRESS = String.raw`https?:\/\/(www\.)?[-a-zA-Z0-9@:%.,_\+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_\,+.~#?&//=]*)`;
+
+type Span = { link: boolean; text: string };
+
+/** The text cut at every web address: piece, link, piece, …, link, piece (pieces may be empty). */
+export function splitLinks(text: string): Span[] {
+  const spans: Span[] = [];
+  let from = 0;
+  for (const match of text.matchAll(new RegExp(WEB_ADDRESS, 'g'))) {
+    spans.push({ link: false, text: text.slice(from, match.index) });
+    spans.push({ link: true, text: match[0] });
+    from = match.index + match[0].length;
+  }
+  spans.push({ link: false, text: text.slice(from) });
+  return spans;
+}
+
+/** Opens one address; fails when no app can open it. */
+export async function _launchUrl(url: string): Promise<void> {
+  if (!(await canOpenUrl(url))) {
+    throw new Error('Could not launch ' + url);
+  }
+  await openUrl(url);
+}
+
+type Props = {
+  text: string;
+  textAlign?: TextStyle['textAlign'];
+};
+
+/** A text whose web addresses are underlined links that open on a tap. */
+export function LinkText({ text, textAlign = 'left' }: Props) {
+  const spans = splitLinks(text);
+  return (
+    <Text testID="link-text" style={[styles.body, { textAlign }]}>
+      {spans.length === 1
+        ? text
+        : spans.map((span, index) =>
+            span.link ? (
+              <Text
+                key={index}
+                accessibilityRole="link"
+                style={styles.link}
+                // A refused address ends as an uncaught error; nothing is shown.
+                onPress={() => void _launchUrl(span.text)}
+              >
+                {span.text}
+              </Text>
+            ) : (
+              <Text key={index}>{span.text}</Text>
+            ),
+          )}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { fontFamily: FONT_FAMILY, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+  link: { color: '#448AFF', textDecorationLine: 'underline', cursor: 'pointer' },
+});
