@@ -1,0 +1,154 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { PrimitiveAtom } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
+import { Debug } from '../Helper/debug';
+import type { PostRecord } from '../Models/post_model';
+import { fillTimeline, timelineProviderOnReloadImage } from '../state/timeline_provider';
+
+/** 1 newest first, 2 most popular first. */
+export type SortType = number;
+
+export type TimelinePageOptions = {
+  /** The holder this screen watches and fills. */
+  holder: PrimitiveAtom<PostRecord[]>;
+  /** The screen's load call; `loaded` tells whether a load of this screen has completed yet. */
+  load: (page: number, sort: SortType, loaded: boolean) => Promise<PostRecord[]>;
+  /** Start a first load whenever the screen is drawn before one has completed. */
+  loadOnDraw: boolean;
+  /** Runs before each first load, e.g. to read what the load call needs. */
+  beforeFirstLoad?: () => Promise<void>;
+  /** After an empty page, step `page` back so that the next page request asks for it again. */
+  stepBackOnEmpty: boolean;
+  /** A failed load still counts as completed, so the screen does not load again on its own. */
+  completeOnError: boolean;
+  /** Written before the post id when a reload follows a failed image; without it failed images stay. */
+  imageErrorLog?: string;
+  /** Written before the error text when a load fails. */
+  loadErrorLog: string;
+};
+
+/** The paging state that a timeline screen keeps across redraws. */
+export type TimelinePageState = {
+  page: number;
+  sortType: SortType;
+  timelineFetchStatus: boolean;
+};
+
+export const IMAGE_RELOAD_DELAY_MS = 3000;
+
+/**
+ * One timeline screen's loading: first load on draw, paging, refresh, sort change and the delayed
+ * reload of failed images. Loads run in the background and are never awaited by their caller;
+ * nothing but the first load is guarded against overlap, so each answer is applied as it arrives.
+ */
+export function useTimelinePage(options: TimelinePageOptions) {
+  const store = useStore();
+  const list = useAtomValue(options.holder);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState<TimelinePageState>(() => ({ page: 1, sortType: 1, timelineFetchStatus: false }));
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const firstLoadRunning = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const [actions] = useState(() => {
+    const getData = async (page: number, refresh: boolean, sort: SortType): Promise<void> => {
+      const current = optionsRef.current;
+      state.page = page;
+      redraw();
+      let items: PostRecord[];
+      try {
+        items = await current.load(page, sort, state.timelineFetchStatus);
+      } catch (error) {
+        Debug.d(current.loadErrorLog + String(error));
+        if (current.completeOnError) {
+          state.timelineFetchStatus = true;
+          redraw();
+        }
+        return;
+      }
+      fillTimeline(store, current.holder, page, items, refresh);
+      if (items.length === 0 && current.stepBackOnEmpty) {
+        state.page = page - 1;
+      }
+      state.timelineFetchStatus = true;
+      redraw();
+    };
+
+    const firstLoad = async (): Promise<void> => {
+      firstLoadRunning.current = true;
+      try {
+        const { beforeFirstLoad, loadErrorLog, completeOnError } = optionsRef.current;
+        try {
+          await beforeFirstLoad?.();
+        } catch (error) {
+          Debug.d(loadErrorLog + String(error));
+          if (completeOnError) {
+            state.timelineFetchStatus = true;
+            redraw();
+          }
+          return;
+        }
+        redraw();
+        await getData(1, true, state.sortType);
+      } finally {
+        firstLoadRunning.current = false;
+      }
+    };
+
+    return {
+      firstLoad,
+      nextPage: () => {
+        state.page += 1;
+        void getData(state.page, false, state.sortType);
+      },
+      refresh: () => {
+        state.page = 1;
+        void getData(1, true, state.sortType);
+      },
+      changeSortTab: (value: SortType) => {
+        if (value === state.sortType) {
+          return;
+        }
+        state.sortType = value;
+        redraw();
+        void getData(1, true, value);
+      },
+      onImageError: (postId: number) => {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          Debug.d(`${optionsRef.current.imageErrorLog}${postId}`);
+          timelineProviderOnReloadImage(store, postId);
+        }, IMAGE_RELOAD_DELAY_MS);
+        timers.current.add(timer);
+      },
+    };
+  });
+
+  // Every draw, not only the first: a first load that failed is started again by the next draw.
+  useEffect(() => {
+    if (options.loadOnDraw && !state.timelineFetchStatus && !firstLoadRunning.current) {
+      void actions.firstLoad();
+    }
+  });
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      // A reload after the screen is gone would only retry a picture that no one shows here.
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  return {
+    list,
+    page: state.page,
+    sortType: state.sortType,
+    timelineFetchStatus: state.timelineFetchStatus,
+    nextPage: actions.nextPage,
+    refresh: actions.refresh,
+    changeSortTab: actions.changeSortTab,
+    onImageError: options.imageErrorLog === undefined ? undefined : actions.onImageError,
+  };
+}
