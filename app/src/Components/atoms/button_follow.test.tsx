@@ -1,0 +1,54 @@
+import type React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { followFalse, followTrue } from '../../Hooks/follow_hooks';
+import { ButtonFollow } from './button_follow';
+
+jest.mock('../../Hooks/follow_hooks');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(followTrue).mockResolvedValue(true);
+  jest.mocked(followFalse).mockResolvedValue(false);
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+// Icons draw once their font has loaded.
+async function show(element: React.ReactElement) {
+  render(element);
+  await act(async () => undefined);
+}
+
+const starColor = () =>
+  StyleSheet.flatten(screen.getByTestId('follow-icon', { includeHiddenElements: true }).props.style).color;
+
+test.each([
+  [true, 'フォローをやめる', followFalse, followTrue, false, '#FFA719'],
+  [false, 'フォローする', followTrue, followFalse, true, '#FFFFFF'],
+])('followed %s: calls the matching server call and reports its answer', async (isFollow, label, called, notCalled, reported, color) => {
+  const onFollowChange = jest.fn();
+  await show(<ButtonFollow userId={3} isFollow={isFollow} onFollowChange={onFollowChange} />);
+  expect(starColor()).toBe(color);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  expect(called).toHaveBeenCalledWith(3);
+  expect(notCalled).not.toHaveBeenCalled();
+  expect(onFollowChange).toHaveBeenCalledWith(3, reported);
+});
+
+test.each([true, false])('a failed call with followed %s reports no state at all', async (isFollow) => {
+  const failure = new Error('Failed to http response.\nStatus code = 500');
+  jest.mocked(isFollow ? followFalse : followTrue).mockRejectedValue(failure);
+  const onFollowChange = jest.fn();
+  await show(<ButtonFollow userId={3} isFollow={isFollow} onFollowChange={onFollowChange} />);
+  // The tap's handler rejects with the error itself: nothing turns it into a state or a log line.
+  await act(async () => {
+    await expect(fireEvent.press(screen.getByRole('button'))).rejects.toBe(failure);
+  });
+  expect(onFollowChange).not.toHaveBeenCalled();
+  expect(log).not.toHaveBeenCalled();
+});

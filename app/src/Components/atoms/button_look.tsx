@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Debug } from '../../Helper/debug';
+import { lookTrue } from '../../Hooks/look_hooks';
+import { raisedDisc } from './raised_disc';
+
+const LIGHT_BLUE = '#03A9F4';
+const WHITE = '#FFFFFF';
+
+type ButtonLookProps = {
+  postId: number;
+  /** Whether the user has already marked the post as seen. */
+  isLook: boolean;
+  /** Called with (post id, the server's answer) once the mark has been accepted. */
+  onLookChange: (postId: number, value: boolean) => void;
+};
+
+/** The eye: marks the post "みたで". A mark is never taken back. */
+export function ButtonLook({ postId, isLook, onLookChange }: ButtonLookProps) {
+  const onClickHandler = async () => {
+    if (isLook) {
+      return;
+    }
+    try {
+      onLookChange(postId, await lookTrue(postId));
+    } catch (error) {
+      Debug.d(String(error));
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="みたで"
+      accessibilityState={{ selected: isLook }}
+      onPress={() => void onClickHandler()}
+      style={[styles.disc, { backgroundColor: isLook ? LIGHT_BLUE : WHITE }]}
+    >
+      <MaterialCommunityIcons testID="look-icon" name="eye-outline" size={24} color={isLook ? WHITE : LIGHT_BLUE} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: raisedDisc,
+});
