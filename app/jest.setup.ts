@@ -14,6 +14,13 @@ for (const modulePath of faked) {
   jest.mock(modulePath);
 }
 
+// expo's runtime swaps fetch for its native client, which is inert under jest; it keeps Node's own
+// as `originalfetch`, so tests can talk to a real server on a loopback port.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) {
+  globalThis.fetch = nodeFetch;
+}
+
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 beforeEach(() => {

@@ -2,7 +2,7 @@
 export function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const first = bytes[i];
     let length: number;
     let codePoint: number;

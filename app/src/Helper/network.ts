@@ -26,7 +26,10 @@ export function formEncode(query: Query): string {
 
 /** A text as one path segment: every character but A–Z a–z 0–9 "-._~" escaped, "/", "?" and "#" too. */
 export function encodeSegment(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** Replaces the query of an address, keeping its fragment. */
@@ -94,11 +97,7 @@ export class Network {
 // The rules every resource call follows: status 200 only, bodies decoded once, one way of logging.
 
 /** How a call logs: its status line; the status and then the decoded body; or a label and the raw body. */
-export type LogStyle =
-  | 'none'
-  | 'status'
-  | 'statusAndBody'
-  | { label: string; rawBodyFirst?: boolean };
+export type LogStyle = 'none' | 'status' | 'statusAndBody' | { label: string; rawBodyFirst?: boolean };
 
 export type Send = (network: Network) => Promise<Response>;
 
@@ -176,7 +175,8 @@ export async function callForObject(send: Send, log: LogStyle): Promise<JsonObje
 export async function callForList(send: Send, log: LogStyle): Promise<JsonObject[]> {
   const json = await callForJson(send, log);
   if (json === null) return [];
-  if (!Array.isArray(json)) throw new TypeError(`Expected a list of objects, got ${textOf(json).slice(0, 40)}`);
+  if (!Array.isArray(json))
+    throw new TypeError(`Expected a list of objects, got ${textOf(json).slice(0, 40)}`);
   return json.map((element, index) => {
     if (!isJsonObject(element)) throw new TypeError(`List element ${index} is not an object`);
     return element;

@@ -16,7 +16,9 @@ export function fetchTimeline(page: number, sort: TimelineSort, promotion: boole
 
 /** Posts of the users whom the current user follows. */
 export function fetchFollowTimeline(page: number, sort: TimelineSort): Promise<PostRecord[]> {
-  return callForList((n) => n.getData('/timeline/follow', pageQuery(page, sort)), { label: 'timelineFavorite' });
+  return callForList((n) => n.getData('/timeline/follow', pageQuery(page, sort)), {
+    label: 'timelineFavorite',
+  });
 }
 
 /** Posts of one user, named by the code that post records carry (or the user's own stored code). */

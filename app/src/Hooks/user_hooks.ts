@@ -14,7 +14,10 @@ export type UserInfo = z.infer<typeof userInfoShape>;
 
 /** The account bound to this app user identifier, made on first use. */
 export async function firstOrCreate(appUserId: string): Promise<User> {
-  const record = await callForObject((n) => n.putData('/user', { original_app_user_id: appUserId }), 'status');
+  const record = await callForObject(
+    (n) => n.putData('/user', { original_app_user_id: appUserId }),
+    'status',
+  );
   return makeUserShape(record);
 }
 

@@ -5,7 +5,10 @@ import type { Theme } from '@react-navigation/native';
 export const FONT_FAMILY = 'Tanugo';
 
 /** A colour with its shades, keyed 50 to 900; `main` is the colour the swatch stands for. */
-export type Swatch = { main: string } & Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>;
+export type Swatch = { main: string } & Record<
+  50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900,
+  string
+>;
 
 /** The toolkit's default blue. */
 export const blueSwatch: Swatch = {
