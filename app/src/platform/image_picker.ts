@@ -1,6 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
-/** A picture chosen by the user: a local address the app can read, and the file's own name. */
+/**
+ * A picture chosen by the user: a local address the app can read and the name of that file (its
+ * extension names the stored upload), and its type when the picker knows it.
+ */
 export type PickedImage = { uri: string; fileName: string; mimeType?: string };
 
 export type PickSource = 'camera' | 'library';
@@ -15,7 +18,7 @@ const OPTIONS: ImagePicker.ImagePickerOptions = {
   cameraType: ImagePicker.CameraType.back,
 };
 
-/** The last path segment of a local address, the name a picker gives when it knows none. */
+/** The last path segment of a local address. */
 function lastSegment(uri: string): string {
   const path = uri.split(/[?#]/)[0];
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
@@ -42,7 +45,10 @@ export async function pickImage(source: PickSource): Promise<PickedImage | null>
   }
   return {
     uri: asset.uri,
-    fileName: asset.fileName || lastSegment(asset.uri),
+    // A local file's own name is what the upload reads; a web pick is a blob address without one.
+    fileName: asset.uri.startsWith('file:')
+      ? lastSegment(asset.uri)
+      : asset.fileName || lastSegment(asset.uri),
     ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),
   };
 }

@@ -1,0 +1,82 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { CustomButton } from '../../atoms/custom_button';
+import { Debug } from '../../../Helper/debug';
+import { canPost } from '../../../Hooks/post_hooks';
+import type { ScreenContext } from '../../../navigation/context';
+import { pushOuter } from '../../../navigation/context';
+import { DEFAULT_BARRIER, openModal } from '../../../navigation/modal';
+import type { PickSource } from '../../../platform/image_picker';
+import { pickImage } from '../../../platform/image_picker';
+import { getDeviceWidth } from '../../../Values/const';
+
+/**
+ * The camera button's gate to posting: asks the server whether the user may post this month, then
+ * opens a bottom sheet with either the refusal or the two ways to get a picture. Completes once
+ * the sheet is open. A failed check does not block posting; the server judges the post itself.
+ */
+export async function cameraMenuDrawer(context: ScreenContext): Promise<void> {
+  let refusal = '';
+  try {
+    const answer = await canPost();
+    if (!answer.status) {
+      refusal = answer.message;
+    }
+  } catch (error) {
+    Debug.d(String(error));
+  }
+  openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' }, (close) => (
+    <CameraMenuSheet context={context} refusal={refusal} close={close} />
+  ));
+}
+
+type CameraMenuSheetProps = { context: ScreenContext; refusal: string; close: () => void };
+
+function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
+  const pick = async (source: PickSource) => {
+    try {
+      const image = await pickImage(source);
+      if (image) {
+        close();
+        pushOuter(context, 'PostEdit', { image });
+      }
+    } catch (error) {
+      Debug.d(String(error));
+    }
+  };
+
+  if (refusal !== '') {
+    return (
+      <View style={styles.sheet}>
+        <View style={styles.refusal}>
+          <Text style={styles.message}>{refusal}</Text>
+        </View>
+      </View>
+    );
+  }
+  const width = getDeviceWidth(context) - 60;
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.buttons}>
+        <View style={{ width }}>
+          <CustomButton label="写真を撮る" onPress={() => void pick('camera')} />
+        </View>
+        <View style={[styles.second, { width }]}>
+          <CustomButton label="写真を選ぶ" onPress={() => void pick('library')} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    overflow: 'hidden',
+  },
+  refusal: { height: 200, justifyContent: 'center', alignItems: 'center', backgroundColor: 'transparent' },
+  message: { textAlign: 'center' },
+  buttons: { height: 170, marginTop: 30, alignItems: 'center' },
+  second: { marginTop: 30 },
+});

@@ -1,0 +1,27 @@
+import { getPresignedUrl } from '../Hooks/image_upload_hooks';
+import { readFileBytes } from '../platform/file_bytes';
+import type { PickedImage } from '../platform/image_picker';
+import { generateRandomString } from './string_helper';
+
+/** The part of a file name from its last dot on, dot included; empty when there is no dot. */
+export function fileExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(dot);
+}
+
+/** A fresh name to store a picked picture under: 32 random characters and the file's extension. */
+export function makeStorageName(image: PickedImage): string {
+  return generateRandomString() + fileExtension(image.fileName);
+}
+
+/**
+ * Sends the picture's bytes, unchanged and with no headers of the app's own, to the upload address
+ * that the server gives for `uploadName`; resolves to the status of that PUT. The address is a
+ * credential for the upload and is never logged.
+ */
+export async function putPicture(image: PickedImage, uploadName: string): Promise<number> {
+  const address = await getPresignedUrl(uploadName);
+  const body = await readFileBytes(image.uri);
+  const response = await fetch(address, { method: 'PUT', body });
+  return response.status;
+}

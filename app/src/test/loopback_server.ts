@@ -1,0 +1,88 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+import { loadEnv } from '../Helper/env';
+import * as envAsset from '../platform/env_asset';
+
+/** One request as the server saw it. */
+export type SeenRequest = { method: string; path: string; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** What to answer: a status with a JSON body, or with a raw text body. */
+export type Answer = { status: number; json?: unknown; text?: string };
+
+export type LoopbackServer = {
+  /** "http://127.0.0.1:<port>" */
+  base: string;
+  requests: SeenRequest[];
+  close(): Promise<void>;
+};
+
+const fakeEnv = envAsset as unknown as { __setText(fileName: string, text: string | null): void };
+
+/**
+ * A real HTTP server on a loopback port that answers through `handler` and records every request;
+ * the app's environment is pointed at it ("/api" for the REST server, "/cdn/" for pictures).
+ */
+export async function startLoopbackServer(
+  handler: (request: SeenRequest) => Answer,
+): Promise<LoopbackServer> {
+  const requests: SeenRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const seen = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(seen);
+      const answer = handler(seen);
+      const body = answer.json === undefined ? (answer.text ?? '') : JSON.stringify(answer.json);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await pointEnvAt(base);
+  return {
+    base,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+// React Native's test setup puts an XMLHttpRequest-based fetch without a network in place and
+// keeps Node's own as "originalfetch"; requests to a loopback server need the real one.
+function useNodeFetch(): void {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (!nodeFetch) {
+    throw new Error("Node's fetch is not available in this test environment");
+  }
+  globalThis.fetch = nodeFetch;
+}
+
+/** Loads an environment whose server addresses all lie under `base`, reached with Node's fetch. */
+export async function pointEnvAt(base: string): Promise<void> {
+  useNodeFetch();
+  fakeEnv.__setText(
+    '.env.production',
+    [
+      `API_SERVER=${base}/api`,
+      'API_KEY=test-api-key',
+      `CDN_SERVER=${base}/cdn/`,
+      `SHARE_URL=${base}/share`,
+    ].join('\n'),
+  );
+  await loadEnv();
+}
+
+/** An address where nothing listens: a loopback port that was just given up. */
+export async function unreachableBase(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
