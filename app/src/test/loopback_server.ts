@@ -55,7 +55,7 @@ export async function startLoopbackServer(
 
 // React Native's test setup puts an XMLHttpRequest-based fetch without a network in place and
 // keeps Node's own as "originalfetch"; requests to a loopback server need the real one.
-function useNodeFetch(): void {
+function installNodeFetch(): void {
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (!nodeFetch) {
     throw new Error("Node's fetch is not available in this test environment");
@@ -65,7 +65,7 @@ function useNodeFetch(): void {
 
 /** Loads an environment whose server addresses all lie under `base`, reached with Node's fetch. */
 export async function pointEnvAt(base: string): Promise<void> {
-  useNodeFetch();
+  installNodeFetch();
   fakeEnv.__setText(
     '.env.production',
     [
