@@ -53,19 +53,8 @@ export async function startLoopbackServer(
   };
 }
 
-// React Native's test setup puts an XMLHttpRequest-based fetch without a network in place and
-// keeps Node's own as "originalfetch"; requests to a loopback server need the real one.
-function installNodeFetch(): void {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (!nodeFetch) {
-    throw new Error("Node's fetch is not available in this test environment");
-  }
-  globalThis.fetch = nodeFetch;
-}
-
-/** Loads an environment whose server addresses all lie under `base`, reached with Node's fetch. */
+/** Loads an environment whose server addresses all lie under `base`. */
 export async function pointEnvAt(base: string): Promise<void> {
-  installNodeFetch();
   fakeEnv.__setText(
     '.env.production',
     [
