@@ -4,7 +4,13 @@ import { yellowSwatch } from '../../Values/colors';
 
 test('reports the whole typed text, shown as typed', () => {
   const onChangeText = jest.fn();
-  render(<CustomTextLine label="URL" hint="お店のWebサイトとかInstagramのURL入れてや" onChangeText={onChangeText} />);
+  render(
+    <CustomTextLine
+      label="URL"
+      hint="お店のWebサイトとかInstagramのURL入れてや"
+      onChangeText={onChangeText}
+    />,
+  );
   const input = screen.getByPlaceholderText('お店のWebサイトとかInstagramのURL入れてや');
   fireEvent.changeText(input, ' https://example.com ');
   expect(onChangeText).toHaveBeenCalledWith(' https://example.com ');

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { Image } from 'expo-image';
+import type { ImageContentFit, ImageLoadEventData, ImageStyle } from 'expo-image';
+import { Debug } from '../../Helper/debug';
+import { getThumbnailUrl } from '../../Values/const';
+
+const LOADING = require('../../../assets/images/loading.gif');
+
+type Props = {
+  /** Path of the picture on the content host (element 0 of "post_images"). */
+  imagePath: string;
+  fit?: ImageContentFit;
+  width?: number;
+  height?: number;
+  /** Called at every drawing while the picture fails to load; the host bumps the retry count. */
+  onError: () => void;
+  /** Absent until the first failure; each new count is a new address and so a new request. */
+  retryCount?: number;
+};
+
+/** The thumbnail of a post's picture, with the loading placeholder after a failed load. */
+export function PostImage({ imagePath, fit = 'scale-down', width, height, onError, retryCount }: Props) {
+  const address = getThumbnailUrl(imagePath) + (retryCount === undefined ? '' : `?retry=${retryCount}`);
+  Debug.d(address);
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  // Without a given size the picture keeps its own proportions across the width it gets.
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const failing = failedAddress === address;
+
+  useEffect(() => {
+    if (failing) {
+      onError();
+    }
+  });
+
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width: w, height: h } = event.source;
+    if (w > 0 && h > 0) {
+      setAspectRatio(w / h);
+    }
+  };
+
+  const size: ImageStyle =
+    width !== undefined && height !== undefined
+      ? { width, height }
+      : { width: width ?? (height === undefined ? '100%' : undefined), height, aspectRatio };
+  return (
+    <Image
+      testID="post-image"
+      source={failing ? LOADING : { uri: address }}
+      // After a failure the placeholder stays while the next address loads.
+      placeholder={failedAddress === null ? undefined : LOADING}
+      placeholderContentFit={fit}
+      contentFit={fit}
+      style={size}
+      onLoad={failing ? undefined : onLoad}
+      onError={() => setFailedAddress(address)}
+    />
+  );
+}

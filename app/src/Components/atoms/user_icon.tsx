@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { getIconThumbnailUrl } from '../../Values/const';
+
+const NO_IMAGE = require('../../../assets/images/no_image.png');
+const LOADING = require('../../../assets/images/loading.gif');
+
+type Props = {
+  /** The user's "user_icon"; empty when the user has none. */
+  iconPath: string;
+  size: number;
+};
+
+/** A user's icon in a circle; a failed icon is not asked for again while it stays on screen. */
+export function UserIcon({ iconPath, size }: Props) {
+  // Icons have no retry cycle: the count in the address is always 0.
+  const address = iconPath === '' ? null : getIconThumbnailUrl(iconPath) + '?retry=0';
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const source = address === null ? NO_IMAGE : failedAddress === address ? LOADING : { uri: address };
+  return (
+    <View testID="user-icon" style={[styles.clip, { width: size, height: size }]}>
+      <Image
+        testID="user-icon-image"
+        source={source}
+        contentFit={source === LOADING || source === NO_IMAGE ? 'fill' : 'cover'}
+        style={styles.fill}
+        onError={() => setFailedAddress(address)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { borderRadius: 100, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+});
