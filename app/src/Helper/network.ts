@@ -1,4 +1,3 @@
-import type { z } from 'zod';
 import { decodeByContentType, decodeUtf8 } from './charset';
 import { Debug, maskUserCodes } from './debug';
 import { DEV_API_SERVER, env } from './env';
@@ -213,13 +212,4 @@ export async function callForAllowance(
     throw new RangeError(`"${refusal.dateKey}" is too short for a date: ${date}`);
   }
   return { status: false, message: refusal.message(date.slice(0, 10)) };
-}
-
-/** Checks a decoded value against a shape; a missing key or a wrong type raises a type error naming the key. */
-export function parseShape<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const key = issue.path.length > 0 ? issue.path.map(String).join('.') : '(whole value)';
-  throw new TypeError(`${what}: "${key}" ${issue.message}`);
 }

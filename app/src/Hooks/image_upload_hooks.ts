@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { callForJson, parseShape } from '../Helper/network';
+import { callForJson } from '../Helper/network';
+import { parseShape } from '../Helper/shape';
 
 const presignedShape = z.object({ put_url: z.string() });
 

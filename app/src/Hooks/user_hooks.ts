@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { callForObject, parseShape } from '../Helper/network';
+import { callForObject } from '../Helper/network';
+import { parseShape } from '../Helper/shape';
 import type { User } from '../Models/user_model';
 import { makeUserShape } from '../Models/user_model';
 
