@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Debug } from '../../Helper/debug';
+import { deletePost } from '../../Hooks/post_hooks';
+import type { ScreenContext } from '../../navigation/context';
+import { confirmDialog } from '../organisms/dialog/confirm_dialog';
+import { raisedDisc } from './raised_disc';
+
+type ButtonDeleteProps = {
+  postId: number;
+  /** Called with the post id once the server has deleted the post. */
+  onDeleted: (postId: number) => void;
+};
+
+/** The trash can: deletes one's own post after the user confirms. */
+export function ButtonDelete({ postId, onDeleted }: ButtonDeleteProps) {
+  const navigation = useNavigation<ScreenContext>();
+
+  // A failed delete is not caught: the callback is skipped and the post stays where it is.
+  const deletion = async () => {
+    const deleted = await deletePost(postId);
+    Debug.d(`deleted: ${deleted}`);
+    if (deleted) {
+      onDeleted(postId);
+    }
+  };
+
+  const onClickHandler = () => confirmDialog(navigation, deletion);
+
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="投稿を消す" onPress={onClickHandler} style={styles.disc}>
+      <MaterialIcons testID="delete-icon" name="delete" size={24} color="#F44336" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { ...raisedDisc, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,113 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { getDeviceWidth, getImageUrl } from '../../../Values/const';
+import type { ScreenContext } from '../../../navigation/context';
+import { push } from '../../../navigation/context';
+import { ButtonLook } from '../../atoms/button_look';
+import { ButtonNice } from '../../atoms/button_nice';
+import { LinkText } from '../../atoms/link_text';
+import { PostImage } from '../../atoms/post_image';
+import { Tako } from '../../atoms/tako';
+import { UserIcon } from '../../atoms/user_icon';
+import { imagePreview } from '../dialog/image_preview';
+import { PostDates } from './post_dates';
+import { sharePost } from './post_share';
+
+type PostCardDetailProps = {
+  postId: number;
+  /** Element 0 of "post_images". */
+  imagePath: string;
+  userName: string;
+  userIcon: string;
+  description: string;
+  /** The shop's address; empty for most posts. */
+  postUrl: string;
+  postDatetime: string;
+  expirationData: string;
+  isNice: boolean;
+  isLook: boolean;
+  niceCount: number;
+  lookCount: number;
+  /** The host screen's own counter of reloads of this picture. */
+  retryCount?: number;
+  onNiceChange: (postId: number, value: boolean) => void;
+  onLookChange: (postId: number, value: boolean) => void;
+  onImageError: (postId: number) => void;
+};
+
+/** The full card at the top of a post's detail screen: author, picture, link, reactions, sharing. */
+export function PostCardDetail(props: PostCardDetailProps) {
+  const { postId, imagePath, userName, userIcon, description, postUrl, niceCount, lookCount } = props;
+  const navigation = useNavigation<ScreenContext>();
+  const boxWidth = { width: getDeviceWidth() - 20 };
+  return (
+    <View style={styles.card}>
+      <View style={styles.author}>
+        <UserIcon iconPath={userIcon} size={32} />
+        <Text style={styles.userName}>{userName}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="写真を大きく見る"
+        onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
+        style={styles.picture}
+      >
+        <PostImage imagePath={imagePath} retryCount={props.retryCount} onError={() => props.onImageError(postId)} />
+      </Pressable>
+      <View style={boxWidth}>
+        <Text>{description}</Text>
+      </View>
+      {/* An empty address still takes its line. */}
+      <View style={[boxWidth, styles.line]}>
+        <LinkText text={postUrl} textAlign="left" />
+      </View>
+      <View style={styles.row}>
+        <Tako niceCount={niceCount} />
+        <PostDates postDatetime={props.postDatetime} expirationData={props.expirationData} style={styles.dates} />
+        <View style={styles.spacer} />
+        <ButtonLook postId={postId} isLook={props.isLook} onLookChange={props.onLookChange} />
+        <ButtonNice postId={postId} isNice={props.isNice} onNiceChange={props.onNiceChange} />
+      </View>
+      <View style={styles.row}>
+        <Text accessibilityRole="link" style={styles.underlined} onPress={() => push(navigation, 'NiceList', { postId })}>
+          {`いいやん：${niceCount}`}
+        </Text>
+        <Text
+          accessibilityRole="link"
+          style={[styles.underlined, styles.apart]}
+          onPress={() => push(navigation, 'LookList', { postId })}
+        >
+          {`みたで：${lookCount}`}
+        </Text>
+        <View style={styles.spacer} />
+        <Text
+          accessibilityRole="link"
+          style={styles.underlined}
+          onPress={() => void sharePost(navigation, { postId, imagePath, userName, description })}
+        >
+          シェアする
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const LINE_HEIGHT = 14 * 1.5;
+
+const styles = StyleSheet.create({
+  card: { margin: 8 },
+  author: { flexDirection: 'row', alignItems: 'center' },
+  userName: { marginLeft: 8, fontSize: 20 },
+  picture: { alignItems: 'center', alignSelf: 'stretch' },
+  line: { minHeight: LINE_HEIGHT },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  dates: { marginLeft: 8 },
+  spacer: { flex: 1 },
+  underlined: {
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    textDecorationLine: 'underline',
+    textDecorationColor: '#607D8B',
+  },
+  apart: { marginLeft: 12 },
+});

@@ -1,0 +1,48 @@
+import { StyleSheet } from 'react-native';
+import type { PostRecord } from '../../../Models/post_model';
+import { getDeviceWidth } from '../../../Values/const';
+import { PostCardGrid } from '../post/post_card_grid';
+import { CardFrame } from './card_frame';
+import { TimelineScroller } from './timeline_scroller';
+import { gridCardInputs, readRow, rowKey } from './timeline_rows';
+
+export const GRID_COLUMNS = 3;
+
+type TimelineGridProps = {
+  /** The list as the host's state holder has it. */
+  posts: PostRecord[];
+  onRefresh: () => void;
+  onNextPage: () => void;
+  onImageError: (postId: number) => void;
+};
+
+/** Three square thumbnails per row, without spacing; the next page only at the very end. */
+export function TimelineGrid({ posts, onRefresh, onNextPage, onImageError }: TimelineGridProps) {
+  const side = getDeviceWidth() / GRID_COLUMNS;
+  return (
+    <TimelineScroller
+      testID="timeline-grid"
+      style={[styles.list, { width: getDeviceWidth() }]}
+      data={posts}
+      numColumns={GRID_COLUMNS}
+      keyExtractor={rowKey}
+      renderItem={({ item }) => {
+        const row = readRow(item, gridCardInputs);
+        return (
+          row && (
+            <CardFrame style={{ width: side, height: side }}>
+              <PostCardGrid {...row} onImageError={onImageError} />
+            </CardFrame>
+          )
+        );
+      }}
+      nextPageRule="atEnd"
+      onRefresh={onRefresh}
+      onNextPage={onNextPage}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+});
