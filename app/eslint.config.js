@@ -16,6 +16,8 @@ module.exports = tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Bundled pictures, sounds, fonts and texts are referenced with require(), as Metro expects.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|gif|mp3|ttf|txt|production)$'] }],
     },
   },
   {
