@@ -6,8 +6,17 @@ import * as envAsset from '../platform/env_asset';
 /** One request as the server saw it. */
 export type SeenRequest = { method: string; path: string; headers: http.IncomingHttpHeaders; body: Buffer };
 
-/** What to answer: a status with a JSON body, or with a raw text body. */
-export type Answer = { status: number; json?: unknown; text?: string };
+/**
+ * What to answer: a status with a JSON body, a raw text body or raw bytes; the content type is
+ * JSON in UTF-8 unless given (null sends none).
+ */
+export type Answer = {
+  status: number;
+  json?: unknown;
+  text?: string;
+  bytes?: Uint8Array;
+  contentType?: string | null;
+};
 
 export type LoopbackServer = {
   /** "http://127.0.0.1:<port>" */
@@ -20,16 +29,17 @@ const fakeEnv = envAsset as unknown as { __setText(fileName: string, text: strin
 
 /**
  * A real HTTP server on a loopback port that answers through `handler` and records every request;
- * the app's environment is pointed at it ("/api" for the REST server, "/cdn/" for pictures).
+ * the app's environment is pointed at it ("/api" for the REST server, "/cdn/" for pictures). An
+ * answer may be a promise, to hold a request open while the test looks at the screen.
  */
 export async function startLoopbackServer(
-  handler: (request: SeenRequest) => Answer,
+  handler: (request: SeenRequest) => Answer | Promise<Answer>,
 ): Promise<LoopbackServer> {
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const seen = {
         method: req.method ?? '',
         path: req.url ?? '',
@@ -37,9 +47,15 @@ export async function startLoopbackServer(
         body: Buffer.concat(chunks),
       };
       requests.push(seen);
-      const answer = handler(seen);
-      const body = answer.json === undefined ? (answer.text ?? '') : JSON.stringify(answer.json);
-      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+      const answer = await handler(seen);
+      const body = answer.bytes
+        ? Buffer.from(answer.bytes)
+        : answer.json === undefined
+          ? (answer.text ?? '')
+          : JSON.stringify(answer.json);
+      const contentType =
+        answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+      res.writeHead(answer.status, contentType === null ? {} : { 'Content-Type': contentType });
       res.end(body);
     });
   });
