@@ -41,5 +41,7 @@ export function replace(context: ScreenContext, name: string, params?: object): 
 /** Pop the topmost entry of the outer stack: a dialog, a sheet, the overlay or a screen. */
 export function popOuter(context: ScreenContext): void {
   const root = rootNavigation(context);
-  root.dispatch({ ...StackActions.pop(), target: root.getState()?.key });
+  // Without a source the stack pops its top; a screen's dispatch would otherwise add its own
+  // route as the source and pop relative to it (nothing, when an entry lies above it).
+  root.dispatch({ ...StackActions.pop(), source: undefined, target: root.getState()?.key });
 }
