@@ -1,0 +1,150 @@
+import { View } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { renderWithNavigation } from '../test/render';
+import { fetchNiceList } from '../Hooks/nice_hooks';
+import { fetchLookList } from '../Hooks/look_hooks';
+import type { ReactionEntry } from '../Models/post_model';
+import { NiceList } from './nice_list';
+import { LookList } from './look_list';
+
+jest.mock('../Hooks/nice_hooks');
+jest.mock('../Hooks/look_hooks');
+
+const niceList = jest.mocked(fetchNiceList);
+const lookList = jest.mocked(fetchLookList);
+
+beforeEach(() => {
+  niceList.mockReset();
+  lookList.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+function entry(userName: string, createdAt = '2024-05-01 09:30:00'): ReactionEntry {
+  return { user_icon: '', user_name: userName, created_at: createdAt };
+}
+
+/** A promise that the test settles by hand, so the screen can be seen before the answer. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function scrollEnd(y: number, contentHeight: number, viewHeight: number) {
+  fireEvent(screen.getByTestId('reaction-list'), 'momentumScrollEnd', {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 360, height: contentHeight },
+      layoutMeasurement: { width: 360, height: viewHeight },
+    },
+  });
+}
+
+const screens = [
+  ['NiceList', 'いいやんした人たち', niceList],
+  ['LookList', 'みたでした人たち', lookList],
+] as const;
+
+async function open(name: 'NiceList' | 'LookList') {
+  const utils = renderWithNavigation(<View />, { screens: { NiceList, LookList } });
+  await act(async () => utils.navigationRef.dispatch(StackActions.push(name, { postId: 42 })));
+  return utils;
+}
+
+describe.each(screens)('%s', (name, title, fetchPage) => {
+  test('is a white page without a title until the first page arrives, then lists it', async () => {
+    const answer = deferred<ReactionEntry[]>();
+    fetchPage.mockReturnValueOnce(answer.promise);
+    const { routeNames } = await open(name);
+    expect(fetchPage.mock.calls).toEqual([[42, 1]]);
+    expect(screen.queryByText(title)).toBeNull();
+
+    await act(async () =>
+      answer.resolve([
+        entry('たこ'),
+        entry('いか', '2024-05-01T09:30:00Z'),
+        entry('えび', '2024-05-01T18:30:00+09:00'),
+      ]),
+    );
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('たこ')).toBeTruthy();
+    expect(screen.getByText('いか')).toBeTruthy();
+    // The same moment written without zone, in UTC and with an offset reads the same.
+    expect(screen.getAllByText('2024-05-01 09:30:00')).toHaveLength(3);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /back/i })));
+    expect(routeNames()).toEqual(['Test']);
+  });
+
+  test('a post nobody reacted to shows the title over an empty list', async () => {
+    fetchPage.mockResolvedValueOnce([]);
+    await open(name);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText(/\d{4}-\d\d-\d\d/)).toBeNull();
+  });
+
+  test('every scroll that rests at the end asks for the next page, after an empty page too', async () => {
+    fetchPage.mockResolvedValueOnce([entry('たこ')]).mockResolvedValueOnce([entry('いか')]).mockResolvedValue([]);
+    await open(name);
+    // Fewer rows than fill the view: the end is the start, so any movement that rests asks.
+    await act(async () => scrollEnd(0, 100, 600));
+    await act(async () => scrollEnd(0, 100, 600));
+    await act(async () => scrollEnd(0, 100, 600));
+    expect(fetchPage.mock.calls).toEqual([
+      [42, 1],
+      [42, 2],
+      [42, 3],
+      [42, 4],
+    ]);
+    expect(screen.getByText('たこ')).toBeTruthy();
+    expect(screen.getByText('いか')).toBeTruthy();
+  });
+
+  test('a scroll that rests at the top of a longer list asks for nothing', async () => {
+    fetchPage.mockResolvedValue([entry('たこ')]);
+    await open(name);
+    await act(async () => scrollEnd(0, 2000, 600));
+    await act(async () => scrollEnd(1399.5, 2000, 600));
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  test('pulling down loads page 1 again and replaces the rows', async () => {
+    fetchPage.mockResolvedValueOnce([entry('たこ')]).mockResolvedValueOnce([entry('いか')]);
+    await open(name);
+    await act(async () => fireEvent(screen.getByTestId('reaction-list'), 'refresh'));
+    expect(fetchPage.mock.calls).toEqual([
+      [42, 1],
+      [42, 1],
+    ]);
+    expect(screen.queryByText('たこ')).toBeNull();
+    expect(screen.getByText('いか')).toBeTruthy();
+  });
+
+  test('a failed next page leaves the rows and the raised page number', async () => {
+    fetchPage
+      .mockResolvedValueOnce([entry('たこ')])
+      .mockRejectedValueOnce(new Error('Failed to http response.\nStatus code = 500'))
+      .mockResolvedValue([entry('いか')]);
+    await open(name);
+    await act(async () => scrollEnd(0, 100, 600));
+    expect(screen.getByText('たこ')).toBeTruthy();
+    await act(async () => scrollEnd(0, 100, 600));
+    expect(fetchPage.mock.calls.map(([, page]) => page)).toEqual([1, 2, 3]);
+    expect(screen.getByText('たこ')).toBeTruthy();
+    expect(screen.getByText('いか')).toBeTruthy();
+  });
+
+  test.each([
+    ['the first load fails', () => Promise.reject(new Error('Failed to http response.\nStatus code = 500'))],
+    ['an entry lacks its name', () => Promise.resolve([{ user_icon: '', created_at: '2024-05-01 09:30:00' }])],
+  ])('when %s the page stays white', async (_case, answer) => {
+    fetchPage.mockImplementationOnce(answer);
+    await open(name);
+    expect(screen.queryByText(title)).toBeNull();
+  });
+});

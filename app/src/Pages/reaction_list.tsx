@@ -1,0 +1,137 @@
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { UserIcon } from '../Components/atoms/user_icon';
+import { TimelineScroller } from '../Components/organisms/timeline/timeline_scroller';
+import { displayDateTime } from '../Components/organisms/post/post_date';
+import { Debug } from '../Helper/debug';
+import type { ReactionEntry } from '../Models/post_model';
+import { readText } from '../Models/post_model';
+import type { ScreenContext } from '../navigation/context';
+
+/** One page of the users who reacted to a post. */
+export type FetchReactionPage = (postId: number, page: number) => Promise<ReactionEntry[]>;
+
+/** One row as shown: the reacting user and when they reacted. */
+export type ReactionRow = { userIcon: string; userName: string; createdAt: string };
+
+/** The state of `NiceList` and `LookList`, which differ only in title and server call. */
+export type ReactionListState = {
+  postId: number;
+  dataFetchStatus: boolean;
+  page: number;
+  dataList: ReactionRow[] | undefined;
+};
+
+/**
+ * Entries are read when they arrive, so a page with a malformed entry fails as a whole, like a
+ * failed request, instead of breaking the list while it is drawn.
+ */
+function readRow(entry: ReactionEntry): ReactionRow {
+  return {
+    userIcon: readText(entry, 'user_icon'),
+    userName: readText(entry, 'user_name'),
+    createdAt: displayDateTime(readText(entry, 'created_at')),
+  };
+}
+
+function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState<ReactionListState>(() => ({
+    postId,
+    dataFetchStatus: false,
+    page: 1,
+    dataList: undefined,
+  }));
+
+  const [actions] = useState(() => {
+    // Loads are not serialised: each answer is applied when it arrives, the last one decides.
+    const getData = async (page: number, refresh: boolean): Promise<void> => {
+      state.page = page;
+      redraw();
+      let rows: ReactionRow[];
+      try {
+        rows = (await fetchPage(state.postId, page)).map(readRow);
+      } catch (error) {
+        Debug.d(String(error));
+        return;
+      }
+      state.dataList = refresh || page === 1 ? rows : [...(state.dataList ?? []), ...rows];
+      state.dataFetchStatus = true;
+      redraw();
+    };
+    return {
+      getData,
+      refresh: () => void getData(1, true),
+      nextPage: () => {
+        state.page += 1;
+        void getData(state.page, false);
+      },
+    };
+  });
+
+  useEffect(() => {
+    void actions.getData(1, true);
+  }, [actions]);
+
+  return { state, refresh: actions.refresh, nextPage: actions.nextPage };
+}
+
+type ReactionListScreenProps = {
+  postId: number;
+  title: string;
+  fetchPage: FetchReactionPage;
+};
+
+/** The list of who reacted to one post; a white page until the first page has arrived. */
+export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScreenProps) {
+  const navigation = useNavigation<ScreenContext>();
+  const { state, refresh, nextPage } = useReactionListState(postId, fetchPage);
+  const loaded = state.dataFetchStatus;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: loaded, title });
+  }, [navigation, loaded, title]);
+
+  if (!loaded) {
+    return <View style={styles.page} />;
+  }
+  return (
+    <View style={styles.page}>
+      <TimelineScroller
+        testID="reaction-list"
+        data={state.dataList}
+        // Rows have no identity of their own; the same user can appear once per reaction kind only.
+        keyExtractor={(_row, index) => String(index)}
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <UserIcon iconPath={item.userIcon} size={32} />
+            <View style={styles.lines}>
+              <Text style={styles.name}>{item.userName}</Text>
+              <Text>{item.createdAt}</Text>
+            </View>
+          </View>
+        )}
+        onRefresh={refresh}
+        onNextPage={nextPage}
+        nextPageRule="atEnd"
+        style={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  lines: { marginLeft: 8, flexShrink: 1 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+});
