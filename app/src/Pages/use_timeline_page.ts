@@ -21,7 +21,7 @@ export type TimelinePageOptions = {
   stepBackOnEmpty: boolean;
   /** A failed load still counts as completed, so the screen does not load again on its own. */
   completeOnError: boolean;
-  /** Written before the post id when a reload follows a failed image; without it failed images stay. */
+  /** Written before the post id when a failed image is reloaded; without it failed images stay. */
   imageErrorLog?: string;
   /** Written before the error text when a load fails. */
   loadErrorLog: string;
@@ -115,9 +115,13 @@ export function useTimelinePage(options: TimelinePageOptions) {
         void getData(1, true, value);
       },
       onImageError: (postId: number) => {
+        const logText = optionsRef.current.imageErrorLog;
+        if (logText === undefined) {
+          return;
+        }
         const timer = setTimeout(() => {
           timers.current.delete(timer);
-          Debug.d(`${optionsRef.current.imageErrorLog}${postId}`);
+          Debug.d(logText + String(postId));
           timelineProviderOnReloadImage(store, postId);
         }, IMAGE_RELOAD_DELAY_MS);
         timers.current.add(timer);
@@ -149,6 +153,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
     nextPage: actions.nextPage,
     refresh: actions.refresh,
     changeSortTab: actions.changeSortTab,
-    onImageError: options.imageErrorLog === undefined ? undefined : actions.onImageError,
+    /** After a failed image: waits, logs, and raises the post's retry count in every holder. */
+    onImageError: actions.onImageError,
   };
 }

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { CustomButton } from '../Components/atoms/custom_button';
+import { CustomTextLine } from '../Components/atoms/custom_text_line';
+import { alertDialog } from '../Components/organisms/dialog/alert_dialog';
+import { Debug } from '../Helper/debug';
+import { updateUserName } from '../Hooks/user_hooks';
+import type { ScreenContext } from '../navigation/context';
+import { replace } from '../navigation/context';
+import { FONT_FAMILY } from '../Values/colors';
+import { getDeviceHeight, getDeviceWidth } from '../Values/const';
+
+/** Shown when sending the name failed; the typed name stays so the user can tap again. */
+export const NAME_FAILED_MESSAGE = '名前を登録できへんかったで。\n通信を確かめてもう一回「決定」を押してな';
+
+/**
+ * Sends the name exactly as typed (empty keeps the account anonymous), then replaces the page by
+ * the home screen. Repeated taps each send the name again.
+ */
+export async function onClickHandler(context: ScreenContext, name: string): Promise<void> {
+  try {
+    await updateUserName(name);
+  } catch (error) {
+    Debug.d('error to updateUserName: ' + String(error));
+    alertDialog(context, NAME_FAILED_MESSAGE);
+    return;
+  }
+  replace(context, 'Home');
+}
+
+/** The first name entry, right after an account without a name. */
+export function InitialNameEditPage() {
+  const navigation = useNavigation<ScreenContext>();
+  // InitialNameEditPageState: the name typed so far.
+  const [name, setName] = useState('');
+  const width = getDeviceWidth();
+  const height = getDeviceHeight();
+  return (
+    <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+      <View style={{ width, height }}>
+        <Image
+          source={require('../../assets/images/background.png')}
+          style={[StyleSheet.absoluteFill, { width, height }]}
+          resizeMode="stretch"
+        />
+        {/* On screens under 600 high the column starts at the top instead of above it. */}
+        <View style={[styles.column, { top: Math.max(height - 600, 0) }]}>
+          <Text style={[styles.glow, styles.title]}>名前を入力してください</Text>
+          <Text style={[styles.glow, styles.subtitle]}>（ニックネーム可）</Text>
+          <CustomTextLine label="" hint="名前" onChangeText={setName} />
+          <Text style={[styles.glow, styles.note]}>
+            {'＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です'}
+          </Text>
+        </View>
+        <View style={styles.band}>
+          <CustomButton label="決定 / regist" onPress={() => void onClickHandler(navigation, name)} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { position: 'absolute', left: 20, right: 20, alignItems: 'center' },
+  glow: {
+    color: '#FFFFFF',
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+    textShadowColor: '#000000',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 6,
+  },
+  title: { fontSize: 24, fontWeight: '900' },
+  subtitle: { fontSize: 24, fontWeight: '700', marginBottom: 40 },
+  note: { fontSize: 16, fontWeight: '700' },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 120, paddingHorizontal: 36, paddingTop: 30 },
+});

@@ -1,0 +1,48 @@
+import { StyleSheet, View } from 'react-native';
+import { SORT_NEWEST, SORT_POPULAR, SortTab } from '../Components/atoms/sort_tab';
+import { TimelineList } from '../Components/organisms/timeline/timeline_list';
+import type { PostRecord } from '../Models/post_model';
+import type { TimelineHolder } from '../state/timeline_provider';
+import type { SortType } from './use_timeline_page';
+import { useTimelinePage } from './use_timeline_page';
+
+type Props = {
+  holder: TimelineHolder;
+  load: (page: number, sort: SortType) => Promise<PostRecord[]>;
+  /** Written before the post id when a failed image is reloaded. */
+  imageErrorLog: string;
+  /** Written before the error text when a load fails. */
+  loadErrorLog: string;
+};
+
+/** A home tab of compact rows: the sort bar above the list of its holder. */
+export function TimelineListPage({ holder, load, imageErrorLog, loadErrorLog }: Props) {
+  const timeline = useTimelinePage({
+    holder,
+    load,
+    loadOnDraw: true,
+    stepBackOnEmpty: true,
+    completeOnError: false,
+    imageErrorLog,
+    loadErrorLog,
+  });
+  return (
+    <View style={styles.page}>
+      <SortTab
+        sortType={timeline.sortType}
+        onNewest={() => timeline.changeSortTab(SORT_NEWEST)}
+        onPopular={() => timeline.changeSortTab(SORT_POPULAR)}
+      />
+      <TimelineList
+        posts={timeline.list}
+        onRefresh={timeline.refresh}
+        onNextPage={timeline.nextPage}
+        onImageError={timeline.onImageError}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});
