@@ -1,0 +1,45 @@
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { ScreenContext } from '../../../navigation/context';
+import { renderWithNavigation } from '../../../test/render';
+import { closeLoadingDialog, showLoadingDialog } from './loading_dialog';
+
+let context: ScreenContext;
+
+function Host() {
+  context = useNavigation<ScreenContext>();
+  return (
+    <Pressable onPress={() => context.navigate('Search')}>
+      <Text>host</Text>
+    </Pressable>
+  );
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+test('shows a spinner that a barrier tap does not dismiss, until closed', async () => {
+  const { routeNames } = renderWithNavigation(<Host />);
+  await act(async () => showLoadingDialog(context));
+  expect(screen.getByLabelText('読み込み中')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+  expect(routeNames()).toEqual(['Test', 'Modal']);
+  expect(screen.getByTestId('modal-barrier')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.5)' });
+  await act(async () => closeLoadingDialog(context));
+  expect(routeNames()).toEqual(['Test']);
+  expect(log.mock.calls.map(([line]) => line)).toEqual([
+    'organisms/dialog/loading_dialog/showLoadingDialog',
+    'organisms/dialog/loading_dialog/closeLoadingDialog',
+  ]);
+});
+
+test('closing with no overlay open pops whatever screen is on top', async () => {
+  const { routeNames } = renderWithNavigation(<Host />);
+  await act(async () => fireEvent.press(screen.getByText('host')));
+  expect(routeNames()).toEqual(['Test', 'Search']);
+  await act(async () => closeLoadingDialog(context));
+  expect(routeNames()).toEqual(['Test']);
+});
