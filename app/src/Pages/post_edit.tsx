@@ -1,0 +1,152 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useNavigation } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { CustomButton } from '../Components/atoms/custom_button';
+import { CustomTextField } from '../Components/atoms/custom_text_field';
+import { CustomTextLine } from '../Components/atoms/custom_text_line';
+import { closeLoadingDialog, showLoadingDialog } from '../Components/organisms/dialog/loading_dialog';
+import { Debug } from '../Helper/debug';
+import { makeStorageName, putPicture } from '../Helper/picture_upload';
+import { DESCRIPTION_MAX_LENGTH, isShopAddressAcceptable } from '../Helper/post_validation';
+import { createPost } from '../Hooks/post_hooks';
+import type { ScreenContext } from '../navigation/context';
+import { replace } from '../navigation/context';
+import type { RootStackParamList } from '../navigation/routes';
+import type { PickedImage } from '../platform/image_picker';
+import { getDeviceWidth } from '../Values/const';
+import { ScreenAppBar } from './screen_app_bar';
+
+const MARGIN = 20;
+
+/**
+ * Uploads the picture under a fresh name and creates the post; on success the editor gives way to
+ * a new home screen. Every failure closes the overlay and leaves the editor with its input.
+ */
+export async function imageUpload(
+  context: ScreenContext,
+  imageFile: PickedImage,
+  description: string,
+  shopAddress: string,
+  promote: boolean,
+): Promise<void> {
+  showLoadingDialog(context);
+  let posted = false;
+  try {
+    const storageName = makeStorageName(imageFile);
+    const status = await putPicture(imageFile, storageName);
+    if (status === 200) {
+      Debug.d('Image upload done.');
+      Debug.d(`StatusCode: ${status}`);
+      await createPost({
+        post_image: storageName,
+        post_description: description,
+        post_url: shopAddress,
+        post_is_important: false,
+        post_is_promotion: promote,
+      });
+      posted = true;
+    }
+  } catch (error) {
+    Debug.d(String(error));
+  } finally {
+    closeLoadingDialog(context);
+  }
+  if (posted) {
+    replace(context, 'Home');
+  }
+}
+
+type PostEditPageState = {
+  description: string;
+  shopAddress: string;
+  descriptionMissing: boolean;
+  addressInvalid: boolean;
+};
+
+export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'PostEdit'>) {
+  const context = useNavigation<ScreenContext>();
+  const [imageFile] = useState(route.params.image);
+  const [state, setState] = useState<PostEditPageState>({
+    description: '',
+    shopAddress: '',
+    descriptionMissing: false,
+    addressInvalid: false,
+  });
+
+  const checkValidation = (): boolean => {
+    const descriptionMissing = state.description === '';
+    const addressInvalid = !isShopAddressAcceptable(state.shopAddress);
+    setState((current) => ({ ...current, descriptionMissing, addressInvalid }));
+    return !descriptionMissing && !addressInvalid;
+  };
+
+  const post = (promote: boolean) => {
+    if (checkValidation()) {
+      void imageUpload(context, imageFile, state.description, state.shopAddress, promote);
+    }
+  };
+
+  const columnWidth = getDeviceWidth(context) - MARGIN * 2;
+  return (
+    <View style={styles.page}>
+      <ScreenAppBar title="ぱむりを投稿" leading="close" onLeadingPress={() => context.goBack()} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <PickedPicture uri={imageFile.uri} columnWidth={columnWidth} />
+        <View>
+          {state.descriptionMissing && <Text style={styles.error}>＊説明文はなにか書いてや〜</Text>}
+          <CustomTextField
+            maxLength={DESCRIPTION_MAX_LENGTH}
+            onChangeText={(description) => setState((current) => ({ ...current, description }))}
+          />
+        </View>
+        <View>
+          {state.addressInvalid && <Text style={styles.error}>＊URLの形になってないで〜</Text>}
+          <CustomTextLine
+            label="URL"
+            hint="お店のWebサイトとかInstagramのURL入れてや"
+            borderColor="rgba(0, 0, 0, 0.87)"
+            onChangeText={(shopAddress) => setState((current) => ({ ...current, shopAddress }))}
+          />
+        </View>
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <CustomButton label="宣伝する" onPress={() => post(true)} />
+          </View>
+          <View style={styles.button}>
+            <CustomButton label="自己満する" onPress={() => post(false)} />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The picked picture at its own size, scaled down to the column when it is wider. */
+function PickedPicture({ uri, columnWidth }: { uri: string; columnWidth: number }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const width = size ? Math.min(size.width, columnWidth) : columnWidth;
+  const height = size ? (width * size.height) / size.width : columnWidth;
+  return (
+    <Image
+      accessibilityLabel="投稿する写真"
+      source={{ uri }}
+      contentFit="contain"
+      style={{ width, height }}
+      onLoad={({ source }) => {
+        if (source.width > 0 && source.height > 0) {
+          setSize({ width: source.width, height: source.height });
+        }
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { padding: MARGIN, gap: 16 },
+  error: { color: '#FF0000', textAlign: 'left' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { width: 150, height: 50 },
+});

@@ -1,0 +1,45 @@
+import { Text, TextInput } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithNavigation } from '../test/render';
+import type { Answer, LoopbackServer } from '../test/loopback_server';
+import { startLoopbackServer } from '../test/loopback_server';
+import { SettingNameEditPage } from './setting_name_edit';
+import { USER_RECORD } from './setting_test_data';
+
+let server: LoopbackServer;
+afterEach(() => server.close());
+
+async function openEditor(answer: Answer) {
+  server = await startLoopbackServer(() => answer);
+  const utils = renderWithNavigation(<Text>settings</Text>, {
+    screens: { SettingNameEdit: SettingNameEditPage },
+  });
+  act(() => utils.navigationRef.navigate('SettingNameEdit'));
+  await screen.findByText('名前どう変える？');
+  return utils;
+}
+
+const sentBodies = () => server.requests.map((request) => JSON.parse(request.body.toString('utf8')));
+
+test.each([
+  ['an untouched field sends the empty name', null, ''],
+  ['the name goes as typed, blanks included', ' たこ 八 ', ' たこ 八 '],
+])('%s and the editor closes once the server accepts', async (_case, typed, sent) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const { routeNames } = await openEditor({ status: 200, json: { ...USER_RECORD, user_name: sent } });
+  if (typed !== null) {
+    fireEvent.changeText(screen.UNSAFE_getByType(TextInput), typed);
+  }
+  await act(async () => fireEvent.press(screen.getByText('変更する')));
+  await waitFor(() => expect(routeNames()).toEqual(['Test']));
+  expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /api/user']);
+  expect(sentBodies()).toEqual([{ user_name: sent }]);
+  if (typed !== null) expect(log).toHaveBeenCalledWith(`check: ${typed}`);
+});
+
+test('a refused change leaves the editor open', async () => {
+  const { routeNames } = await openEditor({ status: 500, json: { error: 'x' } });
+  await act(async () => fireEvent.press(screen.getByText('変更する')));
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(routeNames()).toEqual(['Test', 'SettingNameEdit']);
+});
