@@ -22,7 +22,6 @@ function parseEnv(text: string): Map<string, string> {
 
 /** Loads ".env.production" (bundled with the app) once at start-up. */
 export async function loadEnv(): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, not a module
   const text = await readTextAsset(require('../../.env.production'));
   if (text.trim() === '') {
     throw new Error('The environment file ".env.production" is empty');

@@ -1,0 +1,26 @@
+import { Debug, maskUserCodes } from './debug';
+
+test.each([
+  [0, []],
+  [1, [1]],
+  [1020, [1020]],
+  [1021, [1020, 1]],
+  [2040, [1020, 1020]],
+  [2041, [1020, 1020, 1]],
+])('a text of %i code units is written in pieces of %j', (length, pieces) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const text = Array.from({ length }, (_, i) => String.fromCharCode(0x30 + (i % 40))).join('');
+  Debug.d(text);
+  expect(log.mock.calls.map(([line]) => (line as string).length)).toEqual(pieces);
+  expect(log.mock.calls.map(([line]) => line).join('')).toBe(text);
+  log.mockRestore();
+});
+
+test.each([
+  ['{"user_code":"s3cr3t","user_name":"たこ"}', '{"user_code":"***","user_name":"たこ"}'],
+  ['[{"user_code" : "a\\"b"},{"user_code":"c"}]', '[{"user_code" : "***"},{"user_code":"***"}]'],
+  ['{"user_code":12345}', '{"user_code":"***"}'],
+  ['{"user_name":"user_code"}', '{"user_name":"user_code"}'],
+])('masks every user code in %s', (text, masked) => {
+  expect(maskUserCodes(text)).toBe(masked);
+});

@@ -1,0 +1,249 @@
+import { createStore } from 'jotai';
+import type { PostRecord } from '../Models/post_model';
+import type { TimelineHolder, TimelineStore } from './timeline_provider';
+import {
+  fillTimeline,
+  timelineFavoriteProvider,
+  timelineMyPageProvider,
+  timelinePostDetailPageProvider,
+  timelinePromotionProvider,
+  timelineProvider,
+  timelineProviderOnBlockUser,
+  timelineProviderOnDeleted,
+  timelineProviderOnFollowChange,
+  timelineProviderOnLookChange,
+  timelineProviderOnNiceChange,
+  timelineProviderOnReloadImage,
+  timelineSearchPageProvider,
+  timelineUserPageProvider,
+} from './timeline_provider';
+
+const ALL: [string, TimelineHolder][] = [
+  ['timelineProvider', timelineProvider],
+  ['timelinePromotionProvider', timelinePromotionProvider],
+  ['timelineFavoriteProvider', timelineFavoriteProvider],
+  ['timelineMyPageProvider', timelineMyPageProvider],
+  ['timelinePostDetailPageProvider', timelinePostDetailPageProvider],
+  ['timelineSearchPageProvider', timelineSearchPageProvider],
+  ['timelineUserPageProvider', timelineUserPageProvider],
+];
+
+const FUTURE = '2024-07-01T00:00:00Z';
+const PAST = '2024-06-01 00:00:00Z';
+const NOW = '2024-06-15T00:00:00Z';
+
+function post(postId: number, userId: number, extra: PostRecord = {}): PostRecord {
+  return {
+    post_id: postId,
+    user_id: userId,
+    nice_count: 1,
+    is_nice: 0,
+    look_count: 1,
+    is_look: 0,
+    is_follow: 0,
+    expiration_data: FUTURE,
+    ...extra,
+  };
+}
+
+let store: TimelineStore;
+beforeEach(() => {
+  store = createStore();
+  jest.useFakeTimers({ now: new Date(NOW) });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Every holder gets fresh records made by `make`. */
+function fillAll(make: () => PostRecord[]): void {
+  for (const [, holder] of ALL) store.set(holder, make());
+}
+const values = () => ALL.map(([, holder]) => store.get(holder));
+
+const OPERATIONS: [string, (s: TimelineStore) => void][] = [
+  ['nice', (s) => timelineProviderOnNiceChange(s, 999, true)],
+  ['look', (s) => timelineProviderOnLookChange(s, 999, true)],
+  ['follow', (s) => timelineProviderOnFollowChange(s, 999, true)],
+  ['deleted', (s) => timelineProviderOnDeleted(s, 999)],
+  ['block', (s) => timelineProviderOnBlockUser(s, 999)],
+  ['reload image', (s) => timelineProviderOnReloadImage(s, 999)],
+];
+
+test.each(OPERATIONS)(
+  '%s replaces every holder with a copy even when nothing matched',
+  (_name, operation) => {
+    fillAll(() => [post(1, 7)]);
+    const before = values();
+    const notified: string[] = [];
+    for (const [name, holder] of ALL) store.sub(holder, () => notified.push(name));
+    operation(store);
+    const after = values();
+    after.forEach((list, index) => {
+      expect(list).not.toBe(before[index]);
+      expect(list).toEqual(before[index]);
+    });
+    expect(notified.sort()).toEqual(ALL.map(([name]) => name).sort());
+  },
+);
+
+test.each([
+  [
+    'a nice on an unexpired post',
+    (s: TimelineStore) => timelineProviderOnNiceChange(s, 1, true),
+    {},
+    { is_nice: 1, nice_count: 2 },
+  ],
+  [
+    'a nice on an expired post keeps its count',
+    (s: TimelineStore) => timelineProviderOnNiceChange(s, 1, true),
+    { expiration_data: PAST },
+    { is_nice: 1, nice_count: 1 },
+  ],
+  [
+    'a nice at the very best-before moment keeps its count',
+    (s: TimelineStore) => timelineProviderOnNiceChange(s, 1, true),
+    { expiration_data: NOW },
+    { is_nice: 1, nice_count: 1 },
+  ],
+  [
+    'a nice taken back stops at 0',
+    (s: TimelineStore) => timelineProviderOnNiceChange(s, 1, false),
+    { nice_count: 0, is_nice: 1 },
+    { is_nice: 0, nice_count: 0 },
+  ],
+  [
+    'a seen mark',
+    (s: TimelineStore) => timelineProviderOnLookChange(s, 1, true),
+    {},
+    { is_look: 1, look_count: 2 },
+  ],
+  [
+    'a seen mark on an expired post still counts',
+    (s: TimelineStore) => timelineProviderOnLookChange(s, 1, true),
+    { expiration_data: PAST },
+    { is_look: 1, look_count: 2 },
+  ],
+  [
+    'a seen mark taken back stops at 0',
+    (s: TimelineStore) => timelineProviderOnLookChange(s, 1, false),
+    { look_count: 0, is_look: 1 },
+    { is_look: 0, look_count: 0 },
+  ],
+  [
+    'an unfollow',
+    (s: TimelineStore) => timelineProviderOnFollowChange(s, 7, false),
+    { is_follow: 1 },
+    { is_follow: 0 },
+  ],
+])('%s changes the post in every holder, duplicates included', (_name, operation, start, changed) => {
+  fillAll(() => [post(1, 7, start), post(2, 8), post(1, 7, start)]);
+  operation(store);
+  for (const list of values()) {
+    expect(list).toEqual([
+      post(1, 7, { ...start, ...changed }),
+      post(2, 8),
+      post(1, 7, { ...start, ...changed }),
+    ]);
+  }
+});
+
+test('a follow sets the flag on every post of that author in every holder', () => {
+  fillAll(() => [post(1, 7), post(2, 8), post(3, 7)]);
+  timelineProviderOnFollowChange(store, 7, true);
+  for (const list of values()) {
+    expect(list.map((entry) => [entry.post_id, entry.is_follow])).toEqual([
+      [1, 1],
+      [2, 0],
+      [3, 1],
+    ]);
+  }
+});
+
+test.each([
+  ['deleting a post removes it', (s: TimelineStore) => timelineProviderOnDeleted(s, 1), [2, 3]],
+  [
+    'blocking a user removes all of their posts',
+    (s: TimelineStore) => timelineProviderOnBlockUser(s, 7),
+    [2],
+  ],
+])('%s from every holder', (_name, operation, left) => {
+  fillAll(() => [post(1, 7), post(2, 8), post(3, 7), post(1, 7)]);
+  operation(store);
+  for (const list of values()) expect(list.map((entry) => entry.post_id)).toEqual(left);
+});
+
+test('three image reloads count 0, 1 and 2', () => {
+  fillAll(() => [post(1, 7)]);
+  const counts: unknown[] = [];
+  for (let i = 0; i < 3; i++) {
+    timelineProviderOnReloadImage(store, 1);
+    counts.push(...values().map((list) => list[0].retry_count));
+  }
+  expect(counts).toEqual([...Array(7).fill(0), ...Array(7).fill(1), ...Array(7).fill(2)]);
+});
+
+test('an id of another kind never matches', () => {
+  fillAll(() => [post(1, 7, { post_id: '1' })]);
+  timelineProviderOnNiceChange(store, 1, true);
+  for (const list of values()) expect(list[0]).toMatchObject({ is_nice: 0, nice_count: 1 });
+});
+
+test('a record held by two holders is changed once in each', () => {
+  const shared = post(1, 7);
+  store.set(timelineProvider, [shared]);
+  store.set(timelinePostDetailPageProvider, [shared]);
+  timelineProviderOnNiceChange(store, 1, true);
+  expect(store.get(timelineProvider)[0]).toMatchObject({ nice_count: 2 });
+  expect(store.get(timelinePostDetailPageProvider)[0]).toMatchObject({ nice_count: 2 });
+});
+
+test('a nice on a post without a best-before time raises; holders done before keep their change', () => {
+  store.set(timelineProvider, [post(1, 7)]);
+  store.set(timelineFavoriteProvider, [post(1, 7, { expiration_data: undefined })]);
+  store.set(timelineMyPageProvider, [post(1, 7)]);
+  expect(() => timelineProviderOnNiceChange(store, 1, true)).toThrow(TypeError);
+  expect(store.get(timelineProvider)[0]).toMatchObject({ nice_count: 2 });
+  expect(store.get(timelineMyPageProvider)[0]).toMatchObject({ nice_count: 1 });
+});
+
+test('the nice change logs the best-before time and the current time', () => {
+  fillAll(() => []);
+  store.set(timelineProvider, [post(1, 7)]);
+  timelineProviderOnNiceChange(store, 1, true);
+  const lines = jest.mocked(console.log).mock.calls.map(([line]) => line);
+  expect(lines[0]).toBe('2024-07-01 00:00:00.000Z');
+  expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+});
+
+describe('fillTimeline', () => {
+  test.each([
+    ['page 1 replaces the list', 1, false],
+    ['a refresh replaces the list whatever the page', 3, true],
+  ])('%s and notifies', (_name, page, refresh) => {
+    store.set(timelineProvider, [post(1, 7)]);
+    const watcher = jest.fn();
+    store.sub(timelineProvider, watcher);
+    const items = [post(2, 8)];
+    fillTimeline(store, timelineProvider, page, items, refresh);
+    expect(store.get(timelineProvider)).toBe(items);
+    expect(watcher).toHaveBeenCalledTimes(1);
+  });
+
+  test('a later page is appended in place without a notification', () => {
+    const current = [post(1, 7)];
+    store.set(timelineProvider, current);
+    const watcher = jest.fn();
+    store.sub(timelineProvider, watcher);
+    fillTimeline(store, timelineProvider, 2, [post(2, 8), post(3, 8)], false);
+    expect(store.get(timelineProvider)).toBe(current);
+    expect(current.map((entry) => entry.post_id)).toEqual([1, 2, 3]);
+    expect(watcher).not.toHaveBeenCalled();
+  });
+});
+
+test('every holder starts empty, and the user page holder is filled by nothing', () => {
+  expect(values()).toEqual(ALL.map(() => []));
+});
