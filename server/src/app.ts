@@ -15,7 +15,7 @@ import { socialRoutes } from './routes/social';
 import { timelineRoutes } from './routes/timelines';
 import { contentRoutes, presignRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
-import { webRoutes } from './routes/web';
+import { environmentFileHook, webRoutes } from './routes/web';
 import { ContentHost } from './storage/content-host';
 import { loadUploadSecret } from './storage/presign';
 
@@ -49,6 +49,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ? { level: options.logLevel, serializers: { req: (request) => ({ method: request.method, url: loggedUrl(request.url) }) } }
       : false,
     bodyLimit: 64 * 1024,
+    // Path segments carry push tokens (~160 characters) and percent-encoded search words.
+    routerOptions: { maxParamLength: 8192 },
+    // Keep-alive connections would otherwise hold a closing server open.
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -71,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await db.destroy();
   });
   installErrorHandler(app);
+  environmentFileHook(app, ctx);
 
   if (config.policy.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {

@@ -18,9 +18,11 @@ function environmentFile(ctx: AppContext): string {
   ].join('\n');
 }
 
-/** The web app: its environment file, verified app links, the static export with its SPA fallback. */
-export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // The export asks for e.g. /assets/.env.production or a hashed /assets/...env.production.
+/**
+ * The web build's environment file. The export asks for e.g. /assets/.env.production or a hashed
+ * /assets/...env.production; this answers before any route, the exported file included.
+ */
+export function environmentFileHook(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const path = pathOf(request.url);
@@ -28,7 +30,10 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     await reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(environmentFile(ctx));
     return reply;
   });
+}
 
+/** The web app: verified app links, the static export with its SPA fallback. */
+export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/.well-known/assetlinks.json', async () => [
     {
       relation: ['delegate_permission/common.handle_all_urls'],

@@ -1,6 +1,7 @@
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic';
 
 const heifBrands = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+const avifBrands = new Set(['avif', 'avis']);
 
 /** The picture type by the leading bytes, whatever the name or the request claims. */
 export function detectImageType(bytes: Buffer): ImageType | undefined {
@@ -12,6 +13,8 @@ export function detectImageType(bytes: Buffer): ImageType | undefined {
     return 'image/webp';
   }
   if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
+    // AVIF shares the container and often lists "mif1", but is not HEIC.
+    if (avifBrands.has(bytes.toString('latin1', 8, 12))) return undefined;
     const boxSize = bytes.readUInt32BE(0);
     const end = Math.min(boxSize, bytes.length);
     // The major brand, then the compatible brands after the minor version.

@@ -1,0 +1,188 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomInt } from 'node:crypto';
+import sharp, { type Exif } from 'sharp';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config, type Policy } from '../src/config';
+import type { AppContext } from '../src/http/context';
+import type { FastifyInstance } from 'fastify';
+
+export const apiKey = 'test-api-key';
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public at: Date) {}
+  readonly now = () => new Date(this.at);
+  set(iso: string): void {
+    this.at = new Date(iso);
+  }
+  advanceDays(days: number): void {
+    this.at = new Date(this.at.getTime() + days * 24 * 60 * 60 * 1000);
+  }
+}
+
+export interface TestServer {
+  base: string;
+  app: FastifyInstance;
+  ctx: AppContext;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  policy?: Partial<Policy>;
+  env?: Record<string, string>;
+  config?: Partial<Config>;
+  /** Tokyo noon, mid-June 2026, unless told otherwise. */
+  now?: string;
+}
+
+/** The real server on a loopback port, with a fresh database in a temporary folder. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-test-'));
+  const loaded = loadConfig({ DATA_DIR: dataDir, API_KEY: apiKey, ...options.env }, dataDir);
+  const config: Config = {
+    ...loaded,
+    // The app's export may exist beside the server; tests serve one only when they name it.
+    webDir: options.env?.WEB_DIR === undefined ? undefined : loaded.webDir,
+    ...options.config,
+    policy: { ...loaded.policy, rateLimitPerMinute: 0, ...options.policy },
+  };
+  const clock = new TestClock(new Date(options.now ?? '2026-06-15T03:00:00.000Z'));
+  const { app, ctx } = await buildApp(config, { clock: clock.now });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('not listening');
+  return {
+    base: `http://127.0.0.1:${address.port}`,
+    app,
+    ctx,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body, text, headers: response.headers };
+}
+
+/** Requests as the app sends them: its four headers, JSON bodies, "{}" when there is nothing to send. */
+export class Api {
+  constructor(
+    private readonly server: TestServer,
+    public code = '',
+    private readonly key = apiKey,
+  ) {}
+
+  async request(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    const response = await fetch(`${this.server.base}/api${route}`, {
+      method,
+      headers: { 'Content-type': 'application/json', Accept: 'application/json', 'x-user-id': this.code, 'x-api-key': this.key, ...headers },
+      body: body === undefined ? (method === 'GET' ? undefined : '{}') : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return answer(response);
+  }
+
+  get = (route: string) => this.request('GET', route);
+  post = (route: string, body?: unknown) => this.request('POST', route, body);
+  put = (route: string, body?: unknown) => this.request('PUT', route, body);
+  delete = (route: string, body?: unknown) => this.request('DELETE', route, body);
+}
+
+export async function rawFetch(server: TestServer, route: string, init?: RequestInit): Promise<Answer> {
+  return answer(await fetch(`${server.base}${route}`, init));
+}
+
+export interface TestUser {
+  api: Api;
+  id: number;
+  code: string;
+  record: any;
+}
+
+let userCounter = 0;
+
+/** A new account, named when a name is given. */
+export async function newUser(server: TestServer, name?: string): Promise<TestUser> {
+  const api = new Api(server);
+  const created = await api.put('/user', { original_app_user_id: `app-user-${++userCounter}-${Date.now()}` });
+  if (created.status !== 200) throw new Error(`account not created: ${created.text}`);
+  api.code = created.body.user_code;
+  let record = created.body;
+  if (name !== undefined) record = (await api.post('/user', { user_name: name })).body;
+  return { api, id: record.user_id, code: record.user_code, record };
+}
+
+export async function jpeg(options: { width?: number; height?: number; color?: string; exif?: Exif } = {}): Promise<Buffer> {
+  let image = sharp({
+    create: { width: options.width ?? 64, height: options.height ?? 48, channels: 3, background: options.color ?? '#ff8800' },
+  }).jpeg();
+  if (options.exif) image = image.withExif(options.exif);
+  return image.toBuffer();
+}
+
+const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-_';
+/** A new random name of the form the app makes. */
+export function fileName(extension = '.jpg'): string {
+  let name = '';
+  for (let i = 0; i < 32; i++) name += alphabet[randomInt(alphabet.length)];
+  return name + extension;
+}
+
+/** Presigned upload as the editor does it: ask for the address, PUT the bytes with no headers of its own. */
+export async function upload(server: TestServer, user: TestUser, bytes: Buffer, name = fileName()): Promise<{ name: string; status: number; putUrl: string }> {
+  const presigned = await user.api.get(`/presigned_url?filename=${encodeURIComponent(name)}`);
+  if (presigned.status !== 200) throw new Error(`no upload address: ${presigned.text}`);
+  const putUrl: string = presigned.body.put_url;
+  // With PUBLIC_URL set, the address names the public host; the bytes go to this server.
+  const address = new URL(putUrl);
+  const put = await fetch(`${server.base}${address.pathname}${address.search}`, { method: 'PUT', body: new Uint8Array(bytes) });
+  await put.arrayBuffer();
+  return { name, status: put.status, putUrl };
+}
+
+export async function post(server: TestServer, user: TestUser, fields: Partial<Record<string, unknown>> = {}): Promise<Answer> {
+  const { name } = await upload(server, user, await jpeg());
+  return user.api.put('/post', {
+    post_image: name,
+    post_description: 'たこ焼きうまい',
+    post_url: '',
+    post_is_important: false,
+    post_is_promotion: false,
+    ...fields,
+  });
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
+  const tables = ['users', 'posts', 'nices', 'looks', 'nice_allowances', 'follows', 'blocks', 'reports', 'rewards', 'uploads', 'push_tokens', 'outbox'] as const;
+  const result: Record<string, unknown[]> = {};
+  for (const table of tables) result[table] = await server.ctx.db.selectFrom(table).selectAll().execute();
+  return result;
+}
+
+export async function outbox(server: TestServer) {
+  await server.ctx.notifier.idle();
+  const rows = await server.ctx.db.selectFrom('outbox').selectAll().orderBy('id').execute();
+  return rows.map((row) => ({ ...row, data: JSON.parse(row.data) as Record<string, string> }));
+}
