@@ -21,7 +21,9 @@ if (nodeFetch) {
   globalThis.fetch = nodeFetch;
 }
 
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Reanimated's mock still loads the worklets runtime, which has no native part under Jest.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 beforeEach(() => {
   for (const modulePath of faked) {

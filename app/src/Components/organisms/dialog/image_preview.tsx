@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ScreenContext } from '../../../navigation/context';
+import { openModal } from '../../../navigation/modal';
+import { getDeviceHeight, getDeviceWidth } from '../../../Values/const';
+import { ZoomableImage } from './zoomable_image';
+
+const MARGIN = 8;
+
+/** Opens a full-screen, zoomable view of a full-size picture and returns at once. */
+export function imagePreview(context: ScreenContext, url: string): void {
+  openModal(
+    context,
+    { barrierColor: 'rgba(0, 0, 0, 0.8)', dismissible: true, barrierLabel: '閉じる', placement: 'fill' },
+    (close) => (
+      <ImagePreview
+        url={url}
+        width={getDeviceWidth(context)}
+        height={getDeviceHeight(context)}
+        onClose={close}
+      />
+    ),
+  );
+}
+
+type Props = { url: string; width: number; height: number; onClose: () => void };
+
+function ImagePreview({ url, width, height, onClose }: Props) {
+  // Kept clear of the status bar and the notch, as dialogs are.
+  const insets = useSafeAreaInsets();
+  const inner = { width: width - insets.left - insets.right, height: height - insets.top - insets.bottom };
+  return (
+    <View pointerEvents="box-none" style={[inner, { marginTop: insets.top, marginLeft: insets.left }]}>
+      <View style={styles.box}>
+        <ZoomableImage url={url} width={inner.width - MARGIN * 2} height={inner.height - MARGIN * 2} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="閉じる"
+        onPress={onClose}
+        style={styles.close}
+      >
+        <MaterialIcons name="close" size={30} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute', top: MARGIN, left: MARGIN },
+  close: { position: 'absolute', top: 0, left: 0, padding: 8, backgroundColor: 'transparent' },
+});
