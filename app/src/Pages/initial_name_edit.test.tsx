@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { loadEnv } from '../Helper/env';
+import * as userHooks from '../Hooks/user_hooks';
+import { User } from '../Models/user_model';
+import { renderWithNavigation } from '../test/render';
+import { InitialNameEditPage, NAME_FAILED_MESSAGE } from './initial_name_edit';
+
+jest.mock('../Hooks/user_hooks');
+const updateUserName = jest.mocked(userHooks.updateUserName);
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  jest.resetAllMocks();
+  await loadEnv();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const regist = () => act(async () => fireEvent.press(screen.getByText('決定 / regist')));
+
+test.each([
+  ['an empty field sends an empty name', null, ''],
+  ['spaces around the name are sent with it', '  たこ 太郎 ', '  たこ 太郎 '],
+])('%s and the home screen replaces the page', async (_name, typed, sent) => {
+  updateUserName.mockResolvedValue(new User('code', sent, '', 0));
+  const { routeNames } = renderWithNavigation(<InitialNameEditPage />);
+  if (typed !== null) {
+    fireEvent.changeText(screen.getByPlaceholderText('名前'), typed);
+  }
+  await regist();
+  expect(updateUserName.mock.calls).toEqual([[sent]]);
+  expect(routeNames()).toEqual(['Home']);
+});
+
+test('a failed send keeps the page and the typed name, says so, and the next tap sends again', async () => {
+  updateUserName.mockRejectedValueOnce(new Error('Failed to http response.\nStatus code = 500'));
+  const { routeNames } = renderWithNavigation(<InitialNameEditPage />);
+  fireEvent.changeText(screen.getByPlaceholderText('名前'), 'たこ');
+  await regist();
+  expect(screen.getByText(NAME_FAILED_MESSAGE)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('わかったで')));
+  expect(routeNames()).toEqual(['Test']);
+  updateUserName.mockResolvedValueOnce(new User('code', 'たこ', '', 0));
+  await regist();
+  expect(updateUserName.mock.calls).toEqual([['たこ'], ['たこ']]);
+  expect(routeNames()).toEqual(['Home']);
+});
+
+test('each tap sends the name once more, also while a send is under way', async () => {
+  updateUserName.mockReturnValue(new Promise(() => undefined));
+  renderWithNavigation(<InitialNameEditPage />);
+  await regist();
+  await regist();
+  expect(updateUserName).toHaveBeenCalledTimes(2);
+});
