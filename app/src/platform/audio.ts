@@ -1,8 +1,8 @@
 import { createAudioPlayer } from 'expo-audio';
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-/** A bundled sound as `require('…/sounds/x.mp3')` gives it. */
-export type SoundAsset = number;
+/** A bundled sound as `require('…/sounds/x.mp3')` gives it: an asset id, or its address on the web. */
+export type SoundAsset = number | string;
 
 /** A loaded sound. */
 export interface SoundPlayer {
@@ -10,6 +10,18 @@ export interface SoundPlayer {
   play(): Promise<void>;
   /** Frees the player; call it when the owner goes away. */
   release(): void;
+  /** Frees the player once the sound it is playing has ended, or at once when it is silent. */
+  releaseWhenDone(): void;
+}
+
+/** Removes the player once the sound it plays has ended or failed. */
+function removeWhenFinished(player: AudioPlayer): void {
+  const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+    if (status.didJustFinish || status.error) {
+      subscription.remove();
+      player.remove();
+    }
+  });
 }
 
 function untilLoaded(player: AudioPlayer): Promise<void> {
@@ -49,6 +61,13 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
     release() {
       player.remove();
     },
+    releaseWhenDone() {
+      if (player.playing) {
+        removeWhenFinished(player);
+      } else {
+        player.remove();
+      }
+    },
   };
 }
 
@@ -58,11 +77,6 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
  */
 export async function playOnce(asset: SoundAsset): Promise<void> {
   const player = await createLoaded(asset);
-  const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-    if (status.didJustFinish || status.error) {
-      subscription.remove();
-      player.remove();
-    }
-  });
+  removeWhenFinished(player);
   player.play();
 }

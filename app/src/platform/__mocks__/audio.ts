@@ -18,6 +18,9 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
     release() {
       released.push(asset);
     },
+    releaseWhenDone() {
+      released.push(asset);
+    },
   };
 }
 
