@@ -1,16 +1,18 @@
+import type { ParamListBase } from '@react-navigation/native';
 import type { createStackNavigator } from '@react-navigation/stack';
 import { PostDetail } from '../Pages/post_detail';
 import { NiceList } from '../Pages/nice_list';
 import { LookList } from '../Pages/look_list';
 import type { SharedStackParamList } from './routes';
 
-type AnyStack = ReturnType<typeof createStackNavigator<SharedStackParamList>>;
+type StackOf<P extends ParamListBase> = ReturnType<typeof createStackNavigator<P>>;
 
 /** The screens that both the outer stack and the home screen's stack can show. */
-export function sharedScreens(Stack: Pick<AnyStack, 'Screen'>) {
+export function sharedScreens<P extends SharedStackParamList>(Stack: StackOf<P>) {
+  const Screen = Stack.Screen as StackOf<SharedStackParamList>['Screen'];
   return [
-    <Stack.Screen key="PostDetail" name="PostDetail" component={PostDetail} />,
-    <Stack.Screen key="NiceList" name="NiceList" component={NiceList} />,
-    <Stack.Screen key="LookList" name="LookList" component={LookList} />,
+    <Screen key="PostDetail" name="PostDetail" component={PostDetail} />,
+    <Screen key="NiceList" name="NiceList" component={NiceList} />,
+    <Screen key="LookList" name="LookList" component={LookList} />,
   ];
 }
