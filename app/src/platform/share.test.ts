@@ -19,7 +19,9 @@ beforeEach(() => jest.clearAllMocks());
 const { shareFileFromUrl } = jest.requireActual<typeof ShareModule>('./share');
 
 test('downloads into one cache file and shares it with subject and text', async () => {
-  await expect(shareFileFromUrl('http://cdn/a.jpg.thumb', { subject: 'S', text: 'T' })).resolves.toBe('shared');
+  await expect(shareFileFromUrl('http://cdn/a.jpg.thumb', { subject: 'S', text: 'T' })).resolves.toBe(
+    'shared',
+  );
   expect(File.downloadFileAsync).toHaveBeenCalledWith(
     'http://cdn/a.jpg.thumb',
     expect.objectContaining({ uri: 'file:///cache/pamuri_share' }),

@@ -19,7 +19,9 @@ const SHARE_FILE_NAME = 'pamuri_share';
  * error or an error status) rejects and shares nothing.
  */
 export async function shareFileFromUrl(url: string, content: ShareContent): Promise<ShareOutcome> {
-  const file = await File.downloadFileAsync(url, new File(Paths.cache, SHARE_FILE_NAME), { idempotent: true });
+  const file = await File.downloadFileAsync(url, new File(Paths.cache, SHARE_FILE_NAME), {
+    idempotent: true,
+  });
   await Share.open({ url: file.uri, subject: content.subject, message: content.text, failOnCancel: false });
   return 'shared';
 }

@@ -15,7 +15,9 @@ function useNavigator(fake: FakeNavigator) {
 beforeEach(() => {
   jest
     .spyOn(globalThis, 'fetch')
-    .mockImplementation(async () => new Response(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })));
+    .mockImplementation(
+      async () => new Response(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })),
+    );
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -29,7 +29,12 @@ export function ButtonDelete({ postId, onDeleted }: ButtonDeleteProps) {
   const onClickHandler = () => confirmDialog(navigation, deletion);
 
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="投稿を消す" onPress={onClickHandler} style={styles.disc}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="投稿を消す"
+      onPress={onClickHandler}
+      style={styles.disc}
+    >
       <MaterialIcons testID="delete-icon" name="delete" size={24} color="#F44336" />
     </Pressable>
   );

@@ -30,15 +30,18 @@ const starColor = () =>
 test.each([
   [true, 'フォローをやめる', followFalse, followTrue, false, '#FFA719'],
   [false, 'フォローする', followTrue, followFalse, true, '#FFFFFF'],
-])('followed %s: calls the matching server call and reports its answer', async (isFollow, label, called, notCalled, reported, color) => {
-  const onFollowChange = jest.fn();
-  await show(<ButtonFollow userId={3} isFollow={isFollow} onFollowChange={onFollowChange} />);
-  expect(starColor()).toBe(color);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  expect(called).toHaveBeenCalledWith(3);
-  expect(notCalled).not.toHaveBeenCalled();
-  expect(onFollowChange).toHaveBeenCalledWith(3, reported);
-});
+])(
+  'followed %s: calls the matching server call and reports its answer',
+  async (isFollow, label, called, notCalled, reported, color) => {
+    const onFollowChange = jest.fn();
+    await show(<ButtonFollow userId={3} isFollow={isFollow} onFollowChange={onFollowChange} />);
+    expect(starColor()).toBe(color);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+    expect(called).toHaveBeenCalledWith(3);
+    expect(notCalled).not.toHaveBeenCalled();
+    expect(onFollowChange).toHaveBeenCalledWith(3, reported);
+  },
+);
 
 test.each([true, false])('a failed call with followed %s reports no state at all', async (isFollow) => {
   const failure = new Error('Failed to http response.\nStatus code = 500');

@@ -29,7 +29,12 @@ export function ButtonFollow({ userId, isFollow, onFollowChange }: ButtonFollowP
       onPress={onClickHandler}
       style={styles.button}
     >
-      <MaterialIcons testID="follow-icon" name="star" size={28} color={isFollow ? yellowSwatch[900] : '#FFFFFF'} />
+      <MaterialIcons
+        testID="follow-icon"
+        name="star"
+        size={28}
+        color={isFollow ? yellowSwatch[900] : '#FFFFFF'}
+      />
     </Pressable>
   );
 }

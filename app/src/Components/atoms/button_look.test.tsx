@@ -30,7 +30,9 @@ test.each([
   await show(<ButtonLook postId={1} isLook={isLook} onLookChange={jest.fn()} />);
   const button = screen.getByRole('button', { name: 'みたで' });
   expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(disc);
-  expect(StyleSheet.flatten(screen.getByTestId('look-icon', { includeHiddenElements: true }).props.style).color).toBe(eye);
+  expect(
+    StyleSheet.flatten(screen.getByTestId('look-icon', { includeHiddenElements: true }).props.style).color,
+  ).toBe(eye);
 });
 
 test('reports the server answer after the server has accepted the mark', async () => {

@@ -36,7 +36,12 @@ export function ButtonLook({ postId, isLook, onLookChange }: ButtonLookProps) {
       onPress={() => void onClickHandler()}
       style={[styles.disc, { backgroundColor: isLook ? LIGHT_BLUE : WHITE }]}
     >
-      <MaterialCommunityIcons testID="look-icon" name="eye-outline" size={24} color={isLook ? WHITE : LIGHT_BLUE} />
+      <MaterialCommunityIcons
+        testID="look-icon"
+        name="eye-outline"
+        size={24}
+        color={isLook ? WHITE : LIGHT_BLUE}
+      />
     </Pressable>
   );
 }

@@ -12,7 +12,9 @@ test.each([
   render(<SortTab sortType={sortType} onNewest={jest.fn()} onPopular={jest.fn()} />);
   expect(background('あたらしいやつ')).toBe(newest);
   expect(background('人気あるやつ')).toBe(popular);
-  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(sortType === 1 ? 'あたらしいやつ' : '人気あるやつ');
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(
+    sortType === 1 ? 'あたらしいやつ' : '人気あるやつ',
+  );
 });
 
 test('each tab calls its own handler, also when it is selected', () => {

@@ -37,7 +37,12 @@ export function PostCard(props: PostCardProps) {
         onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
         style={styles.picture}
       >
-        <PostImage imagePath={imagePath} fit="cover" retryCount={retryCount} onError={() => props.onImageError(postId)} />
+        <PostImage
+          imagePath={imagePath}
+          fit="cover"
+          retryCount={retryCount}
+          onError={() => props.onImageError(postId)}
+        />
       </Pressable>
       <Text>{description}</Text>
       <View style={styles.row}>

@@ -52,7 +52,11 @@ export function PostCardDetail(props: PostCardDetailProps) {
         onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
         style={styles.picture}
       >
-        <PostImage imagePath={imagePath} retryCount={props.retryCount} onError={() => props.onImageError(postId)} />
+        <PostImage
+          imagePath={imagePath}
+          retryCount={props.retryCount}
+          onError={() => props.onImageError(postId)}
+        />
       </Pressable>
       <View style={boxWidth}>
         <Text>{description}</Text>
@@ -63,13 +67,21 @@ export function PostCardDetail(props: PostCardDetailProps) {
       </View>
       <View style={styles.row}>
         <Tako niceCount={niceCount} />
-        <PostDates postDatetime={props.postDatetime} expirationData={props.expirationData} style={styles.dates} />
+        <PostDates
+          postDatetime={props.postDatetime}
+          expirationData={props.expirationData}
+          style={styles.dates}
+        />
         <View style={styles.spacer} />
         <ButtonLook postId={postId} isLook={props.isLook} onLookChange={props.onLookChange} />
         <ButtonNice postId={postId} isNice={props.isNice} onNiceChange={props.onNiceChange} />
       </View>
       <View style={styles.row}>
-        <Text accessibilityRole="link" style={styles.underlined} onPress={() => push(navigation, 'NiceList', { postId })}>
+        <Text
+          accessibilityRole="link"
+          style={styles.underlined}
+          onPress={() => push(navigation, 'NiceList', { postId })}
+        >
           {`いいやん：${niceCount}`}
         </Text>
         <Text

@@ -16,7 +16,14 @@ type PostCardGridProps = {
 };
 
 /** One square thumbnail of the grid; a tap opens the post. */
-export function PostCardGrid({ postId, imagePath, userCode, userName, retryCount, onImageError }: PostCardGridProps) {
+export function PostCardGrid({
+  postId,
+  imagePath,
+  userCode,
+  userName,
+  retryCount,
+  onImageError,
+}: PostCardGridProps) {
   const navigation = useNavigation<ScreenContext>();
   const side = getDeviceWidth() / 3;
   return (

@@ -24,7 +24,17 @@ type PostCardMiniProps = {
 
 /** One compact row of a timeline: thumbnail, author, description, time and octopus. */
 export function PostCardMini(props: PostCardMiniProps) {
-  const { postId, imagePath, userCode, userName, userIcon, description, postDatetime, niceCount, retryCount } = props;
+  const {
+    postId,
+    imagePath,
+    userCode,
+    userName,
+    userIcon,
+    description,
+    postDatetime,
+    niceCount,
+    retryCount,
+  } = props;
   const navigation = useNavigation<ScreenContext>();
   return (
     <Pressable

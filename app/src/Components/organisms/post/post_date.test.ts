@@ -20,7 +20,10 @@ test('the canonical form carries the fraction to the millisecond', () => {
   expect(canonicalDateTime('2024-03-07T10:11:12.345Z')).toBe('2024-03-07 10:11:12.345');
 });
 
-test.each(['', 'yesterday', '2024/03/07 10:11:12'])('%j is no date-time and is shown cut as it is', (text) => {
-  expect(canonicalDateTime(text)).toBeNull();
-  expect(displayDateTime(text)).toBe(text.slice(0, 19));
-});
+test.each(['', 'yesterday', '2024/03/07 10:11:12'])(
+  '%j is no date-time and is shown cut as it is',
+  (text) => {
+    expect(canonicalDateTime(text)).toBeNull();
+    expect(displayDateTime(text)).toBe(text.slice(0, 19));
+  },
+);

@@ -17,7 +17,12 @@ type TimelineListProps = {
 const ignoreImageError = () => undefined;
 
 /** One compact row per post, asking for the next page within 1000 pixels of the end. */
-export function TimelineList({ posts, onRefresh, onNextPage, onImageError = ignoreImageError }: TimelineListProps) {
+export function TimelineList({
+  posts,
+  onRefresh,
+  onNextPage,
+  onImageError = ignoreImageError,
+}: TimelineListProps) {
   return (
     <TimelineScroller
       testID="timeline-list"

@@ -35,7 +35,11 @@ export function scrollEndMetrics(event: NativeScrollEvent): ScrollEndMetrics {
  * Decides on the end of one scroll movement whether to ask for the next page. Returns whether
  * the event counts as handled (the next page was asked for, or the list rests at its start).
  */
-export function handleScrollEnd(rule: NextPageRule, metrics: ScrollEndMetrics, onNextPage: () => void): boolean {
+export function handleScrollEnd(
+  rule: NextPageRule,
+  metrics: ScrollEndMetrics,
+  onNextPage: () => void,
+): boolean {
   const { before, max, min } = metrics;
   Debug.d(`before: ${before} , max: ${max} , start: ${min}`);
   if (rule === 'nearEnd' && before >= max - NEAR_END_DISTANCE) {

@@ -17,14 +17,21 @@ export type TimelineScrollerProps<T> = Omit<
  * Android reports the end of every scroll movement, with or without a fling, as the end of its
  * momentum phase, so that event alone marks a movement's end.
  */
-export function TimelineScroller<T>({ onRefresh, onNextPage, nextPageRule, ...list }: TimelineScrollerProps<T>) {
+export function TimelineScroller<T>({
+  onRefresh,
+  onNextPage,
+  nextPageRule,
+  ...list
+}: TimelineScrollerProps<T>) {
   return (
     <FlatList
       {...list}
       // The spinner's wait ends at once; the rows change when the host's load replaces the list.
       refreshing={false}
       onRefresh={() => handlePullToRefresh(onRefresh)}
-      onMomentumScrollEnd={(event) => handleScrollEnd(nextPageRule, scrollEndMetrics(event.nativeEvent), onNextPage)}
+      onMomentumScrollEnd={(event) =>
+        handleScrollEnd(nextPageRule, scrollEndMetrics(event.nativeEvent), onNextPage)
+      }
     />
   );
 }

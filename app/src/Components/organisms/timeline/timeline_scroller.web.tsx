@@ -22,7 +22,12 @@ type WheelHandlers = { onWheel: (event: { nativeEvent: { deltaY: number } }) => 
  * the refresh control does nothing there. A scroll end is the last scroll event of a movement
  * (debounced), and pulling down at the top, by finger or by turning the wheel up, refreshes.
  */
-export function TimelineScroller<T>({ onRefresh, onNextPage, nextPageRule, ...list }: TimelineScrollerProps<T>) {
+export function TimelineScroller<T>({
+  onRefresh,
+  onNextPage,
+  nextPageRule,
+  ...list
+}: TimelineScrollerProps<T>) {
   // Timers and gestures outlive the render that started them; they act on the current handlers.
   const latest = useRef({ onRefresh, onNextPage, nextPageRule });
   latest.current = { onRefresh, onNextPage, nextPageRule };

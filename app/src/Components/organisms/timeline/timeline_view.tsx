@@ -17,7 +17,14 @@ type TimelineViewProps = {
 };
 
 /** One large card per post, with the owner's controls; the next page only at the very end. */
-export function TimelineView({ posts, onRefresh, onNextPage, onImageError, onNiceChange, onDeleted }: TimelineViewProps) {
+export function TimelineView({
+  posts,
+  onRefresh,
+  onNextPage,
+  onImageError,
+  onNiceChange,
+  onDeleted,
+}: TimelineViewProps) {
   return (
     <TimelineScroller
       testID="timeline-view"
@@ -29,7 +36,12 @@ export function TimelineView({ posts, onRefresh, onNextPage, onImageError, onNic
         return (
           row && (
             <CardFrame style={styles.frame}>
-              <PostCard {...row} onImageError={onImageError} onNiceChange={onNiceChange} onDeleted={onDeleted} />
+              <PostCard
+                {...row}
+                onImageError={onImageError}
+                onNiceChange={onNiceChange}
+                onDeleted={onDeleted}
+              />
             </CardFrame>
           )
         );

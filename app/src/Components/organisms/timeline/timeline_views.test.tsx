@@ -1,0 +1,114 @@
+import type React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { loadEnv } from '../../../Helper/env';
+import type { PostRecord } from '../../../Models/post_model';
+import { imageError, shownImage } from '../../../test/image';
+import { renderWithNavigation } from '../../../test/render';
+import { postRecord } from '../post/post_fixture';
+import { TimelineGrid } from './timeline_grid';
+import { TimelineList } from './timeline_list';
+import { TimelineView } from './timeline_view';
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  await loadEnv();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const THUMB = 'http://127.0.0.1:0/cdn/img1.jpg.thumb';
+
+type Handlers = { onRefresh: jest.Mock; onNextPage: jest.Mock; onImageError: jest.Mock };
+
+// Each view with every handler it takes, drawn from the given list.
+const views: [string, string, (posts: PostRecord[], handlers: Handlers) => React.ReactElement][] = [
+  ['TimelineList', 'timeline-list', (posts, h) => <TimelineList posts={posts} {...h} />],
+  [
+    'TimelineView',
+    'timeline-view',
+    (posts, h) => <TimelineView posts={posts} {...h} onNiceChange={jest.fn()} onDeleted={jest.fn()} />,
+  ],
+  ['TimelineGrid', 'timeline-grid', (posts, h) => <TimelineGrid posts={posts} {...h} />],
+];
+
+function handlers(): Handlers {
+  return { onRefresh: jest.fn(), onNextPage: jest.fn(), onImageError: jest.fn() };
+}
+
+const images = () => screen.queryAllByTestId('post-image').map(shownImage);
+
+describe.each(views)('%s', (_name, testID, draw) => {
+  test('an empty list still refreshes when pulled down', () => {
+    const h = handlers();
+    renderWithNavigation(draw([], h));
+    fireEvent(screen.getByTestId(testID), 'refresh');
+    expect(h.onRefresh).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('on refresh');
+  });
+
+  test('when everything fits, a scroll that ends at the top asks for the next page', () => {
+    const h = handlers();
+    renderWithNavigation(draw([postRecord(1)], h));
+    fireEvent(screen.getByTestId(testID), 'momentumScrollEnd', {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 360, height: 300 },
+        layoutMeasurement: { width: 360, height: 640 },
+      },
+    });
+    expect(h.onNextPage).toHaveBeenCalledTimes(1);
+  });
+
+  test('one row per post in list order; rows appended in place show at the next redraw', () => {
+    const posts = [postRecord(1), postRecord(2)];
+    const h = handlers();
+    const { rerender } = renderWithNavigation(draw(posts, h));
+    expect(images()).toEqual([THUMB, 'http://127.0.0.1:0/cdn/img2.jpg.thumb']);
+    posts.push(postRecord(3));
+    rerender(draw(posts, h));
+    expect(images()).toHaveLength(3);
+  });
+
+  test('a failed image reports its post id; the reload count reaches the card as the retry suffix', () => {
+    const h = handlers();
+    const { rerender } = renderWithNavigation(draw([postRecord(1)], h));
+    expect(images()).toEqual([THUMB]);
+    act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
+    expect(h.onImageError).toHaveBeenCalledWith(1);
+    rerender(draw([postRecord(1, { retry_count: 0 })], h));
+    expect(images()).toEqual([`${THUMB}?retry=0`]);
+  });
+
+  test('a record without a key its row needs leaves out that row only', () => {
+    renderWithNavigation(draw([postRecord(1, { post_images: [] }), postRecord(2)], handlers()));
+    expect(images()).toEqual(['http://127.0.0.1:0/cdn/img2.jpg.thumb']);
+    expect(log).toHaveBeenCalledWith('timeline row skipped: "post_images" has no text as its first element');
+  });
+});
+
+test('TimelineList without an image-error handler ignores failed images', () => {
+  renderWithNavigation(<TimelineList posts={[postRecord(1)]} onRefresh={jest.fn()} onNextPage={jest.fn()} />);
+  expect(() => act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()))).not.toThrow();
+});
+
+test('TimelineGrid puts 7 posts into rows of 3, 3 and 1', () => {
+  const posts = [1, 2, 3, 4, 5, 6, 7].map((id) => postRecord(id));
+  renderWithNavigation(<TimelineGrid posts={posts} {...handlers()} />);
+  // The list's content holds one cell per grid row.
+  const [content] = screen.getByTestId('timeline-grid').children;
+  const rows = typeof content === 'string' ? [] : content.children;
+  const picturesIn = (row: (typeof rows)[number]) =>
+    typeof row === 'string'
+      ? 0
+      : row.findAll((node) => typeof node.type === 'string' && node.props.testID === 'post-image').length;
+  expect(rows.map(picturesIn)).toEqual([3, 3, 1]);
+});
+
+test('TimelineView cards carry the delete button and no nice control', () => {
+  const onDeleted = jest.fn();
+  renderWithNavigation(
+    <TimelineView posts={[postRecord(5)]} {...handlers()} onNiceChange={jest.fn()} onDeleted={onDeleted} />,
+  );
+  expect(screen.getByRole('button', { name: '投稿を消す' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'いいやん' })).toBeNull();
+});
