@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
+import { Refusal } from '../src/domain/errors';
+import { nextTokyoMonthStart, tokyoDate, tokyoMonth, tokyoMonthStart } from '../src/domain/months';
+import { rankReachedAt } from '../src/domain/rewards';
+import { graphemeLength } from '../src/domain/text';
+import { firstOrCreateUser } from '../src/domain/users';
+import { withoutGps } from '../src/storage/exif-gps';
+import { detectImageType } from '../src/storage/image-type';
+import { parseContentName } from '../src/storage/names';
+
+describe('Tokyo months', () => {
+  test.each([
+    ['2026-06-30T14:59:59.999Z', '2026-06', '2026-06-30', '2026-07-01T00:00:00+09:00', '2026-05-31T15:00:00.000Z'],
+    ['2026-06-30T15:00:00.000Z', '2026-07', '2026-07-01', '2026-08-01T00:00:00+09:00', '2026-06-30T15:00:00.000Z'],
+    ['2026-12-31T15:00:00.000Z', '2027-01', '2027-01-01', '2027-02-01T00:00:00+09:00', '2026-12-31T15:00:00.000Z'],
+    ['2026-12-15T00:00:00.000Z', '2026-12', '2026-12-15', '2027-01-01T00:00:00+09:00', '2026-11-30T15:00:00.000Z'],
+    ['2028-02-29T12:00:00.000Z', '2028-02', '2028-02-29', '2028-03-01T00:00:00+09:00', '2028-01-31T15:00:00.000Z'],
+  ])('%s is month %s, day %s; next month %s; the month began %s', (at, month, day, next, start) => {
+    const instant = new Date(at);
+    expect(tokyoMonth(instant)).toBe(month);
+    expect(tokyoDate(instant)).toBe(day);
+    expect(nextTokyoMonthStart(instant)).toBe(next);
+    expect(tokyoMonthStart(instant).toISOString()).toBe(start);
+  });
+});
+
+test.each([
+  [4, undefined],
+  [5, 2],
+  [10, 3],
+  [15, 4],
+  [29, undefined],
+  [30, 5],
+  [50, 6],
+  [51, undefined],
+])('%i counted nices reach rank %s', (count, rank) => {
+  expect(rankReachedAt(count, [5, 10, 15, 30, 50])).toBe(rank);
+});
+
+test.each([
+  ['たこ', 2],
+  ['👨‍👩‍👧', 1],
+  ['か\u3099', 1],
+  ['🇯🇵!', 2],
+  ['', 0],
+])('%j has %i characters as a person counts them', (text, length) => {
+  expect(graphemeLength(text)).toBe(length);
+});
+
+test.each([
+  ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'image/jpeg'],
+  ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'image/png'],
+  ['webp', Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), 'image/webp'],
+  ['heic', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), 'image/heic'],
+  ['heif by a compatible brand', Buffer.from('\0\0\0\x18ftypXXXX\0\0\0\0mif1miaf', 'latin1'), 'image/heic'],
+  ['avif', Buffer.from('\0\0\0\x1cftypavif\0\0\0\0avifmif1miaf', 'latin1'), undefined],
+  ['gif', Buffer.from('GIF89a', 'latin1'), undefined],
+  ['riff without webp', Buffer.from('RIFF\x10\0\0\0WAVEfmt ', 'latin1'), undefined],
+  ['text', Buffer.from('hello', 'latin1'), undefined],
+  ['empty', Buffer.alloc(0), undefined],
+])('a %s picture is detected by its bytes', (_, bytes, type) => {
+  expect(detectImageType(bytes)).toBe(type);
+});
+
+test.each([
+  ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', { upload: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', thumb: false }],
+  ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg.thumb', { upload: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', thumb: true }],
+  ['icon/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.thumb', { upload: 'icon/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg', thumb: true }],
+  ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.thumb.thumb', undefined],
+  ['../ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', undefined],
+  ['upload-secret', undefined],
+])('content name %j', (name, parsed) => {
+  expect(parseContentName(name)).toEqual(parsed);
+});
+
+describe('EXIF location removal', () => {
+  /** A TIFF block: IFD0 with Make and the GPS pointer, a GPS IFD with a latitude and a long datum text. */
+  function tiff(little: boolean): Buffer {
+    const b = Buffer.alloc(200);
+    const u16 = (v: number, at: number) => (little ? b.writeUInt16LE(v, at) : b.writeUInt16BE(v, at));
+    const u32 = (v: number, at: number) => (little ? b.writeUInt32LE(v, at) : b.writeUInt32BE(v, at));
+    b.write(little ? 'II' : 'MM', 0, 'latin1');
+    u16(42, 2);
+    u32(8, 4);
+    u16(2, 8); // IFD0: two entries
+    u16(0x010f, 10); // Make, ASCII, 4 bytes inline
+    u16(2, 12);
+    u32(4, 14);
+    b.write('Cam\0', 18, 'latin1');
+    u16(0x8825, 22); // GPS pointer
+    u16(4, 24);
+    u32(1, 26);
+    u32(60, 30);
+    u32(0, 34); // no next IFD
+    u16(2, 60); // GPS IFD: two entries
+    u16(0x0001, 62); // latitude ref "N"
+    u16(2, 64);
+    u32(2, 66);
+    b.write('N\0', 70, 'latin1');
+    u16(0x0012, 74); // map datum, ASCII, 14 bytes at 120
+    u16(2, 76);
+    u32(14, 78);
+    u32(120, 82);
+    u32(0, 86);
+    b.write('SECRET-DATUM!\0', 120, 'latin1');
+    return b;
+  }
+
+  const jpegWith = (block: Buffer) => {
+    const app1 = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), block]);
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(app1.length + 2);
+    return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), length, app1, Buffer.from([0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9])]);
+  };
+
+  test.each([
+    ['little-endian', true],
+    ['big-endian', false],
+  ])('a %s GPS directory and its values are zeroed, the rest kept', (_, little) => {
+    const sent = jpegWith(tiff(little));
+    const kept = withoutGps(sent, 'image/jpeg');
+    expect(kept.length).toBe(sent.length);
+    expect(kept.includes('SECRET-DATUM')).toBe(false);
+    expect(kept.includes('Cam\0')).toBe(true);
+    const tiffStart = 10;
+    expect(kept.subarray(0, tiffStart + 60)).toEqual(sent.subarray(0, tiffStart + 60));
+    expect(kept.subarray(-9)).toEqual(sent.subarray(-9));
+    expect(sent.includes('SECRET-DATUM')).toBe(true); // the input is not changed
+  });
+
+  test.each([
+    ['a GPS pointer past the end', (b: Buffer) => b.writeUInt32LE(5000, 30)],
+    ['a GPS entry count past the end', (b: Buffer) => b.writeUInt16LE(500, 60)],
+    ['a value offset past the end', (b: Buffer) => b.writeUInt32LE(4000, 82)],
+    ['a bad byte order', (b: Buffer) => b.write('XX', 0, 'latin1')],
+  ])('%s neither throws nor writes outside the block', (_, damage) => {
+    const block = tiff(true);
+    damage(block);
+    const sent = jpegWith(block);
+    expect(() => withoutGps(sent, 'image/jpeg')).not.toThrow();
+    expect(withoutGps(sent, 'image/jpeg').length).toBe(sent.length);
+  });
+
+  test('a truncated JPEG segment leaves the file as it was', () => {
+    const sent = jpegWith(tiff(true)).subarray(0, 30);
+    expect(withoutGps(sent, 'image/jpeg')).toEqual(sent);
+  });
+});
+
+describe('the nice allowance as a function of a transaction', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pamuri-domain-'));
+    db = await openDatabase(dir);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('allowance, then stock, then a refusal that the transaction rolls back', async () => {
+    const now = new Date('2026-06-15T03:00:00Z');
+    const user = await firstOrCreateUser(db, 'domain-user', now);
+    expect(await db.transaction().execute((trx) => spendNice(trx, user, 1, now))).toBe('allowance');
+    await db.transaction().execute((trx) => addStock(trx, user.id));
+    expect(await db.transaction().execute((trx) => spendNice(trx, user, 1, now))).toBe('stock');
+    const refused = db.transaction().execute(async (trx) => {
+      await addStock(trx, user.id); // undone by the refusal below
+      await spendNice(trx, user, 0, now);
+      await spendNice(trx, user, 0, now);
+    });
+    await expect(refused).rejects.toEqual(new Refusal('forbidden', 'no nices left this month', { next_nice_date: '2026-07-01T00:00:00+09:00' }));
+    expect(await niceAllowance(db, user, 1, now)).toEqual({ can_count: 1, nice_count: 1, nice_stock: 0 });
+    expect(await niceAllowance(db, user, 1, new Date('2026-07-01T00:00:00+09:00'))).toEqual({ can_count: 1, nice_count: 0, nice_stock: 0 });
+  });
+});
