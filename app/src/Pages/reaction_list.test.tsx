@@ -77,7 +77,7 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
     // The same moment written without zone, in UTC and with an offset reads the same.
     expect(screen.getAllByText('2024-05-01 09:30:00')).toHaveLength(3);
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: /back/i })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '戻る' })));
     expect(routeNames()).toEqual(['Test']);
   });
 

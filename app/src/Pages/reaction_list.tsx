@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { UserIcon } from '../Components/atoms/user_icon';
@@ -8,6 +8,7 @@ import { Debug } from '../Helper/debug';
 import type { ReactionEntry } from '../Models/post_model';
 import { readText } from '../Models/post_model';
 import type { ScreenContext } from '../navigation/context';
+import { ScreenAppBar } from './screen_app_bar';
 
 /** One page of the users who reacted to a post. */
 export type FetchReactionPage = (postId: number, page: number) => Promise<ReactionEntry[]>;
@@ -87,17 +88,13 @@ type ReactionListScreenProps = {
 export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScreenProps) {
   const navigation = useNavigation<ScreenContext>();
   const { state, refresh, nextPage } = useReactionListState(postId, fetchPage);
-  const loaded = state.dataFetchStatus;
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: loaded, title });
-  }, [navigation, loaded, title]);
-
-  if (!loaded) {
+  if (!state.dataFetchStatus) {
     return <View style={styles.page} />;
   }
   return (
     <View style={styles.page}>
+      <ScreenAppBar title={title} leading="back" onLeadingPress={() => navigation.goBack()} />
       <TimelineScroller
         testID="reaction-list"
         data={state.dataList}

@@ -1,20 +1,28 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { blueSwatch, FONT_FAMILY } from '../Values/colors';
+import { useTheme } from '@react-navigation/native';
+import { blueSwatch, FONT_FAMILY, pamuriAppBarThemes } from '../Values/colors';
 
 type ScreenAppBarProps = {
   title: string;
   /** The icon at the start: a back arrow, or a cross for screens that drop their input. */
   leading: 'back' | 'close';
   onLeadingPress: () => void;
+  /** Buttons at the end of the bar, drawn in the bar's foreground colour. */
+  actions?: (foregroundColor: string) => ReactNode;
 };
 
-/** The title bar of the screens outside the home frame, in the root theme's blue. */
-export function ScreenAppBar({ title, leading, onLeadingPress }: ScreenAppBarProps) {
+const ROOT_BAR = { backgroundColor: blueSwatch.main, foregroundColor: '#FFFFFF' };
+
+/** A screen's title bar: the root theme's blue, or the home frame's yellow for screens inside it. */
+export function ScreenAppBar({ title, leading, onLeadingPress, actions }: ScreenAppBarProps) {
   const insets = useSafeAreaInsets();
+  const { backgroundColor, foregroundColor } =
+    useTheme() === pamuriAppBarThemes.navigation ? pamuriAppBarThemes.appBar : ROOT_BAR;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View style={{ backgroundColor, paddingTop: insets.top }}>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -23,19 +31,19 @@ export function ScreenAppBar({ title, leading, onLeadingPress }: ScreenAppBarPro
           onPress={onLeadingPress}
           style={styles.leading}
         >
-          <MaterialIcons name={leading === 'back' ? 'arrow-back' : 'close'} size={24} color="#FFFFFF" />
+          <MaterialIcons name={leading === 'back' ? 'arrow-back' : 'close'} size={24} color={foregroundColor} />
         </Pressable>
-        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        <Text accessibilityRole="header" style={[styles.title, { color: foregroundColor }]} numberOfLines={1}>
           {title}
         </Text>
+        {actions?.(foregroundColor)}
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: blueSwatch.main },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', fontFamily: FONT_FAMILY },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', fontFamily: FONT_FAMILY },
 });

@@ -1,0 +1,280 @@
+import { View } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { createStore } from 'jotai';
+import { renderWithNavigation } from '../test/render';
+import { imageError, shownImage } from '../test/image';
+import { postRecord } from '../Components/organisms/post/post_fixture';
+import { loadEnv } from '../Helper/env';
+import { blockUser } from '../Hooks/block_user_hooks';
+import { followTrue } from '../Hooks/follow_hooks';
+import { lookTrue } from '../Hooks/look_hooks';
+import { niceTrue } from '../Hooks/nice_hooks';
+import { getPostData } from '../Hooks/post_hooks';
+import { insertReport } from '../Hooks/report_hooks';
+import { fetchUserTimeline } from '../Hooks/timeline_hooks';
+import type { PostRecord } from '../Models/post_model';
+import type { PostDetailParams } from '../navigation/routes';
+import { timelinePostDetailPageProvider, timelineProvider, timelineSearchPageProvider } from '../state/timeline_provider';
+import { PostDetail } from './post_detail';
+
+jest.mock('../Components/atoms/tako', () => ({ Tako: () => null }), { virtual: true });
+jest.mock('../Hooks/block_user_hooks');
+jest.mock('../Hooks/follow_hooks');
+jest.mock('../Hooks/look_hooks');
+jest.mock('../Hooks/nice_hooks');
+jest.mock('../Hooks/post_hooks');
+jest.mock('../Hooks/report_hooks');
+jest.mock('../Hooks/timeline_hooks');
+
+const mocks = {
+  blockUser: jest.mocked(blockUser),
+  followTrue: jest.mocked(followTrue),
+  lookTrue: jest.mocked(lookTrue),
+  niceTrue: jest.mocked(niceTrue),
+  getPostData: jest.mocked(getPostData),
+  insertReport: jest.mocked(insertReport),
+  fetchUserTimeline: jest.mocked(fetchUserTimeline),
+};
+
+const FUTURE = '2999-01-01T00:00:00Z';
+const PAST = '2000-01-01T00:00:00Z';
+const AUTHOR = 7;
+const params: PostDetailParams = { postId: 1, userCode: 'pub7', userName: 'たこ' };
+
+/** A post by the author of the open post; the record's own name differs from the argument. */
+function byAuthor(postId: number, overrides: PostRecord = {}): PostRecord {
+  return postRecord(postId, { user_id: AUTHOR, user_name: 'たこ（新しい名前）', expiration_data: FUTURE, ...overrides });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+let log: jest.SpyInstance;
+beforeAll(() => loadEnv());
+beforeEach(() => {
+  Object.values(mocks).forEach((mock) => mock.mockReset());
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+/** Opens the screen above a first screen on a real stack; the store starts with `lists`. */
+async function open(post: PostRecord, grid: PostRecord[], lists: PostRecord[] = []) {
+  const store = createStore();
+  store.set(timelineProvider, lists);
+  store.set(timelineSearchPageProvider, lists);
+  mocks.getPostData.mockResolvedValue(post);
+  mocks.fetchUserTimeline.mockResolvedValueOnce(grid);
+  const utils = renderWithNavigation(<View />, { store, screens: { PostDetail } });
+  await act(async () => utils.navigationRef.dispatch(StackActions.push('PostDetail', params)));
+  return utils;
+}
+
+const gridCells = () => within(screen.getByTestId('timeline-grid')).getAllByRole('button');
+const cardPicture = () => within(screen.getByTestId('post-detail')).getAllByTestId('post-image')[0];
+const logged = () => log.mock.calls.map((call) => call[0]);
+
+async function choose(entry: string, answer: 'はい' | 'いいえ') {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
+  await act(async () => fireEvent.press(screen.getByText(entry)));
+  await act(async () => fireEvent.press(screen.getByText(answer)));
+}
+
+test('is a white page until the post and the first page of the grid are in', async () => {
+  const post = deferred<PostRecord>();
+  mocks.getPostData.mockReturnValue(post.promise);
+  mocks.fetchUserTimeline.mockResolvedValue([byAuthor(1), byAuthor(2)]);
+  const store = createStore();
+  const { navigationRef } = renderWithNavigation(<View />, { store, screens: { PostDetail } });
+  await act(async () => navigationRef.dispatch(StackActions.push('PostDetail', params)));
+  expect(screen.queryByText('たこ の投稿')).toBeNull();
+
+  // A redraw while the first load runs starts nothing more.
+  await act(async () => store.set(timelinePostDetailPageProvider, []));
+  await act(async () => post.resolve(byAuthor(1)));
+
+  expect(mocks.getPostData.mock.calls).toEqual([[1]]);
+  expect(mocks.fetchUserTimeline.mock.calls).toEqual([[1, 'pub7', 1]]);
+  // The title takes the name the screen was opened with.
+  expect(screen.getByText('たこ の投稿')).toBeTruthy();
+  expect(screen.getByText('うまい1')).toBeTruthy();
+  expect(screen.getByText('そのほかの投稿')).toBeTruthy();
+  expect(gridCells()).toHaveLength(2);
+  // Opening the screen marks nothing as seen.
+  expect(mocks.lookTrue).not.toHaveBeenCalled();
+});
+
+test('a failed first load stays white until a later redraw loads again', async () => {
+  const failing = deferred<PostRecord>();
+  mocks.getPostData.mockReturnValueOnce(failing.promise);
+  const { store } = await open(byAuthor(1), [byAuthor(1)]);
+  await act(async () => failing.reject(new Error('Failed to http response.\nStatus code = 500')));
+  expect(mocks.getPostData).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('たこ の投稿')).toBeNull();
+
+  await act(async () => store.set(timelinePostDetailPageProvider, []));
+  expect(mocks.getPostData).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('たこ の投稿')).toBeTruthy();
+});
+
+test('paging asks for the next page each time, keeps the post and replaces the grid on refresh', async () => {
+  await open(byAuthor(1), [byAuthor(1)]);
+  mocks.fetchUserTimeline
+    .mockResolvedValueOnce([byAuthor(2)])
+    .mockResolvedValueOnce([])
+    .mockResolvedValueOnce([byAuthor(3)]);
+  const scrollEnd = () =>
+    fireEvent(screen.getByTestId('timeline-grid'), 'momentumScrollEnd', {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 360, height: 120 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+  await act(async () => scrollEnd());
+  expect(gridCells()).toHaveLength(2);
+  await act(async () => scrollEnd());
+  await act(async () => fireEvent(screen.getByTestId('timeline-grid'), 'refresh'));
+
+  expect(mocks.fetchUserTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 1]);
+  expect(mocks.getPostData).toHaveBeenCalledTimes(1);
+  expect(gridCells()).toHaveLength(1);
+});
+
+test.each([
+  ['before its best-before time', FUTURE, 'いいやん：4', 4, 1],
+  ['past its best-before time', PAST, 'いいやん：3', 3, 0],
+])('a nice on a post %s', async (_case, expiration, shown, count, flag) => {
+  const post = byAuthor(1, { nice_count: 3, expiration_data: expiration });
+  const { store } = await open(post, [post], [post, byAuthor(2)]);
+  const before = store.get(timelineProvider);
+  mocks.niceTrue.mockResolvedValue({ status: true });
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'いいやん' })));
+
+  expect(mocks.niceTrue.mock.calls).toEqual([[1]]);
+  expect(screen.getByText(shown)).toBeTruthy();
+  for (const holder of [timelineProvider, timelineSearchPageProvider, timelinePostDetailPageProvider]) {
+    expect(store.get(holder)[0]).toMatchObject({ post_id: 1, nice_count: count, is_nice: flag });
+  }
+  // An expired post is left alone everywhere: its lists are not even replaced.
+  expect(store.get(timelineProvider) === before).toBe(flag === 0);
+});
+
+test('a seen mark counts on the card and in every list', async () => {
+  const post = byAuthor(1, { look_count: 2 });
+  const { store } = await open(post, [post], [post]);
+  mocks.lookTrue.mockResolvedValue(true);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'みたで' })));
+
+  expect(screen.getByText('みたで：3')).toBeTruthy();
+  expect(store.get(timelineProvider)[0]).toMatchObject({ is_look: 1, look_count: 3 });
+});
+
+test('following the author stars every post of the author in every list', async () => {
+  const { store } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)], [byAuthor(5), postRecord(6)]);
+  mocks.followTrue.mockResolvedValue(true);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'フォローする' })));
+
+  expect(mocks.followTrue.mock.calls).toEqual([[AUTHOR]]);
+  expect(screen.getByRole('button', { name: 'フォローをやめる' })).toBeTruthy();
+  expect(store.get(timelinePostDetailPageProvider).map((p) => p['is_follow'])).toEqual([1, 1]);
+  expect(store.get(timelineProvider).map((p) => p['is_follow'])).toEqual([1, 0]);
+});
+
+test('a block removes the author from every list and closes the screen', async () => {
+  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)], [byAuthor(5), postRecord(6)]);
+  mocks.blockUser.mockResolvedValue({ status: true });
+
+  await choose('ユーザをブロック', 'はい');
+
+  expect(mocks.blockUser.mock.calls).toEqual([[AUTHOR]]);
+  expect(store.get(timelinePostDetailPageProvider)).toEqual([]);
+  expect(store.get(timelineProvider).map((p) => p['post_id'])).toEqual([6]);
+  expect(routeNames()).toEqual(['Test']);
+});
+
+test('a report blocks the author, closes the screen and thanks over the screen beneath', async () => {
+  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1)], [byAuthor(5), postRecord(6)]);
+  mocks.insertReport.mockResolvedValue({ status: true });
+  mocks.blockUser.mockResolvedValue({ status: true });
+
+  await choose('投稿を通報する', 'はい');
+
+  expect(mocks.insertReport.mock.calls).toEqual([[AUTHOR, 1]]);
+  expect(mocks.blockUser.mock.calls).toEqual([[AUTHOR]]);
+  expect(store.get(timelineProvider).map((p) => p['post_id'])).toEqual([6]);
+  expect(routeNames()).toEqual(['Test', 'Modal']);
+  expect(screen.getByText('協力ありがとうな')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('ええで')));
+  expect(routeNames()).toEqual(['Test']);
+});
+
+test.each([
+  ['the block is declined', 'ユーザをブロック', 'いいえ', false, false],
+  ['the block fails', 'ユーザをブロック', 'はい', false, true],
+  ['the report is declined', '投稿を通報する', 'いいえ', false, false],
+  ['the report fails', '投稿を通報する', 'はい', true, false],
+  ['the report goes through but the block fails', '投稿を通報する', 'はい', false, true],
+] as const)('when %s, everything stays', async (_case, entry, answer, reportFails, blockFails) => {
+  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1)], [byAuthor(5)]);
+  const failure = new Error('Failed to http response.\nStatus code = 500');
+  mocks.insertReport.mockImplementation(() => (reportFails ? Promise.reject(failure) : Promise.resolve({ status: true })));
+  mocks.blockUser.mockImplementation(() => (blockFails ? Promise.reject(failure) : Promise.resolve({ status: true })));
+
+  await choose(entry, answer);
+
+  expect(routeNames()).toEqual(['Test', 'PostDetail']);
+  expect(store.get(timelineProvider)).toHaveLength(1);
+  expect(gridCells()).toHaveLength(1);
+  expect(screen.queryByText('協力ありがとうな')).toBeNull();
+  expect(mocks.blockUser).toHaveBeenCalledTimes(answer === 'はい' && !reportFails ? 1 : 0);
+});
+
+test('the main picture is asked for again 3 seconds after it failed, once per failure', async () => {
+  jest.useFakeTimers();
+  await open(byAuthor(1), [byAuthor(2)]);
+  expect(shownImage(cardPicture())).toMatch(/img1\.jpg\.thumb\?retry=0$/);
+
+  await act(async () => fireEvent(cardPicture(), 'error', imageError()));
+  // Redraws while the picture fails report it again; they do not bring the reload forward.
+  await act(async () => fireEvent(cardPicture(), 'error', imageError()));
+  await act(async () => jest.advanceTimersByTime(2999));
+  expect(shownImage(cardPicture())).toBe('loading.gif');
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(shownImage(cardPicture())).toMatch(/img1\.jpg\.thumb\?retry=1$/);
+  await act(async () => jest.advanceTimersByTime(6000));
+  expect(shownImage(cardPicture())).toMatch(/\?retry=1$/);
+});
+
+test('a grid picture that failed is reloaded in every list 3 seconds later', async () => {
+  jest.useFakeTimers();
+  const { store } = await open(byAuthor(1), [byAuthor(2)], [byAuthor(2)]);
+  const gridPicture = within(screen.getByTestId('timeline-grid')).getByTestId('post-image');
+
+  await act(async () => fireEvent(gridPicture, 'error', imageError()));
+  expect(store.get(timelineProvider)[0]).not.toHaveProperty('retry_count');
+  await act(async () => jest.advanceTimersByTime(3000));
+
+  expect(logged()).toContain('post detail image load error: 2');
+  expect(store.get(timelineProvider)[0]).toMatchObject({ retry_count: 0 });
+  expect(store.get(timelinePostDetailPageProvider)[0]).toMatchObject({ retry_count: 0 });
+});
+
+test('a post of the grid opens another detail screen on the same stack', async () => {
+  const { routeNames, navigationRef } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)]);
+  mocks.fetchUserTimeline.mockResolvedValue([byAuthor(2)]);
+  await act(async () => fireEvent.press(gridCells()[1]));
+  expect(routeNames()).toEqual(['Test', 'PostDetail', 'PostDetail']);
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ postId: 2, userCode: 'code2', userName: 'たこ（新しい名前）' });
+  expect(mocks.fetchUserTimeline).toHaveBeenLastCalledWith(1, 'code2', 1);
+});

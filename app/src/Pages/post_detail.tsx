@@ -1,0 +1,290 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useStore } from 'jotai';
+import { ButtonFollow } from '../Components/atoms/button_follow';
+import { blockConfirmDialog } from '../Components/organisms/dialog/block_confirm_dialog';
+import { reportConfirmDialog } from '../Components/organisms/dialog/report_confirm_dialog';
+import { reportThunksDialog } from '../Components/organisms/dialog/report_thanks_dialog';
+import { PostCardDetail } from '../Components/organisms/post/post_card_detail';
+import { TimelineGrid } from '../Components/organisms/timeline/timeline_grid';
+import { parseDateTime } from '../Helper/date_time';
+import { Debug } from '../Helper/debug';
+import { blockUser } from '../Hooks/block_user_hooks';
+import { getPostData } from '../Hooks/post_hooks';
+import { insertReport } from '../Hooks/report_hooks';
+import { fetchUserTimeline } from '../Hooks/timeline_hooks';
+import type { PostRecord } from '../Models/post_model';
+import { readFirstImage, readFlag, readInt, readText } from '../Models/post_model';
+import type { ScreenContext } from '../navigation/context';
+import { rootNavigation } from '../navigation/context';
+import { openModal } from '../navigation/modal';
+import type { SharedStackParamList } from '../navigation/routes';
+import {
+  timelinePostDetailPageProvider,
+  timelineProviderOnBlockUser,
+  timelineProviderOnFollowChange,
+  timelineProviderOnLookChange,
+  timelineProviderOnNiceChange,
+} from '../state/timeline_provider';
+import { getDeviceHeight } from '../Values/const';
+import { ScreenAppBar } from './screen_app_bar';
+import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
+
+const BLOCK_ENTRY = 'ユーザをブロック';
+const REPORT_ENTRY = '投稿を通報する';
+const GRID_IMAGE_ERROR_LOG = 'post detail image load error: ';
+
+/** The post detail screen's own state; the author's posts live in the shared holder. */
+export type PostDetailState = {
+  postId: number;
+  userCode: string;
+  userName: string;
+  /** Raised by one for every reload of the main picture. */
+  imageRetryCount: number;
+  menuEntries: readonly string[];
+  /** The post as the server sent it, with this screen's reactions applied. */
+  postData: PostRecord | undefined;
+};
+
+/** What the screen shows of its post; reading it checks every key it needs. */
+function readDetail(post: PostRecord) {
+  return {
+    postId: readInt(post, 'post_id'),
+    userId: readInt(post, 'user_id'),
+    image: readFirstImage(post),
+    description: readText(post, 'post_description'),
+    postUrl: readText(post, 'post_url'),
+    postDatetime: readText(post, 'post_datetime'),
+    expirationData: readText(post, 'expiration_data'),
+    userName: readText(post, 'user_name'),
+    userIcon: readText(post, 'user_icon'),
+    isNice: readFlag(post, 'is_nice'),
+    niceCount: readInt(post, 'nice_count'),
+    isLook: readFlag(post, 'is_look'),
+    lookCount: readInt(post, 'look_count'),
+    isFollow: readFlag(post, 'is_follow'),
+  };
+}
+
+/** A reaction as a flag and a count one step up or down, never below 0. */
+function withReaction(post: PostRecord, flag: string, count: string, value: boolean): PostRecord {
+  return { ...post, [flag]: value ? 1 : 0, [count]: Math.max(0, readInt(post, count) + (value ? 1 : -1)) };
+}
+
+/** Closes exactly this screen if it is still open, whatever has been opened above it since. */
+function closeScreen(navigation: ScreenContext, routeKey: string): void {
+  const stack = navigation.getState();
+  if (stack?.routes.some((route) => route.key === routeKey)) {
+    navigation.dispatch({ ...StackActions.pop(), source: routeKey, target: stack.key });
+  }
+}
+
+/** The overflow menu under the title bar's end; a tap beside it closes it. */
+function openPostMenu(context: ScreenContext, entries: readonly string[], onSelected: (entry: string) => void) {
+  openModal(context, { barrierColor: 'transparent', dismissible: true, placement: 'fill' }, (close) => (
+    <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuFrame}>
+      <View style={styles.menu} accessibilityRole="menu">
+        {entries.map((entry) => (
+          <Pressable
+            key={entry}
+            accessibilityRole="menuitem"
+            style={styles.menuEntry}
+            onPress={() => {
+              close();
+              onSelected(entry);
+            }}
+          >
+            <Text style={styles.menuText}>{entry}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </SafeAreaView>
+  ));
+}
+
+/** One post in full with its reactions, and the author's posts in a grid below it. */
+export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'PostDetail'>) {
+  const context = useNavigation<ScreenContext>();
+  const store = useStore();
+  const [state, setState] = useState<PostDetailState>(() => ({
+    postId: route.params.postId,
+    userCode: route.params.userCode,
+    userName: route.params.userName,
+    imageRetryCount: 0,
+    menuEntries: [BLOCK_ENTRY, REPORT_ENTRY],
+    postData: undefined,
+  }));
+  const setPostData = (change: (post: PostRecord) => PostRecord) =>
+    setState((current) => (current.postData ? { ...current, postData: change(current.postData) } : current));
+
+  const timeline = useTimelinePage({
+    holder: timelinePostDetailPageProvider,
+    // The post is fetched with the first load only; refresh and paging reload the grid alone.
+    load: async (page, sort, loaded) => {
+      if (!loaded) {
+        const post = await getPostData(state.postId);
+        readDetail(post);
+        setState((current) => ({ ...current, postData: post }));
+      }
+      return fetchUserTimeline(page, state.userCode, sort);
+    },
+    loadOnDraw: true,
+    stepBackOnEmpty: false,
+    completeOnError: false,
+    imageErrorLog: GRID_IMAGE_ERROR_LOG,
+    loadErrorLog: 'post detail load error: ',
+  });
+
+  // One reload of the main picture at a time: the picture reports its failure at every drawing.
+  const pictureRetry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pictureRetry.current), []);
+  const onPictureError = () => {
+    if (pictureRetry.current !== undefined) {
+      return;
+    }
+    pictureRetry.current = setTimeout(() => {
+      pictureRetry.current = undefined;
+      setState((current) => ({ ...current, imageRetryCount: current.imageRetryCount + 1 }));
+    }, IMAGE_RELOAD_DELAY_MS);
+  };
+
+  const loaded = timeline.timelineFetchStatus && state.postData !== undefined;
+  const detail = state.postData && readDetail(state.postData);
+
+  const onNiceChange = (postId: number, value: boolean) => {
+    if (!detail || parseDateTime(detail.expirationData).date.getTime() <= Date.now()) {
+      return;
+    }
+    timelineProviderOnNiceChange(store, postId, value);
+    setPostData((post) => withReaction(post, 'is_nice', 'nice_count', value));
+  };
+
+  const onLookChange = (postId: number, value: boolean) => {
+    timelineProviderOnLookChange(store, postId, value);
+    setPostData((post) => withReaction(post, 'is_look', 'look_count', value));
+  };
+
+  const onFollowChange = (userId: number, value: boolean) => {
+    timelineProviderOnFollowChange(store, userId, value);
+    setPostData((post) => ({ ...post, is_follow: value ? 1 : 0 }));
+  };
+
+  const onMenuSelected = (entry: string) => {
+    if (!detail) {
+      return;
+    }
+    const { userId, postId } = detail;
+    // Captured now: once this screen has closed, the thanks go over whatever is on top.
+    const root = rootNavigation(context);
+    const blocked = () => {
+      timelineProviderOnBlockUser(store, userId);
+      closeScreen(context, route.key);
+    };
+    if (entry === BLOCK_ENTRY) {
+      blockConfirmDialog(context, async () => {
+        try {
+          await blockUser(userId);
+        } catch (error) {
+          Debug.d(String(error));
+          return;
+        }
+        blocked();
+      });
+    } else if (entry === REPORT_ENTRY) {
+      reportConfirmDialog(context, async () => {
+        try {
+          await insertReport(userId, postId);
+          await blockUser(userId);
+        } catch (error) {
+          Debug.d(String(error));
+          return;
+        }
+        blocked();
+        reportThunksDialog(root);
+      });
+    }
+  };
+
+  if (!loaded || !detail) {
+    return <View style={styles.page} />;
+  }
+  return (
+    <View style={styles.page}>
+      <ScreenAppBar
+        title={`${state.userName} の投稿`}
+        leading="back"
+        onLeadingPress={() => context.goBack()}
+        actions={(color) => (
+          <>
+            <ButtonFollow userId={detail.userId} isFollow={detail.isFollow} onFollowChange={onFollowChange} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="メニュー"
+              style={styles.menuButton}
+              onPress={() => openPostMenu(context, state.menuEntries, onMenuSelected)}
+            >
+              <MaterialIcons name="more-vert" size={24} color={color} />
+            </Pressable>
+          </>
+        )}
+      />
+      <ScrollView testID="post-detail" style={styles.page}>
+        <View style={{ height: getDeviceHeight() + 220 }}>
+          <PostCardDetail
+            postId={detail.postId}
+            imagePath={detail.image}
+            userName={detail.userName}
+            userIcon={detail.userIcon}
+            description={detail.description}
+            postUrl={detail.postUrl}
+            postDatetime={detail.postDatetime}
+            expirationData={detail.expirationData}
+            isNice={detail.isNice}
+            isLook={detail.isLook}
+            niceCount={detail.niceCount}
+            lookCount={detail.lookCount}
+            onNiceChange={onNiceChange}
+            onLookChange={onLookChange}
+            onImageError={onPictureError}
+            retryCount={state.imageRetryCount}
+          />
+          <Text style={styles.heading}>そのほかの投稿</Text>
+          <View style={styles.grid}>
+            <TimelineGrid
+              posts={timeline.list}
+              onRefresh={timeline.refresh}
+              onNextPage={timeline.nextPage}
+              // Defined whenever the page has an image-error log, as this one has.
+              onImageError={(postId) => timeline.onImageError?.(postId)}
+            />
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  menuFrame: { flex: 1, alignItems: 'flex-end' },
+  menu: {
+    margin: 8,
+    backgroundColor: 'white',
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  menuText: { fontSize: 16 },
+  heading: { width: '100%', padding: 8, fontSize: 16, fontWeight: 'bold' },
+  grid: { flex: 1 },
+});
