@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions, useNavigation } from '@react-navigation/native';
@@ -232,38 +232,45 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           </>
         )}
       />
-      <ScrollView testID="post-detail" style={styles.page}>
-        <View style={{ height: getDeviceHeight() + 220 }}>
-          <PostCardDetail
-            postId={detail.postId}
-            imagePath={detail.image}
-            userName={detail.userName}
-            userIcon={detail.userIcon}
-            description={detail.description}
-            postUrl={detail.postUrl}
-            postDatetime={detail.postDatetime}
-            expirationData={detail.expirationData}
-            isNice={detail.isNice}
-            isLook={detail.isLook}
-            niceCount={detail.niceCount}
-            lookCount={detail.lookCount}
-            onNiceChange={onNiceChange}
-            onLookChange={onLookChange}
-            onImageError={onPictureError}
-            retryCount={state.imageRetryCount}
-          />
-          <Text style={styles.heading}>そのほかの投稿</Text>
-          <View style={styles.grid}>
-            <TimelineGrid
-              posts={timeline.list}
-              onRefresh={timeline.refresh}
-              onNextPage={timeline.nextPage}
-              // Defined whenever the page has an image-error log, as this one has.
-              onImageError={(postId) => timeline.onImageError?.(postId)}
+      {/* A list-backed body, so that the grid's list nests inside it as lists are meant to. */}
+      <FlatList
+        testID="post-detail"
+        style={styles.page}
+        data={[]}
+        renderItem={() => null}
+        ListHeaderComponent={
+          <View style={{ height: getDeviceHeight() + 220 }}>
+            <PostCardDetail
+              postId={detail.postId}
+              imagePath={detail.image}
+              userName={detail.userName}
+              userIcon={detail.userIcon}
+              description={detail.description}
+              postUrl={detail.postUrl}
+              postDatetime={detail.postDatetime}
+              expirationData={detail.expirationData}
+              isNice={detail.isNice}
+              isLook={detail.isLook}
+              niceCount={detail.niceCount}
+              lookCount={detail.lookCount}
+              onNiceChange={onNiceChange}
+              onLookChange={onLookChange}
+              onImageError={onPictureError}
+              retryCount={state.imageRetryCount}
             />
+            <Text style={styles.heading}>そのほかの投稿</Text>
+            <View style={styles.grid}>
+              <TimelineGrid
+                posts={timeline.list}
+                onRefresh={timeline.refresh}
+                onNextPage={timeline.nextPage}
+                // Defined whenever the page has an image-error log, as this one has.
+                onImageError={(postId) => timeline.onImageError?.(postId)}
+              />
+            </View>
           </View>
-        </View>
-      </ScrollView>
+        }
+      />
     </View>
   );
 }

@@ -25,6 +25,8 @@ export function TimelineGrid({ posts, onRefresh, onNextPage, onImageError }: Tim
       style={[styles.list, { width: getDeviceWidth() }]}
       data={posts}
       numColumns={GRID_COLUMNS}
+      // The grid sits inside the post detail's scrolling body; Android scrolls it only when asked.
+      nestedScrollEnabled
       keyExtractor={rowKey}
       renderItem={({ item }) => {
         const row = readRow(item, gridCardInputs);
