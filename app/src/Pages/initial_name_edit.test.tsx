@@ -10,7 +10,7 @@ const updateUserName = jest.mocked(userHooks.updateUserName);
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
-  jest.resetAllMocks();
+  updateUserName.mockReset();
   await loadEnv();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

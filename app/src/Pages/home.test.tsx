@@ -1,0 +1,135 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { postRecord } from '../Components/organisms/post/post_fixture';
+import * as cameraMenu from '../Components/organisms/drawer/camera_menu';
+import { loadEnv } from '../Helper/env';
+import * as rewardHooks from '../Hooks/post_reward_hooks';
+import * as timelineHooks from '../Hooks/timeline_hooks';
+import type { RewardRecord } from '../Models/post_model';
+import * as audio from '../platform/audio';
+import * as secureStore from '../platform/secure_store';
+import * as urlOpener from '../platform/url_opener';
+import { renderWithNavigation } from '../test/render';
+import { HomePage } from './home';
+import * as startWork from './home_start_work';
+
+jest.mock('../Hooks/timeline_hooks');
+jest.mock('../Hooks/post_reward_hooks');
+jest.mock('../Components/organisms/drawer/camera_menu');
+jest.mock('./home_start_work');
+
+const timelines = jest.mocked(timelineHooks);
+const getUnreadReward = jest.mocked(rewardHooks.getUnreadReward);
+const fakeAudio = audio as unknown as typeof import('../platform/__mocks__/audio');
+const fakeStore = secureStore as unknown as typeof import('../platform/__mocks__/secure_store');
+const fakeOpener = urlOpener as unknown as typeof import('../platform/__mocks__/url_opener');
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  [timelines.fetchTimeline, timelines.fetchFollowTimeline, timelines.fetchUserTimeline, getUnreadReward].forEach((fn) => fn.mockReset());
+  jest.mocked(cameraMenu.cameraMenuDrawer).mockReset();
+  jest.mocked(startWork.useHomeStartWork).mockReset();
+  await loadEnv();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fakeStore.__setValue('UserCode', 'own-code');
+  timelines.fetchTimeline.mockImplementation(async (_page, _sort, promotion) => [
+    postRecord(promotion ? 2 : 1),
+  ]);
+  timelines.fetchFollowTimeline.mockResolvedValue([postRecord(3)]);
+  timelines.fetchUserTimeline.mockResolvedValue([postRecord(4)]);
+  getUnreadReward.mockResolvedValue([]);
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+function reward(postId: number, rank: number): RewardRecord {
+  return { ...postRecord(postId), reward_rank: rank, reward_month: '2024-03' };
+}
+
+async function renderHome() {
+  const utils = renderWithNavigation(<HomePage />, { store: createStore() });
+  await act(async () => undefined);
+  return utils;
+}
+
+const selectedTab = () => screen.getByRole('button', { selected: true });
+const tab = (label: string) => screen.getByText(label);
+
+test('opens on everyone\'s posts and loads page 1 of all four timelines once each, newest first', async () => {
+  await renderHome();
+  expect(selectedTab()).toHaveTextContent('みんなの投稿', { exact: false });
+  expect(timelines.fetchTimeline.mock.calls).toEqual(
+    expect.arrayContaining([
+      [1, 1, false],
+      [1, 1, true],
+    ]),
+  );
+  expect(timelines.fetchTimeline).toHaveBeenCalledTimes(2);
+  expect(timelines.fetchFollowTimeline.mock.calls).toEqual([[1, 1]]);
+  expect(timelines.fetchUserTimeline.mock.calls).toEqual([[1, 'own-code', 1]]);
+  expect(screen.getByText('うまい1')).toBeVisible();
+  expect(startWork.useHomeStartWork).toHaveBeenCalled();
+});
+
+test('the tabs in their order; the selected one does nothing, another selects and checks rewards again', async () => {
+  await renderHome();
+  const labels = screen.getAllByText(/^(好きな人の投稿|宣伝|みんなの投稿|自分の投稿)$/).map((node) => node.props.children);
+  expect(labels).toEqual(['好きな人の投稿', '宣伝', 'みんなの投稿', '自分の投稿']);
+  expect(getUnreadReward).toHaveBeenCalledTimes(1);
+  await act(async () => fireEvent.press(tab('みんなの投稿')));
+  expect(getUnreadReward).toHaveBeenCalledTimes(1);
+  await act(async () => fireEvent.press(tab('自分の投稿')));
+  expect(selectedTab()).toHaveTextContent('自分の投稿', { exact: false });
+  expect(getUnreadReward).toHaveBeenCalledTimes(2);
+  await act(async () => fireEvent.press(tab('みんなの投稿')));
+  // Switching tabs keeps each list: nothing loads again.
+  expect(screen.getByText('うまい1')).toBeVisible();
+  expect(timelines.fetchTimeline).toHaveBeenCalledTimes(2);
+  expect(getUnreadReward).toHaveBeenCalledTimes(3);
+});
+
+test('two rewards open two reward pages on the outer stack, the second on top, both sounds at once', async () => {
+  getUnreadReward.mockResolvedValueOnce([reward(7, 2), reward(8, 6)]);
+  const { routeNames } = await renderHome();
+  expect(routeNames()).toEqual(['Test', 'PostReward', 'PostReward']);
+  expect(screen.getByText(/screen:PostReward .*"post_id":8/)).toBeTruthy();
+  expect(fakeAudio.__played()).toEqual(['reward_rank2.mp3', 'reward_rank6.mp3']);
+});
+
+test.each([
+  ['sounds are off', [reward(7, 2), reward(8, 6)], 'true', []],
+  ['the rank has no sound', [reward(7, 1)], null, []],
+  ['a record lacks a key the page reads', [{ ...reward(7, 3), post_images: [] }, reward(8, 4)], null, ['reward_rank4.mp3']],
+])('rewards still show when %s', async (_name, rewards, disableSound, played) => {
+  getUnreadReward.mockResolvedValueOnce(rewards);
+  fakeStore.__setValue('DisableSound', disableSound);
+  const { routeNames } = await renderHome();
+  const showable = rewards.filter((r) => Array.isArray(r['post_images']) && r['post_images'].length > 0);
+  expect(routeNames()).toEqual(['Test', ...showable.map(() => 'PostReward')]);
+  expect(fakeAudio.__played()).toEqual(played);
+});
+
+test('an empty or failed reward check shows and plays nothing', async () => {
+  getUnreadReward.mockRejectedValueOnce(new Error('Failed to http response.\nStatus code = 500'));
+  const { routeNames } = await renderHome();
+  await act(async () => fireEvent.press(tab('宣伝')));
+  expect(getUnreadReward).toHaveBeenCalledTimes(2);
+  expect(routeNames()).toEqual(['Test']);
+  expect(fakeAudio.__played()).toEqual([]);
+});
+
+test('header and camera button: search and settings on the outer stack, help in the browser, the camera menu', async () => {
+  const { routeNames, navigationRef } = await renderHome();
+  await act(async () => fireEvent.press(screen.getByLabelText('検索')));
+  expect(routeNames()).toEqual(['Test', 'Search']);
+  act(() => navigationRef.goBack());
+  await act(async () => fireEvent.press(screen.getByLabelText('設定')));
+  expect(routeNames()).toEqual(['Test', 'Setting']);
+  act(() => navigationRef.goBack());
+  await act(async () => fireEvent.press(screen.getByLabelText('ヘルプ')));
+  expect(fakeOpener.__opened()).toEqual(['http://127.0.0.1:0/help']);
+  await act(async () => fireEvent.press(screen.getByLabelText('ぱむり投稿')));
+  expect(cameraMenu.cameraMenuDrawer).toHaveBeenCalledTimes(1);
+});
