@@ -18,7 +18,6 @@ import type { PostDetailParams } from '../navigation/routes';
 import { timelinePostDetailPageProvider, timelineProvider, timelineSearchPageProvider } from '../state/timeline_provider';
 import { PostDetail } from './post_detail';
 
-jest.mock('../Components/atoms/tako', () => ({ Tako: () => null }), { virtual: true });
 jest.mock('../Hooks/block_user_hooks');
 jest.mock('../Hooks/follow_hooks');
 jest.mock('../Hooks/look_hooks');
