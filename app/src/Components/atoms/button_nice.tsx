@@ -21,7 +21,7 @@ type ButtonNiceProps = {
   onNiceChange: (postId: number, value: boolean) => void;
 };
 
-/** The player of the nice sound, loaded as the button appears and freed when it goes. */
+/** The player of the nice sound, loaded as the button appears; freed when it goes, once its sound has played. */
 function useNiceSound() {
   const player = useRef<Promise<SoundPlayer | null> | null>(null);
   useEffect(() => {
@@ -31,7 +31,7 @@ function useNiceSound() {
     });
     player.current = loading;
     return () => {
-      void loading.then((loaded) => loaded?.release());
+      void loading.then((loaded) => loaded?.releaseWhenDone());
     };
   }, []);
   return player;

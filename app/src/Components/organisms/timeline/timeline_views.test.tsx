@@ -1,5 +1,8 @@
 import type React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { atom, useAtomValue } from 'jotai';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { loadEnv } from '../../../Helper/env';
 import type { PostRecord } from '../../../Models/post_model';
 import { imageError, shownImage } from '../../../test/image';
@@ -21,7 +24,9 @@ const THUMB = 'http://127.0.0.1:0/cdn/img1.jpg.thumb';
 type Handlers = { onRefresh: jest.Mock; onNextPage: jest.Mock; onImageError: jest.Mock };
 
 // Each view with every handler it takes, drawn from the given list.
-const views: [string, string, (posts: PostRecord[], handlers: Handlers) => React.ReactElement][] = [
+type Draw = (posts: PostRecord[], handlers: Handlers) => React.ReactElement;
+
+const views: [string, string, Draw][] = [
   ['TimelineList', 'timeline-list', (posts, h) => <TimelineList posts={posts} {...h} />],
   [
     'TimelineView',
@@ -36,6 +41,24 @@ function handlers(): Handlers {
 }
 
 const images = () => screen.queryAllByTestId('post-image').map(shownImage);
+
+/**
+ * Draws the view as a host screen does: from the list its holder has, again whenever the holder
+ * is replaced or the host redraws for a reason of its own.
+ */
+function drawInHost(draw: Draw, posts: PostRecord[], h: Handlers) {
+  const holder = atom(posts);
+  const redraws = atom(0);
+  function Host() {
+    useAtomValue(redraws);
+    return draw(useAtomValue(holder), h);
+  }
+  const { store } = renderWithNavigation(<Host />);
+  return {
+    replace: (next: PostRecord[]) => act(() => store.set(holder, next)),
+    redraw: () => act(() => store.set(redraws, (count) => count + 1)),
+  };
+}
 
 describe.each(views)('%s', (_name, testID, draw) => {
   test('an empty list still refreshes when pulled down', () => {
@@ -62,20 +85,20 @@ describe.each(views)('%s', (_name, testID, draw) => {
   test('one row per post in list order; rows appended in place show at the next redraw', () => {
     const posts = [postRecord(1), postRecord(2)];
     const h = handlers();
-    const { rerender } = renderWithNavigation(draw(posts, h));
+    const host = drawInHost(draw, posts, h);
     expect(images()).toEqual([THUMB, 'http://127.0.0.1:0/cdn/img2.jpg.thumb']);
     posts.push(postRecord(3));
-    rerender(draw(posts, h));
+    host.redraw();
     expect(images()).toHaveLength(3);
   });
 
   test('a failed image reports its post id; the reload count reaches the card as the retry suffix', () => {
     const h = handlers();
-    const { rerender } = renderWithNavigation(draw([postRecord(1)], h));
+    const host = drawInHost(draw, [postRecord(1)], h);
     expect(images()).toEqual([THUMB]);
     act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
     expect(h.onImageError).toHaveBeenCalledWith(1);
-    rerender(draw([postRecord(1, { retry_count: 0 })], h));
+    host.replace([postRecord(1, { retry_count: 0 })]);
     expect(images()).toEqual([`${THUMB}?retry=0`]);
   });
 
@@ -88,20 +111,28 @@ describe.each(views)('%s', (_name, testID, draw) => {
 
 test('TimelineList without an image-error handler ignores failed images', () => {
   renderWithNavigation(<TimelineList posts={[postRecord(1)]} onRefresh={jest.fn()} onNextPage={jest.fn()} />);
-  expect(() => act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()))).not.toThrow();
+  act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
+  // The card keeps its loading placeholder; nothing asks for the picture again.
+  expect(images()).toEqual(['loading.gif']);
 });
 
 test('TimelineGrid puts 7 posts into rows of 3, 3 and 1', () => {
   const posts = [1, 2, 3, 4, 5, 6, 7].map((id) => postRecord(id));
   renderWithNavigation(<TimelineGrid posts={posts} {...handlers()} />);
-  // The list's content holds one cell per grid row.
-  const [content] = screen.getByTestId('timeline-grid').children;
-  const rows = typeof content === 'string' ? [] : content.children;
-  const picturesIn = (row: (typeof rows)[number]) =>
-    typeof row === 'string'
-      ? 0
-      : row.findAll((node) => typeof node.type === 'string' && node.props.testID === 'post-image').length;
-  expect(rows.map(picturesIn)).toEqual([3, 3, 1]);
+  // Each grid row is a row of cells; group the pictures by the row they sit in.
+  const rowOf = (node: ReactTestInstance): ReactTestInstance | null => {
+    for (let up = node.parent; up; up = up.parent) {
+      if (typeof up.type === 'string' && StyleSheet.flatten(up.props.style)?.flexDirection === 'row') {
+        return up;
+      }
+    }
+    return null;
+  };
+  const rows = new Map<ReactTestInstance | null, number>();
+  for (const picture of screen.getAllByTestId('post-image')) {
+    rows.set(rowOf(picture), (rows.get(rowOf(picture)) ?? 0) + 1);
+  }
+  expect([...rows.values()]).toEqual([3, 3, 1]);
 });
 
 test('TimelineView cards carry the delete button and no nice control', () => {
