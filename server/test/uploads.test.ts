@@ -17,7 +17,7 @@ const putTo = (url: string, body: Uint8Array, headers: Record<string, string> = 
   fetch(url, { method: 'PUT', body: new Uint8Array(body), headers }).then(async (r) => ({ status: r.status, body: await r.json().catch(() => null) }));
 
 describe('presigned addresses', () => {
-  const valid = fileName('');
+  const valid = 'ABCDEFGHIJKLMNOPQRSTUVXYZabcd-_0';
   test.each([
     [valid, 200],
     [`${valid}.jpg`, 200],
