@@ -1,4 +1,23 @@
-import { randomUUID } from 'crypto';
+import { randomInt, randomUUID } from 'crypto';
+
+/** The fields of a post record that journeys look at. */
+export type PostSummary = {
+  post_id: number;
+  user_id: number;
+  user_name: string;
+  post_description: string;
+  expiration_data: string;
+  nice_count: number;
+  is_nice: number;
+};
+
+// The alphabet of the app's upload names.
+const nameAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-_';
+
+/** A file name of the form the app makes for an upload. */
+export function uploadName(extension = '.jpg'): string {
+  return Array.from({ length: 32 }, () => nameAlphabet[randomInt(nameAlphabet.length)]).join('') + extension;
+}
 
 /** Talks to the reference server the way other community members would, for journeys that need them. */
 export class Community {
@@ -25,21 +44,52 @@ export class Community {
     });
   }
 
+  /** The answer's JSON body; anything but 200 is an error naming the request. */
+  private async json<T>(method: string, path: string, userCode: string, body?: unknown): Promise<T> {
+    const response = await this.request(method, path, userCode, body);
+    if (response.status !== 200) {
+      throw new Error(`${method} ${path} failed with ${response.status}: ${await response.text()}`);
+    }
+    return (await response.json()) as T;
+  }
+
   /** A new member with a name; answers the member's credential. */
   async newMember(name: string): Promise<string> {
-    const created = await this.request('PUT', '/user', '', { original_app_user_id: randomUUID() });
-    const { user_code: code } = (await created.json()) as { user_code: string };
-    const named = await this.request('POST', '/user', code, { user_name: name });
-    if (named.status !== 200) {
-      throw new Error(`naming a member failed with ${named.status}`);
-    }
+    const { user_code: code } = await this.json<{ user_code: string }>('PUT', '/user', '', {
+      original_app_user_id: randomUUID(),
+    });
+    await this.json('POST', '/user', code, { user_name: name });
     return code;
   }
 
   async nice(userCode: string, postId: number): Promise<void> {
-    const response = await this.request('POST', `/nice/${postId}`, userCode, {});
-    if (response.status !== 200) {
-      throw new Error(`nice on ${postId} failed with ${response.status}`);
+    await this.json('POST', `/nice/${postId}`, userCode, {});
+  }
+
+  /** Uploads a picture as the member and posts it; answers the new post's id. */
+  async post(userCode: string, description: string, picture: Buffer): Promise<number> {
+    const name = uploadName();
+    const { put_url: putUrl } = await this.json<{ put_url: string }>(
+      'GET',
+      `/presigned_url?filename=${encodeURIComponent(name)}`,
+      userCode,
+    );
+    const upload = await fetch(putUrl, { method: 'PUT', body: new Uint8Array(picture) });
+    if (upload.status !== 200) {
+      throw new Error(`uploading ${name} failed with ${upload.status}`);
     }
+    const post = await this.json<PostSummary>('PUT', '/post', userCode, {
+      post_image: name,
+      post_description: description,
+      post_url: '',
+      post_is_important: false,
+      post_is_promotion: false,
+    });
+    return post.post_id;
+  }
+
+  /** Page 1 of everyone's ordinary posts, newest first, as the member sees them. */
+  async timeline(userCode: string): Promise<PostSummary[]> {
+    return this.json<PostSummary[]>('GET', '/timeline?page=1&sort=1&promotion=0', userCode);
   }
 }

@@ -53,6 +53,8 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       SEED: '1',
       WEB_DIR: path.join(repoRoot, 'app/dist'),
+      // Request lines would bury the test report; warnings and errors still show.
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

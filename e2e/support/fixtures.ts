@@ -1,0 +1,106 @@
+import { mkdirSync } from 'fs';
+import path from 'path';
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { Community } from './api';
+
+const screenshotRoot = path.resolve(__dirname, '../screenshots');
+
+/** Where the web build keeps the secure-store value "UserCode" (platform/secure_store.web.ts). */
+const userCodeKey = 'pamuri.secure.UserCode';
+
+/** The app in one browser context, seen the way a person sees it. */
+export class App {
+  private shots = 0;
+
+  constructor(
+    readonly page: Page,
+    private readonly info: TestInfo,
+  ) {}
+
+  /** Shown text, exactly; covered screens stay in the page, so only visible matches count. */
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: true }).filter({ visible: true });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  }
+
+  /** A tab of the home screen's bottom bar or of a sort bar. */
+  tab(label: string): Locator {
+    return this.page.getByRole('tab', { name: label }).filter({ visible: true });
+  }
+
+  /** A row of a compact timeline: the author's name and the description. */
+  row(author: string, description: string): Locator {
+    return this.button(`${author}の投稿`).filter({ hasText: description });
+  }
+
+  /** Saves the screen as the journey's next numbered screenshot. */
+  async shot(step: string): Promise<void> {
+    const journey = path.basename(this.info.file).replace(/\.spec\.ts$/, '');
+    const dir = path.join(screenshotRoot, journey);
+    mkdirSync(dir, { recursive: true });
+    this.shots += 1;
+    await this.page.screenshot({ path: path.join(dir, `${String(this.shots).padStart(2, '0')}-${step}.png`) });
+  }
+
+  /** The user's credential as the app stored it after the account step. */
+  async userCode(): Promise<string> {
+    const code = await this.page.evaluate((key) => window.localStorage.getItem(key), userCodeKey);
+    if (!code) {
+      throw new Error('the app has stored no user code');
+    }
+    return code;
+  }
+
+  /** Waits until the home screen shows with the given tab selected. */
+  async expectHome(selected = 'みんなの投稿'): Promise<void> {
+    await expect(this.page.getByRole('tab', { name: selected, selected: true })).toBeVisible();
+  }
+
+  /** Opens one of the home screen's four tabs. */
+  async openTab(label: string): Promise<void> {
+    await this.tab(label).click();
+    await this.expectHome(label);
+  }
+
+  /** A first start with a new account that takes the name, ending on the home screen. */
+  async start(name: string): Promise<void> {
+    await this.page.goto('/');
+    const field = this.page.getByPlaceholder('名前', { exact: true });
+    await field.fill(name);
+    await this.text('決定 / regist').click();
+    await this.expectHome();
+  }
+
+  /** Pulls the visible list down past its top, the browser's way of asking for a fresh first page. */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.page.getByTestId('timeline-frame').filter({ visible: true }).boundingBox();
+    if (box === null) {
+      throw new Error('no timeline on screen');
+    }
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await this.page.mouse.wheel(0, -200);
+  }
+}
+
+type Fixtures = { app: App; community: Community };
+
+export const test = base.extend<Fixtures>({
+  app: async ({ page }, use, info) => {
+    // An error nobody caught is a fault the person would not see, but it is one.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(new App(page, info));
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+  community: async ({ baseURL }, use) => {
+    if (!baseURL) {
+      throw new Error('no server address: the global setup did not run');
+    }
+    await use(await Community.connect(baseURL));
+  },
+});
+
+export { expect };
