@@ -1,3 +1,4 @@
+/* global Buffer, console */
 // Draws the app's pictures (octopus scale, octopus pot, placeholders, background, logo, icon,
 // splash) from SVG with sharp. Run from app/: node scripts/make_images.mjs
 import { fileURLToPath } from 'node:url';
