@@ -12,6 +12,9 @@ import * as urlOpener from '../platform/url_opener';
 import { renderWithNavigation } from '../test/render';
 import { HomePage } from './home';
 import * as startWork from './home_start_work';
+import type * as FakeAudio from '../platform/__mocks__/audio';
+import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
+import type * as FakeUrlOpener from '../platform/__mocks__/url_opener';
 
 jest.mock('../Hooks/timeline_hooks');
 jest.mock('../Hooks/post_reward_hooks');
@@ -20,9 +23,9 @@ jest.mock('./home_start_work');
 
 const timelines = jest.mocked(timelineHooks);
 const getUnreadReward = jest.mocked(rewardHooks.getUnreadReward);
-const fakeAudio = audio as unknown as typeof import('../platform/__mocks__/audio');
-const fakeStore = secureStore as unknown as typeof import('../platform/__mocks__/secure_store');
-const fakeOpener = urlOpener as unknown as typeof import('../platform/__mocks__/url_opener');
+const fakeAudio = audio as unknown as typeof FakeAudio;
+const fakeStore = secureStore as unknown as typeof FakeSecureStore;
+const fakeOpener = urlOpener as unknown as typeof FakeUrlOpener;
 
 let log: jest.SpyInstance;
 beforeEach(async () => {

@@ -8,11 +8,12 @@ import * as secureStore from '../platform/secure_store';
 import { timelineMyPageProvider, timelineProvider } from '../state/timeline_provider';
 import { renderWithNavigation } from '../test/render';
 import { HomeMyPage } from './home_my_page';
+import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
 
 jest.mock('../Hooks/timeline_hooks');
 jest.mock('../Hooks/post_hooks');
 const hooks = jest.mocked(timelineHooks);
-const fakeStore = secureStore as unknown as typeof import('../platform/__mocks__/secure_store');
+const fakeStore = secureStore as unknown as typeof FakeSecureStore;
 
 let log: jest.SpyInstance;
 let reads: jest.SpyInstance;
