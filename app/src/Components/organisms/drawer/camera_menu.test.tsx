@@ -1,6 +1,8 @@
 import { Pressable, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { ScreenContext } from '../../../navigation/context';
 import * as picker from '../../../platform/image_picker';
 import type { PickedImage } from '../../../platform/image_picker';
@@ -89,4 +91,26 @@ test('a failing camera is logged and the buttons stay', async () => {
   await act(async () => fireEvent.press(screen.getByText('写真を撮る')));
   expect(routeNames()).toEqual(['Test', 'PostEdit']);
   expect(fakePicker.__calls()).toEqual(['camera', 'camera']);
+});
+
+test('the sheet has rounded top corners and closes when dragged down, not when nudged', async () => {
+  const { routeNames } = await openMenu({ status: 200, json: {} });
+  expect(screen.getByTestId('camera-menu')).toHaveStyle({
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  });
+  const drag = (translationY: number) =>
+    act(() =>
+      fireGestureHandler(getByGestureTestId('sheet-drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY },
+        { state: State.END, translationY, velocityY: 0 },
+      ]),
+    );
+  drag(40);
+  expect(routeNames()).toEqual(['Test', 'Modal']);
+  drag(200);
+  expect(routeNames()).toEqual(['Test']);
 });

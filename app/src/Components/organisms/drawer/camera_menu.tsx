@@ -8,6 +8,7 @@ import { DEFAULT_BARRIER, openModal } from '../../../navigation/modal';
 import type { PickSource } from '../../../platform/image_picker';
 import { pickImage } from '../../../platform/image_picker';
 import { getDeviceWidth } from '../../../Values/const';
+import { DraggableSheet } from './draggable_sheet';
 
 /**
  * The camera button's gate to posting: asks the server whether the user may post this month, then
@@ -44,27 +45,24 @@ function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
     }
   };
 
-  if (refusal !== '') {
-    return (
-      <View style={styles.sheet}>
+  const width = getDeviceWidth(context) - 60;
+  return (
+    <DraggableSheet testID="camera-menu" style={styles.sheet} onDismiss={close}>
+      {refusal !== '' ? (
         <View style={styles.refusal}>
           <Text style={styles.message}>{refusal}</Text>
         </View>
-      </View>
-    );
-  }
-  const width = getDeviceWidth(context) - 60;
-  return (
-    <View style={styles.sheet}>
-      <View style={styles.buttons}>
-        <View style={{ width }}>
-          <CustomButton label="写真を撮る" onPress={() => void pick('camera')} />
+      ) : (
+        <View style={styles.buttons}>
+          <View style={{ width }}>
+            <CustomButton label="写真を撮る" onPress={() => void pick('camera')} />
+          </View>
+          <View style={[styles.second, { width }]}>
+            <CustomButton label="写真を選ぶ" onPress={() => void pick('library')} />
+          </View>
         </View>
-        <View style={[styles.second, { width }]}>
-          <CustomButton label="写真を選ぶ" onPress={() => void pick('library')} />
-        </View>
-      </View>
-    </View>
+      )}
+    </DraggableSheet>
   );
 }
 
@@ -73,6 +71,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 25,
     borderTopRightRadius: 25,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
     overflow: 'hidden',
   },
   refusal: { height: 200, justifyContent: 'center', alignItems: 'center', backgroundColor: 'transparent' },

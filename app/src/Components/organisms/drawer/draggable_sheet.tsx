@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { useRef } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/** How far, or how fast, a drag must pull the sheet down to close it. */
+const CLOSE_DISTANCE = 120;
+const CLOSE_VELOCITY = 1000;
+
+type DraggableSheetProps = {
+  testID?: string;
+  style: StyleProp<ViewStyle>;
+  /** Called when a drag pulled the sheet down far or fast enough. */
+  onDismiss: () => void;
+  children: ReactNode;
+};
+
+/**
+ * A bottom sheet's body that follows a downward drag on its top band and closes when pulled far
+ * or fast enough; a shorter drag springs back.
+ */
+export function DraggableSheet({ testID, style, onDismiss, children }: DraggableSheetProps) {
+  const offset = useRef(new Animated.Value(0)).current;
+  const drag = Gesture.Pan()
+    .withTestId('sheet-drag')
+    .runOnJS(true)
+    .activeOffsetY(8)
+    .onUpdate((event) => offset.setValue(Math.max(0, event.translationY)))
+    .onEnd((event) => {
+      if (event.translationY > CLOSE_DISTANCE || event.velocityY > CLOSE_VELOCITY) {
+        onDismiss();
+      } else {
+        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      }
+    });
+  return (
+    <GestureHandlerRootView>
+      <Animated.View testID={testID} style={[style, { transform: [{ translateY: offset }] }]}>
+        {children}
+        <GestureDetector gesture={drag}>
+          <View accessibilityLabel="下にスワイプで閉じる" style={styles.grip}>
+            <View style={styles.handle} />
+          </View>
+        </GestureDetector>
+      </Animated.View>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The band at the top takes the drag that pulls the sheet down.
+  grip: { position: 'absolute', top: 0, left: 0, right: 0, height: 56, alignItems: 'center' },
+  handle: { marginTop: 10, width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+});
