@@ -1,0 +1,188 @@
+import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as fileBytes from '../platform/file_bytes';
+import * as picker from '../platform/image_picker';
+import type { PickedImage } from '../platform/image_picker';
+import { shownImage } from '../test/image';
+import { renderWithNavigation } from '../test/render';
+import type { Answer, LoopbackServer, SeenRequest } from '../test/loopback_server';
+import { startLoopbackServer } from '../test/loopback_server';
+import { SettingPage } from './setting';
+import { SettingNameEditPage } from './setting_name_edit';
+import { USER_RECORD } from './setting_test_data';
+
+const fakePicker = picker as unknown as { __queue(...answers: (PickedImage | null | Error)[]): void };
+const fakeFiles = fileBytes as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
+
+const ICON: PickedImage = { uri: 'file:///cache/ImagePicker/face.png', fileName: 'face.png' };
+const INFO = { can_count: 10, nice_count: 0, nice_stock: 0 };
+
+type Routes = {
+  user?: () => Answer;
+  myData?: () => Answer | Promise<Answer>;
+  upload?: Answer;
+};
+
+let server: LoopbackServer;
+let user = { ...USER_RECORD };
+let currentRouteNames: () => string[] = () => [];
+let routesAtUpload: string[] = [];
+afterEach(async () => {
+  await server.close();
+  user = { ...USER_RECORD };
+});
+
+const pathOf = (request: SeenRequest) => new URL(request.path, server.base).pathname;
+const seen = () => server.requests.map((request) => `${request.method} ${pathOf(request)}`);
+
+async function openSettings(routes: Routes = {}, info: object = INFO) {
+  server = await startLoopbackServer((request) => {
+    const path = pathOf(request);
+    if (path === '/api/user' && request.method === 'GET')
+      return routes.user?.() ?? { status: 200, json: user };
+    if (path === '/api/user' && request.method === 'POST') {
+      user = { ...user, ...JSON.parse(request.body.toString('utf8')) };
+      return { status: 200, json: user };
+    }
+    if (path === '/api/my_data') return routes.myData?.() ?? { status: 200, json: info };
+    if (path === '/api/presigned_url') {
+      const name = new URL(request.path, server.base).searchParams.get('filename') ?? '';
+      return { status: 200, json: { put_url: `${server.base}/upload/${name}?sig=s` } };
+    }
+    if (path.startsWith('/upload/')) {
+      routesAtUpload = currentRouteNames();
+      return routes.upload ?? { status: 200, json: {} };
+    }
+    return { status: 404, json: {} };
+  });
+  const utils = renderWithNavigation(<Text>home</Text>, {
+    screens: { Setting: SettingPage, SettingNameEdit: SettingNameEditPage },
+  });
+  currentRouteNames = utils.routeNames;
+  act(() => utils.navigationRef.navigate('Setting'));
+  return utils;
+}
+
+const allowance = (n: number) => `今月はあと ${n} 回いいやんできるで`;
+
+test.each([
+  [30, 12, 5, 23],
+  [30, 30, 5, 5],
+  [30, 34, 5, 5],
+  [10, 0, 0, 10],
+])('can %i, given %i, stock %i leaves %i nices', async (can_count, nice_count, nice_stock, left) => {
+  await openSettings({}, { can_count, nice_count, nice_stock });
+  expect(await screen.findByText(allowance(left))).toBeTruthy();
+  expect(screen.getByText('（いいやんもらったら、回数増えるで）')).toBeTruthy();
+});
+
+test('loads the user first, then the numbers, showing a loading indicator meanwhile', async () => {
+  let release: (answer: Answer) => void = () => {};
+  await openSettings({ myData: () => new Promise<Answer>((resolve) => (release = resolve)) });
+  await waitFor(() => expect(seen()).toEqual(['GET /api/user', 'GET /api/my_data']));
+  expect(screen.getByLabelText('読み込み中')).toBeTruthy();
+  expect(screen.queryByText('ID')).toBeNull();
+  await act(async () => release({ status: 200, json: INFO }));
+  expect(await screen.findByText(allowance(10))).toBeTruthy();
+  expect(screen.queryByLabelText('読み込み中')).toBeNull();
+});
+
+test('a failed load says so and can be tried again', async () => {
+  let failing = true;
+  await openSettings({ myData: () => (failing ? { status: 500, json: {} } : { status: 200, json: INFO }) });
+  expect(await screen.findByText('読み込めなかったで。通信を確認してもう一回試してや')).toBeTruthy();
+  failing = false;
+  await act(async () => fireEvent.press(screen.getByText('もう一回')));
+  expect(await screen.findByText(allowance(10))).toBeTruthy();
+});
+
+test('shows the user code masked, the name, and the hint for a missing name', async () => {
+  user = { ...USER_RECORD, user_name: null as unknown as string };
+  await openSettings();
+  await screen.findByText(allowance(10));
+  expect(screen.getByText('●●●●●●●●WXYZ')).toBeTruthy();
+  expect(screen.queryByText(USER_RECORD.user_code)).toBeNull();
+  expect(screen.getByText('名前')).toBeTruthy();
+});
+
+test('an icon change uploads under "icon/" and names the icon without it', async () => {
+  fakeFiles.__setFile(ICON.uri, Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
+  await openSettings();
+  await screen.findByText(allowance(10));
+  fakePicker.__queue(ICON);
+  await act(async () => fireEvent.press(screen.getByLabelText('アイコンを変更する')));
+  await waitFor(() => expect(seen()).toHaveLength(5));
+  expect(routesAtUpload).toEqual(['Test', 'Setting', 'Modal']);
+
+  const presign = server.requests[2];
+  const requested = new URL(presign.path, server.base).searchParams.get('filename') ?? '';
+  expect(requested).toMatch(/^icon\/[0-9A-VX-Za-z_-]{32}\.png$/);
+  const storageName = requested.slice('icon/'.length);
+  expect(seen().slice(2)).toEqual([
+    'GET /api/presigned_url',
+    `PUT /upload/icon/${storageName}`,
+    'POST /api/user',
+  ]);
+  expect(JSON.parse(server.requests[4].body.toString('utf8'))).toEqual({ user_icon: storageName });
+  await waitFor(() =>
+    expect(shownImage(screen.getByTestId('user-icon-image'))).toContain(`/icon/${storageName}.thumb`),
+  );
+  expect(routeNames()).toEqual(['Test', 'Setting']);
+});
+
+test.each<[string, PickedImage | null, Answer | undefined, string[]]>([
+  ['a cancelled pick', null, undefined, []],
+  ['an upload answered 201', ICON, { status: 201, json: {} }, ['GET /api/presigned_url', 'PUT /upload/']],
+])('%s leaves the icon and closes any overlay', async (_case, picked, upload, expected) => {
+  fakeFiles.__setFile(ICON.uri, Uint8Array.from([1]));
+  const { routeNames } = await openSettings({ upload });
+  await screen.findByText(allowance(10));
+  fakePicker.__queue(picked);
+  await act(async () => fireEvent.press(screen.getByLabelText('アイコンを変更する')));
+  await waitFor(() => expect(seen()).toHaveLength(2 + expected.length));
+  await waitFor(() => expect(routeNames()).toEqual(['Test', 'Setting']));
+  expect(
+    seen()
+      .slice(2)
+      .map((path) => path.replace(/\/upload\/.*/, '/upload/')),
+  ).toEqual(expected);
+  expect(user.user_icon).toBe(USER_RECORD.user_icon);
+});
+
+test('coming back from the name editor reloads and shows the new name', async () => {
+  await openSettings();
+  await screen.findByText(allowance(10));
+  fireEvent.press(screen.getByText('変更する'));
+  fireEvent.changeText(await screen.findByDisplayValue('', { exact: true }), 'いか九');
+  await act(async () => fireEvent.press(screen.getByText('変更する')));
+  expect(await screen.findByText('いか九')).toBeTruthy();
+  expect(seen()).toEqual([
+    'GET /api/user',
+    'GET /api/my_data',
+    'POST /api/user',
+    'GET /api/user',
+    'GET /api/my_data',
+  ]);
+});
+
+test('the configuration button hands over the current user record', async () => {
+  const { routeNames } = await openSettings();
+  await screen.findByText(allowance(10));
+  fireEvent.press(screen.getByText('設定変更'));
+  expect(routeNames()).toEqual(['Test', 'Setting', 'SettingConfig']);
+  expect(screen.getByText(/^screen:SettingConfig /).props.children).toContain('"userCode":"S3cr3t');
+});
+
+test.each([
+  ['・利用規約を確認する', '利用規約'],
+  ['・プライバシーポリシーを確認する', 'プライバシーポリシー'],
+])('%s opens its sheet with only a close button, and closing it reloads nothing', async (link, title) => {
+  const { routeNames } = await openSettings();
+  await screen.findByText(allowance(10));
+  await act(async () => fireEvent.press(screen.getByText(link)));
+  expect(await screen.findByText(title)).toBeTruthy();
+  expect(screen.queryByText('同意する / Agree')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByText('閉じる / close')));
+  expect(routeNames()).toEqual(['Test', 'Setting']);
+  expect(seen()).toEqual(['GET /api/user', 'GET /api/my_data']);
+});

@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { CustomButton } from '../Components/atoms/custom_button';
+import { CustomTextLineDisabled } from '../Components/atoms/custom_text_line_disabled';
+import { UserIcon } from '../Components/atoms/user_icon';
+import { closeLoadingDialog, showLoadingDialog } from '../Components/organisms/dialog/loading_dialog';
+import { showEulaDrawer } from '../Components/organisms/drawer/eula_drawer';
+import { showPrivacyDrawer } from '../Components/organisms/drawer/privacy_drawer';
+import { Debug } from '../Helper/debug';
+import { makeStorageName, putPicture } from '../Helper/picture_upload';
+import type { UserInfo } from '../Hooks/user_hooks';
+import { getUser, getUserInfo, updateUserIcon } from '../Hooks/user_hooks';
+import type { User } from '../Models/user_model';
+import type { ScreenContext } from '../navigation/context';
+import { pushOuter } from '../navigation/context';
+import type { PickedImage } from '../platform/image_picker';
+import { pickImage } from '../platform/image_picker';
+import { blueSwatch, FONT_FAMILY } from '../Values/colors';
+import { ScreenAppBar } from './screen_app_bar';
+
+/** Nices the user may still give this month: what is left of the allowance, plus the stock. */
+export function remainingNices(info: UserInfo): number {
+  return Math.max(info.can_count - info.nice_count, 0) + info.nice_stock;
+}
+
+/**
+ * The user code is the account's credential: only its last four characters are shown, enough to
+ * tell accounts apart without letting a look over the shoulder copy it.
+ */
+export function maskUserCode(code: string): string {
+  return code === '' ? '' : '●'.repeat(8) + code.slice(-4);
+}
+
+/**
+ * Uploads a picked picture as the user's icon and resolves to the changed user record; the
+ * overlay closes on every way out. Resolves to null when the upload was refused.
+ */
+export async function imageUpload(context: ScreenContext, image: PickedImage): Promise<User | null> {
+  showLoadingDialog(context);
+  try {
+    const storageName = makeStorageName(image);
+    const status = await putPicture(image, `icon/${storageName}`);
+    return status === 200 ? await updateUserIcon(storageName) : null;
+  } finally {
+    closeLoadingDialog(context);
+  }
+}
+
+type SettingPageState = {
+  user: User | null;
+  userInfo: UserInfo | null;
+  loadFailed: boolean;
+};
+
+export function SettingPage() {
+  const context = useNavigation<ScreenContext>();
+  const [state, setState] = useState<SettingPageState>({ user: null, userInfo: null, loadFailed: false });
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // The user record first, then the numbers, one after the other.
+  const getUserData = useCallback(async () => {
+    try {
+      const user = await getUser();
+      if (mounted.current) setState((current) => ({ ...current, user }));
+      const userInfo = await getUserInfo();
+      if (mounted.current) setState((current) => ({ ...current, userInfo, loadFailed: false }));
+    } catch (error) {
+      Debug.d(String(error));
+      if (mounted.current) setState((current) => ({ ...current, loadFailed: true }));
+    }
+  }, []);
+
+  // Loads on the first showing, and again on coming back from the name editor or the
+  // configuration screen; sheets and the overlay opened here do not count.
+  const reloadOnReturn = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (reloadOnReturn.current) {
+        reloadOnReturn.current = false;
+        void getUserData();
+      }
+    }, [getUserData]),
+  );
+  const openChild = (open: () => void) => {
+    reloadOnReturn.current = true;
+    open();
+  };
+
+  const changeIcon = async () => {
+    try {
+      const image = await pickImage('library');
+      if (!image) {
+        return;
+      }
+      const user = await imageUpload(context, image);
+      if (user && mounted.current) {
+        setState((current) => ({ ...current, user }));
+      }
+    } catch (error) {
+      Debug.d(String(error));
+    }
+  };
+
+  const { user, userInfo } = state;
+  return (
+    <View style={styles.page}>
+      <ScreenAppBar title="ユーザー設定" leading="back" onLeadingPress={() => context.goBack()} />
+      {userInfo === null ? (
+        <View style={styles.waiting}>
+          {state.loadFailed ? (
+            <>
+              <Text style={styles.failure}>読み込めなかったで。通信を確認してもう一回試してや</Text>
+              <View style={styles.button}>
+                <CustomButton label="もう一回" onPress={() => void getUserData()} />
+              </View>
+            </>
+          ) : (
+            <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={blueSwatch.main} />
+          )}
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          <View>
+            <Text
+              style={styles.allowance}
+            >{`今月はあと ${remainingNices(userInfo)} 回いいやんできるで`}</Text>
+            <Text style={styles.allowanceHint}>（いいやんもらったら、回数増えるで）</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="アイコンを変更する"
+            onPress={() => void changeIcon()}
+            style={styles.icon}
+          >
+            <UserIcon iconPath={user?.userIcon ?? ''} size={100} />
+          </Pressable>
+          <Text style={styles.label}>ID</Text>
+          <CustomTextLineDisabled text={maskUserCode(user?.userCode ?? '')} hint="" />
+          <Text style={styles.label}>なまえ</Text>
+          <CustomTextLineDisabled text={user?.userName ?? ''} hint="名前" />
+          <View style={styles.button}>
+            <CustomButton
+              label="変更する"
+              onPress={() => openChild(() => pushOuter(context, 'SettingNameEdit'))}
+            />
+          </View>
+          <View style={[styles.button, styles.configButton]}>
+            <CustomButton
+              label="設定変更"
+              onPress={() => {
+                if (user) openChild(() => pushOuter(context, 'SettingConfig', { user }));
+              }}
+            />
+          </View>
+          <Text
+            accessibilityRole="link"
+            style={[styles.link, styles.eula]}
+            onPress={() => showEulaDrawer(context, () => {}, true)}
+          >
+            ・利用規約を確認する
+          </Text>
+          <Text
+            accessibilityRole="link"
+            style={[styles.link, styles.privacy]}
+            onPress={() => showPrivacyDrawer(context, () => {}, true)}
+          >
+            ・プライバシーポリシーを確認する
+          </Text>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 20 },
+  failure: { fontFamily: FONT_FAMILY, fontSize: 16, textAlign: 'center' },
+  body: { padding: 20 },
+  allowance: { fontFamily: FONT_FAMILY, fontSize: 20 },
+  allowanceHint: { fontFamily: FONT_FAMILY, fontSize: 16 },
+  icon: { marginTop: 20, alignSelf: 'center' },
+  label: { fontFamily: FONT_FAMILY, fontSize: 16, marginTop: 16 },
+  button: { width: 200, alignSelf: 'center', marginTop: 16 },
+  configButton: { marginTop: 40 },
+  link: { fontFamily: FONT_FAMILY, fontSize: 16, color: blueSwatch.main, textDecorationLine: 'underline' },
+  eula: { marginTop: 60 },
+  privacy: { marginTop: 20 },
+});
