@@ -10,7 +10,7 @@ import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { Notifier, OutboxTransport, type PushTransport } from './push/notifier';
 import { postRoutes } from './routes/posts';
 import { reactionRoutes } from './routes/reactions';
-import { shareRoutes } from './routes/share';
+import { helpRoutes, shareRoutes } from './routes/pages';
 import { socialRoutes } from './routes/social';
 import { timelineRoutes } from './routes/timelines';
 import { contentRoutes, presignRoutes } from './routes/uploads';
@@ -93,6 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }, { prefix: '/api' });
   await app.register(async (content) => contentRoutes(content, ctx));
   shareRoutes(app, ctx);
+  helpRoutes(app, ctx);
   await webRoutes(app, ctx);
   return { app, ctx };
 }

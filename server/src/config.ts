@@ -41,7 +41,8 @@ export interface Config {
   webDir: string | undefined;
   /** Fill a new database with demo content. */
   seed: boolean;
-  helpUrl: string;
+  /** The help page the app opens; this server's own /help when unset. */
+  helpUrl: string | undefined;
   /** Service-account JSON for FCM; without it pushes go to the outbox table. */
   fcmCredentials: string | undefined;
   /** Base address of the FCM HTTP v1 API. */
@@ -120,7 +121,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadSecret: text(env, 'UPLOAD_SECRET'),
     webDir: webDir !== undefined ? path.resolve(cwd, webDir) : existsSync(defaultWebDir) ? defaultWebDir : undefined,
     seed: flag(env, 'SEED'),
-    helpUrl: text(env, 'HELP_URL') ?? '',
+    helpUrl: text(env, 'HELP_URL'),
     fcmCredentials: text(env, 'FCM_CREDENTIALS') && path.resolve(cwd, text(env, 'FCM_CREDENTIALS')!),
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',

@@ -130,11 +130,19 @@ describe('rate limit', () => {
   });
 });
 
-test('default assetlinks has an empty fingerprint list', async () => {
-  const server = await startServer();
+test('defaults: an empty fingerprint list, and a help page of this server stating the rules in force', async () => {
+  const server = await startServer({ policy: { canCount: 7, bestBeforeDays: 14 } });
   try {
     const [entry] = (await rawFetch(server, '/.well-known/assetlinks.json')).body;
     expect(entry.target).toEqual({ namespace: 'android_app', package_name: 'com.pamuri.app', sha256_cert_fingerprints: [] });
+    const env = (await rawFetch(server, '/assets/.env.production')).text;
+    expect(env.split('\n')).toContain(`HELP_URL=${server.base}/help`);
+    const help = await rawFetch(server, '/help');
+    expect(help.status).toBe(200);
+    expect(help.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(help.text).toContain('ひと月に7回まで');
+    expect(help.text).toContain('投稿から14日');
+    expect(help.text).toContain('5・10・15・30・50');
   } finally {
     await server.close();
   }

@@ -20,6 +20,24 @@ function page(reply: FastifyReply, status: number, head: string, body: string, i
     );
 }
 
+/** The help page the app's help button opens (the default HELP_URL); it states the rules in force. */
+export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/help', async (_request, reply) => {
+    const { canCount, bestBeforeDays, rewardThresholds } = ctx.config.policy;
+    const sections: [string, string][] = [
+      ['ぱむりってなに？', 'ひと月に1枚だけ、とっておきの写真を投稿して見せあうアプリやで。'],
+      ['投稿するには', 'カメラのボタンから写真をえらんで、説明文（30文字まで）を書いてな。お店の宣伝なら「宣伝する」、ただの自慢なら「自己満する」や。投稿は月に1回（日本時間の月ごと）やで。'],
+      ['いいやん', `ええなと思ったら「いいやん」しよう。ひと月に${canCount}回まで使えるで。もらったいいやんはストックになって、その月の分を使い切ったあとに使えるんや。`],
+      ['賞味期限', `投稿から${bestBeforeDays}日が賞味期限や。過ぎたあとのいいやんは記録されるけど、数は増えへんで。`],
+      ['ごほうび', `いいやんが${rewardThresholds.join('・')}に届いたら、タコがお祝いしてくれるで。`],
+      ['みたで・フォロー', '見たよのしるしは「みたで」。気になる人はフォローすると、お気に入りにその人の投稿が並ぶで。'],
+      ['こまったときは', 'いやな投稿は通報できるし、その人をブロックすると投稿が見えへんようになるで。'],
+    ];
+    const body = `<main><h1>ぱむりの使い方</h1>${sections.map(([title, text]) => `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`).join('')}</main>`;
+    return page(reply, 200, '<title>ぱむりの使い方</title>', body, "'none'");
+  });
+}
+
 /** The page behind a shared link: the post, the tags chat apps read for a preview, and links into the app. */
 export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { id?: unknown } }>('/share', async (request, reply) => {

@@ -24,7 +24,7 @@ export function presignRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-const forbidden = () => new Refusal('forbidden', 'the upload address is not valid (wrong, expired or for another file)');
+const badAddress = () => new Refusal('forbidden', 'the upload address is not valid (wrong, expired or for another file)');
 
 /** The content host: PUT /upload/<name> with a presigned address, GET /cdn/<name>. */
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -42,11 +42,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const name = request.params['*'];
         const { expires, sig } = request.query;
         if (!isUploadName(name) || typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof sig !== 'string') {
-          throw forbidden();
+          throw badAddress();
         }
         const upload = await uploadByName(ctx.db, name);
-        if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig)) throw forbidden();
-        if (Number(expires) * 1000 < ctx.clock().getTime()) throw forbidden();
+        if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig)) throw badAddress();
+        if (Number(expires) * 1000 < ctx.clock().getTime()) throw badAddress();
         if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
       },
     },

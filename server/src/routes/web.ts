@@ -14,7 +14,7 @@ function environmentFile(ctx: AppContext): string {
     `API_KEY=${ctx.config.apiKey}`,
     `CDN_SERVER=${base}/cdn/`,
     `SHARE_URL=${base}/share`,
-    `HELP_URL=${ctx.config.helpUrl}`,
+    `HELP_URL=${ctx.config.helpUrl ?? `${base}/help`}`,
   ].join('\n');
 }
 
