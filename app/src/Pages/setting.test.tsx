@@ -107,7 +107,7 @@ test('shows the user code masked, the name, and the hint for a missing name', as
 
 test('an icon change uploads under "icon/" and names the icon without it', async () => {
   fakeFiles.__setFile(ICON.uri, Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
-  await openSettings();
+  const { routeNames } = await openSettings();
   await screen.findByText(allowance(10));
   fakePicker.__queue(ICON);
   await act(async () => fireEvent.press(screen.getByLabelText('アイコンを変更する')));
