@@ -98,7 +98,7 @@ export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScr
       <TimelineScroller
         testID="reaction-list"
         data={state.dataList}
-        // Rows have no identity of their own; the same user can appear once per reaction kind only.
+        // Entries carry no id of their own: their place in the list is their key.
         keyExtractor={(_row, index) => String(index)}
         renderItem={({ item }) => (
           <View style={styles.row}>
