@@ -11,6 +11,18 @@ export type PostSummary = {
   is_nice: number;
 };
 
+/** Names the environment variable with the newest demo post's id, set by the global setup. */
+export const demoPostsKey = 'E2E_LAST_DEMO_POST_ID';
+
+/** Whether the post came with the demo content rather than from a journey. */
+export function isDemoPost(post: PostSummary): boolean {
+  const last = Number(process.env[demoPostsKey]);
+  if (!Number.isInteger(last)) {
+    throw new Error(`${demoPostsKey} is not set: the global setup did not run`);
+  }
+  return post.post_id <= last;
+}
+
 // The alphabet of the app's upload names.
 const nameAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-_';
 
@@ -88,8 +100,8 @@ export class Community {
     return post.post_id;
   }
 
-  /** Page 1 of everyone's ordinary posts, newest first, as the member sees them. */
-  async timeline(userCode: string): Promise<PostSummary[]> {
-    return this.json<PostSummary[]>('GET', '/timeline?page=1&sort=1&promotion=0', userCode);
+  /** Page 1 of everyone's ordinary (or promoted) posts, newest first, as the member sees them. */
+  async timeline(userCode: string, promoted = false): Promise<PostSummary[]> {
+    return this.json<PostSummary[]>('GET', `/timeline?page=1&sort=1&promotion=${promoted ? 1 : 0}`, userCode);
   }
 }

@@ -8,6 +8,9 @@ const screenshotRoot = path.resolve(__dirname, '../screenshots');
 /** Where the web build keeps the secure-store value "UserCode" (platform/secure_store.web.ts). */
 const userCodeKey = 'pamuri.secure.UserCode';
 
+/** Elements outside every subtree hidden from assistive technology. */
+const notHidden = 'xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]';
+
 /** The app in one browser context, seen the way a person sees it. */
 export class App {
   private shots = 0;
@@ -17,9 +20,22 @@ export class App {
     private readonly info: TestInfo,
   ) {}
 
-  /** Shown text, exactly; covered screens stay in the page, so only visible matches count. */
+  /**
+   * What is on screen of the located elements. Covered screens and the home screen's other tabs
+   * stay in the page, laid out but hidden from assistive technology, as they are from the eye.
+   */
+  shown(locator: Locator): Locator {
+    return locator.filter({ visible: true }).and(this.page.locator(notHidden));
+  }
+
+  /** Shown text, exactly. */
   text(text: string | RegExp): Locator {
-    return this.page.getByText(text, { exact: true }).filter({ visible: true });
+    return this.shown(this.page.getByText(text, { exact: true }));
+  }
+
+  /** A shown element by its test id. */
+  byTestId(id: string): Locator {
+    return this.shown(this.page.getByTestId(id));
   }
 
   button(name: string | RegExp): Locator {
@@ -76,7 +92,7 @@ export class App {
 
   /** Pulls the visible list down past its top, the browser's way of asking for a fresh first page. */
   async pullToRefresh(): Promise<void> {
-    const box = await this.page.getByTestId('timeline-frame').filter({ visible: true }).boundingBox();
+    const box = await this.byTestId('timeline-frame').boundingBox();
     if (box === null) {
       throw new Error('no timeline on screen');
     }

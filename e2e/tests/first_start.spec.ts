@@ -22,7 +22,7 @@ test('a first start creates the account, takes a name and opens everyone’s pos
   // The newest demo posts, as the server lists them, are the first rows.
   const newest = (await community.timeline(await app.userCode())).slice(0, 3);
   expect(newest).toHaveLength(3);
-  const rows = app.page.getByTestId('timeline-list').filter({ visible: true }).getByRole('button', { name: /の投稿$/ });
+  const rows = app.byTestId('timeline-list').getByRole('button', { name: /の投稿$/ });
   for (const [index, post] of newest.entries()) {
     await expect(rows.nth(index)).toHaveAccessibleName(`${post.user_name}の投稿`);
     await expect(rows.nth(index)).toContainText(post.post_description);

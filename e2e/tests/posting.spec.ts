@@ -31,14 +31,14 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
 
   // A new home screen, with the post on top of everyone's posts.
   await app.expectHome('みんなの投稿');
-  const list = page.getByTestId('timeline-list').filter({ visible: true });
+  const list = app.byTestId('timeline-list');
   await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toHaveAccessibleName('投稿する人の投稿');
   await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toContainText(description);
   await app.shot('everyone');
 
   // The own page shows it with its thumbnail, made and served by the content host.
   await app.openTab('自分の投稿');
-  const own = page.getByTestId('timeline-view').filter({ visible: true });
+  const own = app.byTestId('timeline-view');
   await expect(own.getByText(description, { exact: true })).toBeVisible();
   const thumbnail = own.getByTestId('post-image').locator('img').first();
   await expect(thumbnail).toHaveAttribute('src', `${baseURL}/cdn/${body.post_image}.thumb`);
