@@ -100,6 +100,11 @@ export class Community {
     return post.post_id;
   }
 
+  /** The month's allowance of nices, those given and those in stock ("/my_data"). */
+  async allowance(userCode: string): Promise<{ can_count: number; nice_count: number; nice_stock: number }> {
+    return this.json('GET', '/my_data', userCode);
+  }
+
   /** Page 1 of everyone's ordinary (or promoted) posts, newest first, as the member sees them. */
   async timeline(userCode: string, promoted = false): Promise<PostSummary[]> {
     return this.json<PostSummary[]>('GET', `/timeline?page=1&sort=1&promotion=${promoted ? 1 : 0}`, userCode);

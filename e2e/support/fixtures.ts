@@ -1,4 +1,4 @@
-import { mkdirSync } from 'fs';
+import { mkdirSync, writeFileSync } from 'fs';
 import path from 'path';
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { Community } from './api';
@@ -52,13 +52,25 @@ export class App {
     return this.button(`${author}の投稿`).filter({ hasText: description });
   }
 
-  /** Saves the screen as the journey's next numbered screenshot. */
+  /**
+   * Saves the screen as the journey's next numbered screenshot, once it has settled: screens and
+   * dialogs fade and slide in, driven frame by frame, so two equal pictures in a row mark the end.
+   */
   async shot(step: string): Promise<void> {
     const journey = path.basename(this.info.file).replace(/\.spec\.ts$/, '');
     const dir = path.join(screenshotRoot, journey);
     mkdirSync(dir, { recursive: true });
     this.shots += 1;
-    await this.page.screenshot({ path: path.join(dir, `${String(this.shots).padStart(2, '0')}-${step}.png`) });
+    let picture = await this.page.screenshot();
+    // A spinner or an animated placeholder never settles; a few tries are enough for the rest.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const next = await this.page.screenshot();
+      if (next.equals(picture)) {
+        break;
+      }
+      picture = next;
+    }
+    writeFileSync(path.join(dir, `${String(this.shots).padStart(2, '0')}-${step}.png`), picture);
   }
 
   /** The user's credential as the app stored it after the account step. */
