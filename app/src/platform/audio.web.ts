@@ -4,14 +4,6 @@ import { Debug } from '../Helper/debug';
 
 export type { SoundAsset, SoundPlayer } from './audio';
 
-function untilLoaded(element: HTMLAudioElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    element.addEventListener('canplaythrough', () => resolve(), { once: true });
-    element.addEventListener('error', () => reject(new Error('Sound could not be loaded')), { once: true });
-    element.load();
-  });
-}
-
 // Browsers refuse to play before the user has touched the page (the start sound, for one);
 // that is no failure of the app, so it is logged and the sound skipped.
 async function start(element: HTMLAudioElement): Promise<void> {
@@ -23,10 +15,11 @@ async function start(element: HTMLAudioElement): Promise<void> {
   }
 }
 
+// The element fetches the sound itself and play() waits for it, so nothing is awaited here: a
+// browser that holds back loading until the first touch must not hold up the caller.
 async function createLoaded(asset: SoundAsset): Promise<HTMLAudioElement> {
   const element = new Audio(Asset.fromModule(asset).uri);
   element.preload = 'auto';
-  await untilLoaded(element);
   return element;
 }
 
