@@ -148,7 +148,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: pamuriAppBarThemes.appBar.backgroundColor,
   },
-  logo: { height: 40, aspectRatio: 527 / 170 },
+  // The logo picture is 527 x 170.
+  logo: { height: 40, width: Math.round((40 * 527) / 170) },
   actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scene: { backgroundColor: '#FFFFFF' },

@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     borderColor: '#FFFEFD',
     borderRadius: 8,
   },
-  input: { flex: 1, height: 40, paddingHorizontal: 8, fontFamily: FONT_FAMILY, fontSize: 16, outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, height: 40, paddingHorizontal: 8, fontFamily: FONT_FAMILY, fontSize: 16, outlineWidth: 0 },
 });
