@@ -35,7 +35,7 @@ export function DraggableSheet({ testID, style, onDismiss, children }: Draggable
       }
     });
   return (
-    <GestureHandlerRootView>
+    <GestureHandlerRootView style={styles.root}>
       <Animated.View testID={testID} style={[style, { transform: [{ translateY: offset }] }]}>
         {children}
         <GestureDetector gesture={drag}>
@@ -49,6 +49,8 @@ export function DraggableSheet({ testID, style, onDismiss, children }: Draggable
 }
 
 const styles = StyleSheet.create({
+  // As tall as the sheet, not the screen: the sheet sits at the bottom of its modal entry.
+  root: { alignSelf: 'stretch' },
   // The band at the top takes the drag that pulls the sheet down.
   grip: { position: 'absolute', top: 0, left: 0, right: 0, height: 56, alignItems: 'center' },
   handle: { marginTop: 10, width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
