@@ -78,6 +78,10 @@ export class Community {
     await this.json('POST', `/nice/${postId}`, userCode, {});
   }
 
+  async follow(userCode: string, userId: number): Promise<void> {
+    await this.json('POST', `/follow/${userId}`, userCode, {});
+  }
+
   /** Uploads a picture as the member and posts it; answers the new post's id. */
   async post(userCode: string, description: string, picture: Buffer): Promise<number> {
     const name = uploadName();
