@@ -31,7 +31,11 @@ export function ScreenAppBar({ title, leading, onLeadingPress, actions }: Screen
           onPress={onLeadingPress}
           style={styles.leading}
         >
-          <MaterialIcons name={leading === 'back' ? 'arrow-back' : 'close'} size={24} color={foregroundColor} />
+          <MaterialIcons
+            name={leading === 'back' ? 'arrow-back' : 'close'}
+            size={24}
+            color={foregroundColor}
+          />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.title, { color: foregroundColor }]} numberOfLines={1}>
           {title}
