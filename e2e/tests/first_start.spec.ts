@@ -19,6 +19,9 @@ test('a first start creates the account, takes a name and opens everyone’s pos
   for (const label of ['好きな人の投稿', '宣伝', '自分の投稿']) {
     await expect(page.getByRole('tab', { name: label, selected: false })).toBeVisible();
   }
+  for (const action of ['検索', 'ヘルプ', '設定', 'ぱむり投稿']) {
+    await expect(app.button(action)).toBeInViewport({ ratio: 1 });
+  }
   // The newest demo posts, as the server lists them, are the first rows.
   const newest = (await community.timeline(await app.userCode())).slice(0, 3);
   expect(newest).toHaveLength(3);

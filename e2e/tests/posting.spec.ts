@@ -40,8 +40,8 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
   await app.openTab('自分の投稿');
   const own = app.byTestId('timeline-view');
   await expect(own.getByText(description, { exact: true })).toBeVisible();
-  const thumbnail = own.getByTestId('post-image').locator('img').first();
-  await expect(thumbnail).toHaveAttribute('src', `${baseURL}/cdn/${body.post_image}.thumb`);
+  const thumbnail = own.getByTestId('post-image').locator(`img[src="${baseURL}/cdn/${body.post_image}.thumb"]`);
+  await expect(thumbnail).toBeVisible();
   await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await app.shot('own-page');
 
