@@ -20,6 +20,7 @@ jest.mock('../Hooks/timeline_hooks');
 jest.mock('../Hooks/post_reward_hooks');
 jest.mock('../Components/organisms/drawer/camera_menu');
 jest.mock('./home_start_work');
+jest.mock('../Hooks/post_hooks');
 
 const timelines = jest.mocked(timelineHooks);
 const getUnreadReward = jest.mocked(rewardHooks.getUnreadReward);
@@ -135,4 +136,13 @@ test('header and camera button: search and settings on the outer stack, help in 
   expect(fakeOpener.__opened()).toEqual(['http://127.0.0.1:0/help']);
   await act(async () => fireEvent.press(screen.getByLabelText('ぱむり投稿')));
   expect(cameraMenu.cameraMenuDrawer).toHaveBeenCalledTimes(1);
+});
+
+test('a post opened from a tab stacks inside the home screen, covering its frame', async () => {
+  const { navigationRef, routeNames } = await renderHome();
+  await act(async () => fireEvent.press(screen.getByText('うまい1')));
+  const homeStack = navigationRef.getRootState()?.routes[0].state;
+  expect(homeStack?.routes.map((route) => route.name)).toEqual(['HomeTabs', 'PostDetail']);
+  expect(homeStack?.routes[1].params).toEqual({ postId: 1, userCode: 'code1', userName: 'たこ1' });
+  expect(routeNames()).toEqual(['Test']);
 });

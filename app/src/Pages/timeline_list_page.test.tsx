@@ -90,6 +90,20 @@ test('a failed first load is started again by the next redraw', async () => {
   expect(descriptions()).toEqual(['うまい1']);
 });
 
+test('a first load that fails at once is not started again until something redraws the page', async () => {
+  hooks.fetchTimeline.mockImplementation(() => {
+    throw new TypeError('bad answer');
+  });
+  const store = createStore();
+  renderWithNavigation(<HomeTimelinePage />, { store });
+  for (let tick = 0; tick < 5; tick += 1) {
+    await act(async () => undefined);
+  }
+  expect(hooks.fetchTimeline).toHaveBeenCalledTimes(1);
+  await act(async () => store.set(timelineProvider, []));
+  expect(hooks.fetchTimeline).toHaveBeenCalledTimes(2);
+});
+
 test('next pages are appended in place and show at once; an empty page is asked for again', async () => {
   const { store } = await renderTimeline({ 1: [postRecord(1)], 2: [postRecord(2)] });
   const firstList = store.get(timelineProvider);

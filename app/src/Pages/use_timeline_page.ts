@@ -54,8 +54,12 @@ export function useTimelinePage(options: TimelinePageOptions) {
   const [actions] = useState(() => {
     const getData = async (page: number, refresh: boolean, sort: SortType): Promise<void> => {
       const current = optionsRef.current;
-      state.page = page;
-      redraw();
+      // Only a changed page is worth a redraw; a redraw for nothing could land after a load that
+      // failed at once and start the next first load, over and over.
+      if (state.page !== page) {
+        state.page = page;
+        redraw();
+      }
       let items: PostRecord[];
       try {
         items = await current.load(page, sort, state.timelineFetchStatus);
@@ -89,7 +93,6 @@ export function useTimelinePage(options: TimelinePageOptions) {
           }
           return;
         }
-        redraw();
         await getData(1, true, state.sortType);
       } finally {
         firstLoadRunning.current = false;
