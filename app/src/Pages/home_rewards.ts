@@ -1,20 +1,12 @@
+import { takoForRank } from '../Components/atoms/tako';
 import { Debug } from '../Helper/debug';
 import { SecureKeys } from '../Helper/secure_keys';
 import { getUnreadReward } from '../Hooks/post_reward_hooks';
-import type { RewardRecord } from '../Models/post_model';
-import { readFirstImage, readInt, readText } from '../Models/post_model';
 import type { ScreenContext } from '../navigation/context';
 import { pushOuter } from '../navigation/context';
 import { playOnce } from '../platform/audio';
 import { readSecure } from '../platform/secure_store';
-
-const REWARD_SOUNDS: Record<number, number> = {
-  2: require('../../sounds/reward_rank2.mp3'),
-  3: require('../../sounds/reward_rank3.mp3'),
-  4: require('../../sounds/reward_rank4.mp3'),
-  5: require('../../sounds/reward_rank5.mp3'),
-  6: require('../../sounds/reward_rank6.mp3'),
-};
+import { tryReadRewardPage } from './post_reward';
 
 export const REWARD_SOUND_WAIT_MS = 1000;
 
@@ -23,33 +15,15 @@ export const REWARD_SOUND_WAIT_MS = 1000;
  * started. Ranks without a sound (1, or none) play nothing.
  */
 export async function playRewordSound(rank: unknown): Promise<void> {
-  const sound = typeof rank === 'number' ? REWARD_SOUNDS[rank] : undefined;
+  const sound = typeof rank === 'number' ? takoForRank(rank).sound : null;
   if ((await readSecure(SecureKeys.disableSound)) === 'true') {
     return;
   }
-  if (sound !== undefined) {
+  if (sound !== null) {
     // The player frees itself once the sound has ended.
     await playOnce(sound);
   }
   await new Promise<void>((resolve) => setTimeout(resolve, REWARD_SOUND_WAIT_MS));
-}
-
-/** Whether the record holds every key the reward page reads, with its type. */
-export function isShowableReward(reward: RewardRecord): boolean {
-  try {
-    readInt(reward, 'reward_rank');
-    readText(reward, 'reward_month');
-    readInt(reward, 'post_id');
-    readInt(reward, 'user_id');
-    readText(reward, 'user_code');
-    readText(reward, 'user_name');
-    readFirstImage(reward);
-    readText(reward, 'post_description');
-    readText(reward, 'post_datetime');
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -60,8 +34,7 @@ export function checkUnreadRewards(context: ScreenContext): void {
   getUnreadReward()
     .then((rewards) => {
       for (const reward of rewards) {
-        if (!isShowableReward(reward)) {
-          Debug.d('reward record cannot be shown: ' + String(reward['post_id']));
+        if (tryReadRewardPage(reward) === null) {
           continue;
         }
         playRewordSound(reward['reward_rank']).catch((error: unknown) => Debug.d('reward sound error: ' + String(error)));

@@ -33,11 +33,12 @@ export function readRewardPage(reward: RewardRecord): RewardPage {
   return { imagePath: readFirstImage(reward), rank: readInt(reward, 'reward_rank') };
 }
 
-function tryReadRewardPage(reward: RewardRecord): RewardPage | null {
+/** The page of a record, or null (logged) when the record cannot be shown. */
+export function tryReadRewardPage(reward: RewardRecord): RewardPage | null {
   try {
     return readRewardPage(reward);
   } catch (error) {
-    Debug.d('reward cannot be shown: ' + String(error));
+    Debug.d('reward record cannot be shown: ' + String(reward['post_id']) + ': ' + String(error));
     return null;
   }
 }
