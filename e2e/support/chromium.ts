@@ -5,7 +5,11 @@ import path from 'path';
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    accessSync(configured, constants.X_OK);
+    try {
+      accessSync(configured, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+    }
     return configured;
   }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'child_process';
-import { mkdtempSync, rmSync } from 'fs';
+import { existsSync, mkdtempSync, rmSync } from 'fs';
 import net from 'net';
 import os from 'os';
 import path from 'path';
@@ -40,6 +40,10 @@ export type RunningServer = { baseUrl: string; dataDir: string; stop: () => Prom
 
 /** A fresh reference server with demo content on a free loopback port, serving the web export. */
 export async function startServer(): Promise<RunningServer> {
+  const webDir = path.join(repoRoot, 'app/dist');
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web export in ${webDir}: run "npm run test:e2e" from the repository root, which exports it first.`);
+  }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -52,23 +56,25 @@ export async function startServer(): Promise<RunningServer> {
       PUBLIC_URL: baseUrl,
       DATA_DIR: dataDir,
       SEED: '1',
-      WEB_DIR: path.join(repoRoot, 'app/dist'),
+      WEB_DIR: webDir,
       // Request lines would bury the test report; warnings and errors still show.
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  await waitUntilUp(`${baseUrl}/`, server, 60_000);
-  return {
-    baseUrl,
-    dataDir,
-    stop: async () => {
-      if (server.exitCode === null) {
-        const exited = new Promise((r) => server.once('exit', r));
-        server.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitUntilUp(`${baseUrl}/`, server, 60_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { baseUrl, dataDir, stop };
 }
