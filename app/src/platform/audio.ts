@@ -8,8 +8,6 @@ export type SoundAsset = number | string;
 export interface SoundPlayer {
   /** Plays the sound from its start; completes once playback has started. */
   play(): Promise<void>;
-  /** Frees the player; call it when the owner goes away. */
-  release(): void;
   /** Frees the player once the sound it is playing has ended, or at once when it is silent. */
   releaseWhenDone(): void;
 }
@@ -57,9 +55,6 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
     async play() {
       await player.seekTo(0);
       player.play();
-    },
-    release() {
-      player.remove();
     },
     releaseWhenDone() {
       if (player.playing) {

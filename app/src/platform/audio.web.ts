@@ -32,7 +32,6 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
   };
   return {
     play: () => start(element),
-    release,
     releaseWhenDone() {
       if (element.paused || element.ended) {
         release();

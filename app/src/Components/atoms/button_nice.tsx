@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import potClosed from '../../../assets/images/takotsubo.png';
@@ -8,10 +7,9 @@ import { Debug } from '../../Helper/debug';
 import { SecureKeys } from '../../Helper/secure_keys';
 import { niceTrue } from '../../Hooks/nice_hooks';
 import type { ScreenContext } from '../../navigation/context';
-import type { SoundPlayer } from '../../platform/audio';
-import { loadSound } from '../../platform/audio';
 import { readSecure } from '../../platform/secure_store';
 import { alertDialog } from '../organisms/dialog/alert_dialog';
+import { useSound } from './use_sound';
 
 type ButtonNiceProps = {
   postId: number;
@@ -21,26 +19,10 @@ type ButtonNiceProps = {
   onNiceChange: (postId: number, value: boolean) => void;
 };
 
-/** The player of the nice sound, loaded as the button appears; freed when it goes, once its sound has played. */
-function useNiceSound() {
-  const player = useRef<Promise<SoundPlayer | null> | null>(null);
-  useEffect(() => {
-    const loading = loadSound(niceSound).catch((error: unknown) => {
-      Debug.d(String(error));
-      return null;
-    });
-    player.current = loading;
-    return () => {
-      void loading.then((loaded) => loaded?.releaseWhenDone());
-    };
-  }, []);
-  return player;
-}
-
 /** The octopus pot: gives the post a "いいやん". A nice is never taken back. */
 export function ButtonNice({ postId, isNice, onNiceChange }: ButtonNiceProps) {
   const navigation = useNavigation<ScreenContext>();
-  const player = useNiceSound();
+  const playNice = useSound(niceSound);
 
   const onClickHandler = async () => {
     if (isNice) {
@@ -63,7 +45,7 @@ export function ButtonNice({ postId, isNice, onNiceChange }: ButtonNiceProps) {
   const playSound = async () => {
     try {
       if ((await readSecure(SecureKeys.disableSound)) !== 'true') {
-        await (await player.current)?.play();
+        await playNice();
       }
     } catch (error) {
       Debug.d(String(error));

@@ -1,10 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import type { ImageSource } from 'expo-image';
-import { Debug } from '../../Helper/debug';
-import type { SoundAsset, SoundPlayer } from '../../platform/audio';
-import { loadSound } from '../../platform/audio';
+import type { SoundAsset } from '../../platform/audio';
+import { useSound } from './use_sound';
 
 export type TakoLook = {
   /** The reward rank the octopus stands for; 1 for the plain one. */
@@ -74,38 +72,10 @@ export function takoForRank(rank: number): TakoLook {
   return REWARD_SCALE.find((look) => look.rank === rank) ?? PLAIN;
 }
 
-/** Loads the sound as the octopus appears; the player stays until its sound has played out. */
-function useTakoSound(sound: SoundAsset | null) {
-  const player = useRef<Promise<SoundPlayer | null>>(Promise.resolve(null));
-  useEffect(() => {
-    if (sound === null) {
-      player.current = Promise.resolve(null);
-      return undefined;
-    }
-    // A sound that cannot be loaded leaves the octopus silent; nothing is shown.
-    const loading = loadSound(sound).catch((error: unknown) => {
-      Debug.d('tako sound: ' + String(error));
-      return null;
-    });
-    player.current = loading;
-    return () => {
-      void loading.then((loaded) => loaded?.releaseWhenDone());
-    };
-  }, [sound]);
-  return player;
-}
-
 /** The octopus of a nice count; a tap plays its sound, whatever the sound setting says. */
 export function Tako({ niceCount }: { niceCount: number }) {
   const look = takoForNiceCount(niceCount);
-  const player = useTakoSound(look.sound);
-  const play = async () => {
-    try {
-      await (await player.current)?.play();
-    } catch (error) {
-      Debug.d('tako sound: ' + String(error));
-    }
-  };
+  const play = useSound(look.sound);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={look.label} onPress={() => void play()}>
       <Image testID="tako" source={look.picture} contentFit="contain" style={styles.picture} />

@@ -15,9 +15,6 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
     async play() {
       played.push(asset);
     },
-    release() {
-      released.push(asset);
-    },
     releaseWhenDone() {
       released.push(asset);
     },
@@ -39,6 +36,7 @@ export function __played(): SoundAsset[] {
   return [...played];
 }
 
+/** File names of the players let go (releaseWhenDone), in order. */
 export function __released(): SoundAsset[] {
   return [...released];
 }
