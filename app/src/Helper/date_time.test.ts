@@ -1,4 +1,4 @@
-import { formatDateTime, parseDateTime } from './date_time';
+import { canonicalDateTime, formatDateTime, parseDateTime } from './date_time';
 
 test.each([
   ['2024-07-01T00:00:00Z', '2024-07-01T00:00:00.000Z', true],
@@ -27,8 +27,17 @@ test.each([
   ]).toEqual(fields);
 });
 
-test.each(['', '2024/07/01', 'tomorrow', '2024-07-01T'])('%p is no date-time', (text) => {
+test.each([
+  '',
+  '2024/07/01',
+  'tomorrow',
+  '2024-07-01T',
+  // past the last representable instant, as written and once the offset is taken off
+  '+275760-09-13T00:00:01Z',
+  '+275760-09-13T00:00:00-01:00',
+])('%p is no date-time', (text) => {
   expect(() => parseDateTime(text)).toThrow(RangeError);
+  expect(canonicalDateTime(text)).toBeNull();
 });
 
 test.each([
@@ -36,4 +45,18 @@ test.each([
   ['2024-07-01 09:08:07.006', '2024-07-01 09:08:07.006'],
 ])('%s is written %s', (text, written) => {
   expect(formatDateTime(parseDateTime(text))).toBe(written);
+});
+
+test.each([
+  ['2024-03-07T10:11:12.345Z', '2024-03-07 10:11:12.345'],
+  ['2024-03-07T00:30:00+09:00', '2024-03-06 15:30:00.000'],
+  ['2024-03-07 23:59:59.999999', '2024-03-07 23:59:59.999'],
+  ['2024-02-30 10:00', '2024-03-01 10:00:00.000'],
+  ['-0044-03-15T12:00:00Z', '-0044-03-15 12:00:00.000'],
+])('%s is canonically %s', (text, canonical) => {
+  expect(canonicalDateTime(text)).toBe(canonical);
+});
+
+test('a year before the era keeps its sign when written', () => {
+  expect(formatDateTime(parseDateTime('-0044-03-15T12:00:00Z'))).toBe('-0044-03-15 12:00:00.000Z');
 });

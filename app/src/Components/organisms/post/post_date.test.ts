@@ -1,4 +1,4 @@
-import { canonicalDateTime, displayDate, displayDateTime } from './post_date';
+import { displayDate, displayDateTime } from './post_date';
 
 test.each([
   // zoned times become UTC
@@ -16,14 +16,9 @@ test.each([
   expect(displayDateTime(text)).toBe(dateTime);
 });
 
-test('the canonical form carries the fraction to the millisecond', () => {
-  expect(canonicalDateTime('2024-03-07T10:11:12.345Z')).toBe('2024-03-07 10:11:12.345');
-});
-
-test.each(['', 'yesterday', '2024/03/07 10:11:12'])(
+test.each(['', 'yesterday', '2024/03/07 10:11:12', '+275760-09-13T00:00:01Z'])(
   '%j is no date-time and is shown cut as it is',
   (text) => {
-    expect(canonicalDateTime(text)).toBeNull();
     expect(displayDateTime(text)).toBe(text.slice(0, 19));
   },
 );
