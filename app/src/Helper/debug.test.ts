@@ -21,6 +21,7 @@ test.each([
   ['[{"user_code" : "a\\"b"},{"user_code":"c"}]', '[{"user_code" : "***"},{"user_code":"***"}]'],
   ['{"user_code":12345}', '{"user_code":"***"}'],
   ['{"user_name":"user_code"}', '{"user_name":"user_code"}'],
-])('masks every user code in %s', (text, masked) => {
+  ['{"original_app_user_id":"u-1","user_code":"c"}', '{"original_app_user_id":"***","user_code":"***"}'],
+])('masks every user code and app user identifier in %s', (text, masked) => {
   expect(maskUserCodes(text)).toBe(masked);
 });

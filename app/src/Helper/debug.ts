@@ -11,9 +11,13 @@ export const Debug = {
 };
 
 /**
- * Replaces every "user_code" value in a JSON text by "***": the code in a user record is the
- * user's credential and must not end up in a log.
+ * Replaces every "user_code" and "original_app_user_id" value in a JSON text by "***": the code in
+ * a user record is the user's credential, and the app user identifier gets that code back from the
+ * server, so neither may end up in a log.
  */
 export function maskUserCodes(jsonText: string): string {
-  return jsonText.replace(/("user_code"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"***"');
+  return jsonText.replace(
+    /("(?:user_code|original_app_user_id)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g,
+    '$1"***"',
+  );
 }
