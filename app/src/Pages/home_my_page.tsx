@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
-import { SORT_NEWEST, SORT_POPULAR, SortTab } from '../Components/atoms/sort_tab';
+import { SortTab } from '../Components/atoms/sort_tab';
 import { TimelineView } from '../Components/organisms/timeline/timeline_view';
 import { SecureKeys } from '../Helper/secure_keys';
 import { fetchUserTimeline } from '../Hooks/timeline_hooks';
@@ -33,16 +33,9 @@ export function HomeMyPage() {
   });
   return (
     <View style={styles.page}>
-      <SortTab
-        sortType={timeline.sortType}
-        onNewest={() => timeline.changeSortTab(SORT_NEWEST)}
-        onPopular={() => timeline.changeSortTab(SORT_POPULAR)}
-      />
+      <SortTab {...timeline.sortTab} />
       <TimelineView
-        posts={timeline.list}
-        onRefresh={timeline.refresh}
-        onNextPage={timeline.nextPage}
-        onImageError={timeline.onImageError}
+        {...timeline.list}
         onDeleted={(postId) => timelineProviderOnDeleted(store, postId)}
         onNiceChange={(postId, value) => timelineProviderOnNiceChange(store, postId, value)}
       />

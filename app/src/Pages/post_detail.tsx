@@ -260,13 +260,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
             />
             <Text style={styles.heading}>そのほかの投稿</Text>
             <View style={styles.grid}>
-              <TimelineGrid
-                posts={timeline.list}
-                onRefresh={timeline.refresh}
-                onNextPage={timeline.nextPage}
-                // Defined whenever the page has an image-error log, as this one has.
-                onImageError={(postId) => timeline.onImageError?.(postId)}
-              />
+              <TimelineGrid {...timeline.list} />
             </View>
           </View>
         }

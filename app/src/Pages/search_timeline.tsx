@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SORT_NEWEST, SORT_POPULAR, SortTab } from '../Components/atoms/sort_tab';
+import { SortTab } from '../Components/atoms/sort_tab';
 import { TimelineList } from '../Components/organisms/timeline/timeline_list';
 import { fetchSearchTimeline } from '../Hooks/timeline_hooks';
 import type { ScreenContext } from '../navigation/context';
@@ -63,12 +63,8 @@ export function SearchTimeline() {
           <MaterialIcons name="clear" size={20} color="rgba(0, 0, 0, 0.54)" />
         </View>
       </View>
-      <SortTab
-        sortType={timeline.sortType}
-        onNewest={() => timeline.changeSortTab(SORT_NEWEST)}
-        onPopular={() => timeline.changeSortTab(SORT_POPULAR)}
-      />
-      <TimelineList posts={timeline.list} onRefresh={timeline.refresh} onNextPage={timeline.nextPage} />
+      <SortTab {...timeline.sortTab} />
+      <TimelineList {...timeline.list} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { SORT_NEWEST, SORT_POPULAR, SortTab } from '../Components/atoms/sort_tab';
+import { SortTab } from '../Components/atoms/sort_tab';
 import { TimelineList } from '../Components/organisms/timeline/timeline_list';
 import type { PostRecord } from '../Models/post_model';
 import type { TimelineHolder } from '../state/timeline_provider';
@@ -28,17 +28,8 @@ export function TimelineListPage({ holder, load, imageErrorLog, loadErrorLog }: 
   });
   return (
     <View style={styles.page}>
-      <SortTab
-        sortType={timeline.sortType}
-        onNewest={() => timeline.changeSortTab(SORT_NEWEST)}
-        onPopular={() => timeline.changeSortTab(SORT_POPULAR)}
-      />
-      <TimelineList
-        posts={timeline.list}
-        onRefresh={timeline.refresh}
-        onNextPage={timeline.nextPage}
-        onImageError={timeline.onImageError}
-      />
+      <SortTab {...timeline.sortTab} />
+      <TimelineList {...timeline.list} />
     </View>
   );
 }

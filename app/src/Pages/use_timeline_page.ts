@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PrimitiveAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai';
+import { SORT_NEWEST, SORT_POPULAR } from '../Components/atoms/sort_tab';
 import { Debug } from '../Helper/debug';
 import type { PostRecord } from '../Models/post_model';
 import { fillTimeline, timelineProviderOnReloadImage } from '../state/timeline_provider';
@@ -149,14 +150,22 @@ export function useTimelinePage(options: TimelinePageOptions) {
   }, []);
 
   return {
-    list,
     page: state.page,
-    sortType: state.sortType,
     timelineFetchStatus: state.timelineFetchStatus,
-    nextPage: actions.nextPage,
     refresh: actions.refresh,
-    changeSortTab: actions.changeSortTab,
-    /** After a failed image: waits, logs, and raises the post's retry count in every holder. */
-    onImageError: actions.onImageError,
+    /** The sort bar's inputs: the sort shown, and a change of sort on each tab. */
+    sortTab: {
+      sortType: state.sortType,
+      onNewest: () => actions.changeSortTab(SORT_NEWEST),
+      onPopular: () => actions.changeSortTab(SORT_POPULAR),
+    },
+    /** A timeline view's inputs: the holder's rows, pull to refresh and paging. */
+    list: {
+      posts: list,
+      onRefresh: actions.refresh,
+      onNextPage: actions.nextPage,
+      /** After a failed image: waits, logs, and raises the post's retry count in every holder. */
+      onImageError: actions.onImageError,
+    },
   };
 }
