@@ -1,3 +1,4 @@
+import { isDemoPost } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { jpegPicture } from '../support/pictures';
 import { nextTokyoMonthDate } from '../support/tokyo';
@@ -18,10 +19,14 @@ test('with the allowance and the stock spent, a nice is refused with the date ni
 
   // The rest of the month's nices and the stock, spent on other fresh posts.
   const soon = Date.now() + 24 * 60 * 60 * 1000;
-  const [target, ...others] = (await community.timeline(code)).filter(
+  const fresh = (await community.timeline(code)).filter(
     (p) => p.post_id !== ownPost && p.is_nice === 0 && new Date(p.expiration_data).getTime() > soon,
   );
+  // The post to try in the app is a demo post, whose row no journey's post repeats.
+  const target = fresh.find(isDemoPost)!;
+  const others = fresh.filter((p) => p !== target);
   const left = Math.max(0, before.can_count - before.nice_count) + before.nice_stock;
+  expect(target, 'a fresh demo post').toBeDefined();
   expect(others.length).toBeGreaterThanOrEqual(left);
   for (const post of others.slice(0, left)) {
     await community.nice(code, post.post_id);

@@ -1,3 +1,4 @@
+import { randomInt } from 'crypto';
 import { expect, test } from '../support/fixtures';
 import { jpegPicture } from '../support/pictures';
 
@@ -7,11 +8,12 @@ test('searching by a Japanese word finds descriptions and names, newest or most 
   page,
 }) => {
   // Three posts with the word, in the description or in the author's name, posted in this order.
-  const word = 'みたらし団子';
+  // The word ends in a few random kana, so that only this run's posts hold it.
+  const word = `みたらし団子${Array.from({ length: 3 }, () => String.fromCodePoint(0x3042 + randomInt(80))).join('')}`;
   const posts = [
-    { author: '団子ずき', description: 'みたらし団子を三本たべた' },
-    { author: 'あまいもん係', description: '焼きたてのみたらし団子' },
-    { author: 'みたらし団子屋', description: 'きょうも開店やで' },
+    { author: '団子ずき', description: `${word}を三本たべた` },
+    { author: 'あまいもん係', description: `焼きたての${word}` },
+    { author: `${word}屋`, description: 'きょうも開店やで' },
   ];
   const ids: number[] = [];
   for (const [index, { author, description }] of posts.entries()) {
