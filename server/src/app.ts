@@ -26,10 +26,13 @@ export interface AppOptions {
   logLevel?: string;
 }
 
-/** Paths whose queries or last segments carry secrets (upload signatures, push tokens). */
-function loggedUrl(url: string): string {
+/**
+ * Paths whose queries or last segments carry secrets: upload signatures, push tokens, and the own
+ * secret code with which the app asks for "my posts" under /timeline/user/.
+ */
+export function loggedUrl(url: string): string {
   const [pathOnly] = url.split('?', 1);
-  return pathOnly!.replace(/^(\/api\/user\/fcm_token\/).+$/, '$1…');
+  return pathOnly!.replace(/^(\/api\/(?:user\/fcm_token|timeline\/user)\/).+$/, '$1…');
 }
 
 function publicUrlOf(app: FastifyInstance, config: Config): string {

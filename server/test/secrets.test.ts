@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { loggedUrl } from '../src/app';
 import { jpeg, newUser, post, rawFetch, startServer, upload, type TestServer, type TestUser } from './helpers';
 
 let server: TestServer;
@@ -54,4 +55,13 @@ test('no answer holds another user\'s secret code; my own appears only in my use
   // Post and reward records name authors by their public codes.
   expect(mine.user_code).toMatch(/^u[\w-]{22}$/);
   expect(rewards[0].user_code).toBe(mine.user_code);
+});
+
+test.each([
+  ['/api/timeline/user/s3cr3t-code?page=1&sort=1', '/api/timeline/user/…'],
+  ['/api/user/fcm_token/dX3k%3AAPA91b', '/api/user/fcm_token/…'],
+  ['/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg?expires=1&sig=abc', '/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg'],
+  ['/api/timeline/follow?page=1&sort=1', '/api/timeline/follow'],
+])('the request log shows %s as %s', (url, logged) => {
+  expect(loggedUrl(url)).toBe(logged);
 });
