@@ -24,6 +24,7 @@ import { SecureKeys } from '../Helper/secure_keys';
 import type { PostRecord } from '../Models/post_model';
 import { readInt, readText } from '../Models/post_model';
 import { User } from '../Models/user_model';
+import { getIconThumbnailUrl, getImageUrl, getThumbnailUrl } from '../Values/const';
 import { readRewardPage } from '../Pages/post_reward';
 import * as fileBytes from '../platform/file_bytes';
 import * as secureStore from '../platform/secure_store';
@@ -145,6 +146,24 @@ test('an account is made with an empty code, found again, read and changed', asy
   const iconName = makeStorageName(PICKED);
   expect(await putPicture(PICKED, `icon/${iconName}`)).toBe(200);
   expect(await updateUserIcon(iconName)).toEqual(new User(made.userCode, ' たこ ', iconName, 0));
+});
+
+test('the content host serves a post picture, its thumbnail and an icon at the addresses the app forms', async () => {
+  const author = await newAccount('しゃしん');
+  const image = readAsTheScreensDo(await newPost(author, 'みてや')).imagePath;
+  const icon = makeStorageName(PICKED);
+  expect(await putPicture(PICKED, `icon/${icon}`)).toBe(200);
+  await updateUserIcon(icon);
+  const addresses = [getImageUrl(image), `${getThumbnailUrl(image)}?retry=0`, `${getIconThumbnailUrl(icon)}?retry=3`];
+  for (const address of addresses) {
+    const response = await fetch(address);
+    await response.arrayBuffer();
+    expect([address, response.status, response.headers.get('content-type')]).toEqual([
+      address,
+      200,
+      expect.stringMatching(/^image\//),
+    ]);
+  }
 });
 
 test('a push token with the characters of a real one is registered and removed', async () => {
