@@ -5,8 +5,11 @@ import { postRecord } from '../Components/organisms/post/post_fixture';
 import { loadEnv } from '../Helper/env';
 import * as timelineHooks from '../Hooks/timeline_hooks';
 import { timelineSearchPageProvider } from '../state/timeline_provider';
+import { imageError, shownImage } from '../test/image';
 import { renderWithNavigation } from '../test/render';
+import { scrollEnd } from '../test/scroll';
 import { SearchTimeline } from './search_timeline';
+import { IMAGE_RELOAD_DELAY_MS } from './use_timeline_page';
 
 jest.mock('../Hooks/timeline_hooks');
 const hooks = jest.mocked(timelineHooks);
@@ -18,22 +21,15 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   hooks.fetchSearchTimeline.mockResolvedValue([]);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
 
 const descriptions = () => screen.queryAllByText(/^うまい/).map((node) => node.props.children);
 const field = () => screen.getByPlaceholderText('Search Text');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const submit = () => act(async () => fireEvent(field(), 'submitEditing'));
-
-function scrollEnd() {
-  fireEvent(screen.getByTestId('timeline-list'), 'momentumScrollEnd', {
-    nativeEvent: {
-      contentOffset: { x: 0, y: 0 },
-      contentSize: { width: 360, height: 300 },
-      layoutMeasurement: { width: 360, height: 640 },
-    },
-  });
-}
 
 test('opening loads nothing and shows what the previous search left, under an empty field', async () => {
   const store = createStore();
@@ -88,7 +84,7 @@ test('each scroll end asks for the next page, also after empty pages; rows show 
   renderWithNavigation(<SearchTimeline />);
   await submit();
   for (let i = 0; i < 3; i += 1) {
-    await act(async () => scrollEnd());
+    await act(async () => scrollEnd('timeline-list'));
   }
   expect(hooks.fetchSearchTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 4]);
   expect(descriptions()).toEqual(['うまい1', 'うまい4']);
@@ -98,10 +94,21 @@ test('a failed search keeps the results and the page number of the failed reques
   hooks.fetchSearchTimeline.mockResolvedValueOnce([postRecord(1)]).mockRejectedValueOnce(new Error('offline'));
   renderWithNavigation(<SearchTimeline />);
   await submit();
-  await act(async () => scrollEnd());
-  await act(async () => scrollEnd());
+  await act(async () => scrollEnd('timeline-list'));
+  await act(async () => scrollEnd('timeline-list'));
   expect(hooks.fetchSearchTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
   expect(descriptions()).toEqual(['うまい1']);
+});
+
+test('a failed image in the results stays on its placeholder; nothing asks for it again', async () => {
+  jest.useFakeTimers();
+  const store = createStore();
+  store.set(timelineSearchPageProvider, [postRecord(1)]);
+  renderWithNavigation(<SearchTimeline />, { store });
+  act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
+  await act(async () => jest.advanceTimersByTime(IMAGE_RELOAD_DELAY_MS));
+  expect(shownImage(screen.getByTestId('post-image'))).toBe('loading.gif');
+  expect(store.get(timelineSearchPageProvider)[0]).not.toHaveProperty('retry_count');
 });
 
 test('the back button closes the screen', async () => {

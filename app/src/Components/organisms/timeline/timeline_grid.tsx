@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
 import type { PostRecord } from '../../../Models/post_model';
 import { getDeviceWidth } from '../../../Values/const';
 import { PostCardGrid } from '../post/post_card_grid';
 import { CardFrame } from './card_frame';
-import { TimelineScroller } from './timeline_scroller';
-import { gridCardInputs, readRow, rowKey } from './timeline_rows';
+import { TimelinePostList } from './timeline_post_list';
+import { gridCardInputs } from './timeline_rows';
 
 export const GRID_COLUMNS = 3;
 
@@ -17,34 +16,22 @@ type TimelineGridProps = {
 };
 
 /** Three square thumbnails per row, without spacing; the next page only at the very end. */
-export function TimelineGrid({ posts, onRefresh, onNextPage, onImageError }: TimelineGridProps) {
+export function TimelineGrid({ onImageError, ...list }: TimelineGridProps) {
   const side = getDeviceWidth() / GRID_COLUMNS;
   return (
-    <TimelineScroller
+    <TimelinePostList
+      {...list}
       testID="timeline-grid"
-      style={[styles.list, { width: getDeviceWidth() }]}
-      data={posts}
       numColumns={GRID_COLUMNS}
       // The grid sits inside the post detail's scrolling body; Android scrolls it only when asked.
       nestedScrollEnabled
-      keyExtractor={rowKey}
-      renderItem={({ item }) => {
-        const row = readRow(item, gridCardInputs);
-        return (
-          row && (
-            <CardFrame style={{ width: side, height: side }}>
-              <PostCardGrid {...row} onImageError={onImageError} />
-            </CardFrame>
-          )
-        );
-      }}
+      read={gridCardInputs}
+      renderRow={(row) => (
+        <CardFrame style={{ width: side, height: side }}>
+          <PostCardGrid {...row} onImageError={onImageError} />
+        </CardFrame>
+      )}
       nextPageRule="atEnd"
-      onRefresh={onRefresh}
-      onNextPage={onNextPage}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  list: { flex: 1 },
-});

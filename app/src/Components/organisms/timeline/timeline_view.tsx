@@ -1,10 +1,9 @@
 import { StyleSheet } from 'react-native';
 import type { PostRecord } from '../../../Models/post_model';
-import { getDeviceWidth } from '../../../Values/const';
 import { PostCard } from '../post/post_card';
 import { CardFrame } from './card_frame';
-import { TimelineScroller } from './timeline_scroller';
-import { cardInputs, readRow, rowKey } from './timeline_rows';
+import { TimelinePostList } from './timeline_post_list';
+import { cardInputs } from './timeline_rows';
 
 type TimelineViewProps = {
   /** The list as the host's state holder has it. */
@@ -17,43 +16,22 @@ type TimelineViewProps = {
 };
 
 /** One large card per post, with the owner's controls; the next page only at the very end. */
-export function TimelineView({
-  posts,
-  onRefresh,
-  onNextPage,
-  onImageError,
-  onNiceChange,
-  onDeleted,
-}: TimelineViewProps) {
+export function TimelineView({ onImageError, onNiceChange, onDeleted, ...list }: TimelineViewProps) {
   return (
-    <TimelineScroller
+    <TimelinePostList
+      {...list}
       testID="timeline-view"
-      style={[styles.list, { width: getDeviceWidth() }]}
-      data={posts}
-      keyExtractor={rowKey}
-      renderItem={({ item }) => {
-        const row = readRow(item, cardInputs);
-        return (
-          row && (
-            <CardFrame style={styles.frame}>
-              <PostCard
-                {...row}
-                onImageError={onImageError}
-                onNiceChange={onNiceChange}
-                onDeleted={onDeleted}
-              />
-            </CardFrame>
-          )
-        );
-      }}
+      read={cardInputs}
+      renderRow={(row) => (
+        <CardFrame style={styles.frame}>
+          <PostCard {...row} onImageError={onImageError} onNiceChange={onNiceChange} onDeleted={onDeleted} />
+        </CardFrame>
+      )}
       nextPageRule="atEnd"
-      onRefresh={onRefresh}
-      onNextPage={onNextPage}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
   frame: { margin: 4 },
 });

@@ -7,6 +7,7 @@ import { loadEnv } from '../../../Helper/env';
 import type { PostRecord } from '../../../Models/post_model';
 import { imageError, shownImage } from '../../../test/image';
 import { renderWithNavigation } from '../../../test/render';
+import { scrollEnd } from '../../../test/scroll';
 import { postRecord } from '../post/post_fixture';
 import { TimelineGrid } from './timeline_grid';
 import { TimelineList } from './timeline_list';
@@ -72,13 +73,7 @@ describe.each(views)('%s', (_name, testID, draw) => {
   test('when everything fits, a scroll that ends at the top asks for the next page', () => {
     const h = handlers();
     renderWithNavigation(draw([postRecord(1)], h));
-    fireEvent(screen.getByTestId(testID), 'momentumScrollEnd', {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 0 },
-        contentSize: { width: 360, height: 300 },
-        layoutMeasurement: { width: 360, height: 640 },
-      },
-    });
+    scrollEnd(testID);
     expect(h.onNextPage).toHaveBeenCalledTimes(1);
   });
 
@@ -107,13 +102,6 @@ describe.each(views)('%s', (_name, testID, draw) => {
     expect(images()).toEqual(['http://127.0.0.1:0/cdn/img2.jpg.thumb']);
     expect(log).toHaveBeenCalledWith('timeline row skipped: "post_images" has no text as its first element');
   });
-});
-
-test('TimelineList without an image-error handler ignores failed images', () => {
-  renderWithNavigation(<TimelineList posts={[postRecord(1)]} onRefresh={jest.fn()} onNextPage={jest.fn()} />);
-  act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
-  // The card keeps its loading placeholder; nothing asks for the picture again.
-  expect(images()).toEqual(['loading.gif']);
 });
 
 test('TimelineGrid puts 7 posts into rows of 3, 3 and 1', () => {

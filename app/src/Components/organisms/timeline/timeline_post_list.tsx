@@ -1,0 +1,41 @@
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import type { PostRecord } from '../../../Models/post_model';
+import { getDeviceWidth } from '../../../Values/const';
+import type { NextPageRule } from './timeline_scroll_end';
+import { TimelineScroller } from './timeline_scroller';
+import { readRow, rowKey } from './timeline_rows';
+
+type TimelinePostListProps<T> = {
+  testID: string;
+  /** The list as the host's state holder has it. */
+  posts: PostRecord[];
+  /** The inputs of one row, read from its record. */
+  read: (record: PostRecord) => T;
+  renderRow: (row: T) => ReactElement;
+  nextPageRule: NextPageRule;
+  onRefresh: () => void;
+  onNextPage: () => void;
+  numColumns?: number;
+  nestedScrollEnabled?: boolean;
+};
+
+/** The device-wide scrolling list of posts under every timeline view, one row per readable record. */
+export function TimelinePostList<T>({ posts, read, renderRow, ...list }: TimelinePostListProps<T>) {
+  return (
+    <TimelineScroller
+      {...list}
+      style={[styles.list, { width: getDeviceWidth() }]}
+      data={posts}
+      keyExtractor={rowKey}
+      renderItem={({ item }) => {
+        const row = readRow(item, read);
+        return row === null ? null : renderRow(row);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+});
