@@ -7,6 +7,7 @@ import * as timelineHooks from '../Hooks/timeline_hooks';
 import * as secureStore from '../platform/secure_store';
 import { timelineMyPageProvider, timelineProvider } from '../state/timeline_provider';
 import { renderWithNavigation } from '../test/render';
+import { scrollEnd } from '../test/scroll';
 import { HomeMyPage } from './home_my_page';
 import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
 
@@ -63,14 +64,7 @@ test('only a scroll that stops exactly at the end asks for the next page', async
   hooks.fetchUserTimeline.mockResolvedValue([]);
   renderWithNavigation(<HomeMyPage />);
   await act(async () => undefined);
-  const scrollEndAt = (y: number) =>
-    fireEvent(screen.getByTestId('timeline-view'), 'momentumScrollEnd', {
-      nativeEvent: {
-        contentOffset: { x: 0, y },
-        contentSize: { width: 360, height: 1640 },
-        layoutMeasurement: { width: 360, height: 640 },
-      },
-    });
+  const scrollEndAt = (y: number) => scrollEnd('timeline-view', y, 1640, 640);
   await act(async () => scrollEndAt(999.5));
   expect(hooks.fetchUserTimeline).toHaveBeenCalledTimes(1);
   await act(async () => scrollEndAt(1000));

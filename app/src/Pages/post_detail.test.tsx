@@ -2,7 +2,9 @@ import { View } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { createStore } from 'jotai';
+import { deferred } from '../test/deferred';
 import { renderWithNavigation } from '../test/render';
+import { scrollEnd } from '../test/scroll';
 import { imageError, shownImage } from '../test/image';
 import { postRecord } from '../Components/organisms/post/post_fixture';
 import { loadEnv } from '../Helper/env';
@@ -44,16 +46,6 @@ const params: PostDetailParams = { postId: 1, userCode: 'pub7', userName: 'た�
 /** A post by the author of the open post; the record's own name differs from the argument. */
 function byAuthor(postId: number, overrides: PostRecord = {}): PostRecord {
   return postRecord(postId, { user_id: AUTHOR, user_name: 'たこ（新しい名前）', expiration_data: FUTURE, ...overrides });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 let log: jest.SpyInstance;
@@ -129,17 +121,9 @@ test('paging asks for the next page each time, keeps the post and replaces the g
     .mockResolvedValueOnce([byAuthor(2)])
     .mockResolvedValueOnce([])
     .mockResolvedValueOnce([byAuthor(3)]);
-  const scrollEnd = () =>
-    fireEvent(screen.getByTestId('timeline-grid'), 'momentumScrollEnd', {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 0 },
-        contentSize: { width: 360, height: 120 },
-        layoutMeasurement: { width: 360, height: 600 },
-      },
-    });
-  await act(async () => scrollEnd());
+  await act(async () => scrollEnd('timeline-grid'));
   expect(gridCells()).toHaveLength(2);
-  await act(async () => scrollEnd());
+  await act(async () => scrollEnd('timeline-grid'));
   await act(async () => fireEvent(screen.getByTestId('timeline-grid'), 'refresh'));
 
   expect(mocks.fetchUserTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 1]);

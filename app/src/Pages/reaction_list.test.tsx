@@ -1,7 +1,9 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
+import { deferred } from '../test/deferred';
 import { renderWithNavigation } from '../test/render';
+import { scrollEnd } from '../test/scroll';
 import { fetchNiceList } from '../Hooks/nice_hooks';
 import { fetchLookList } from '../Hooks/look_hooks';
 import type { ReactionEntry } from '../Models/post_model';
@@ -22,27 +24,6 @@ beforeEach(() => {
 
 function entry(userName: string, createdAt = '2024-05-01 09:30:00'): ReactionEntry {
   return { user_icon: '', user_name: userName, created_at: createdAt };
-}
-
-/** A promise that the test settles by hand, so the screen can be seen before the answer. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-function scrollEnd(y: number, contentHeight: number, viewHeight: number) {
-  fireEvent(screen.getByTestId('reaction-list'), 'momentumScrollEnd', {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 360, height: contentHeight },
-      layoutMeasurement: { width: 360, height: viewHeight },
-    },
-  });
 }
 
 const screens = [
@@ -92,9 +73,9 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
     fetchPage.mockResolvedValueOnce([entry('たこ')]).mockResolvedValueOnce([entry('いか')]).mockResolvedValue([]);
     await open(name);
     // Fewer rows than fill the view: the end is the start, so any movement that rests asks.
-    await act(async () => scrollEnd(0, 100, 600));
-    await act(async () => scrollEnd(0, 100, 600));
-    await act(async () => scrollEnd(0, 100, 600));
+    await act(async () => scrollEnd('reaction-list', 0, 100, 600));
+    await act(async () => scrollEnd('reaction-list', 0, 100, 600));
+    await act(async () => scrollEnd('reaction-list', 0, 100, 600));
     expect(fetchPage.mock.calls).toEqual([
       [42, 1],
       [42, 2],
@@ -108,8 +89,8 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
   test('a scroll that rests at the top of a longer list asks for nothing', async () => {
     fetchPage.mockResolvedValue([entry('たこ')]);
     await open(name);
-    await act(async () => scrollEnd(0, 2000, 600));
-    await act(async () => scrollEnd(1399.5, 2000, 600));
+    await act(async () => scrollEnd('reaction-list', 0, 2000, 600));
+    await act(async () => scrollEnd('reaction-list', 1399.5, 2000, 600));
     expect(fetchPage).toHaveBeenCalledTimes(1);
   });
 
@@ -131,9 +112,9 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
       .mockRejectedValueOnce(new Error('Failed to http response.\nStatus code = 500'))
       .mockResolvedValue([entry('いか')]);
     await open(name);
-    await act(async () => scrollEnd(0, 100, 600));
+    await act(async () => scrollEnd('reaction-list', 0, 100, 600));
     expect(screen.getByText('たこ')).toBeTruthy();
-    await act(async () => scrollEnd(0, 100, 600));
+    await act(async () => scrollEnd('reaction-list', 0, 100, 600));
     expect(fetchPage.mock.calls.map(([, page]) => page)).toEqual([1, 2, 3]);
     expect(screen.getByText('たこ')).toBeTruthy();
     expect(screen.getByText('いか')).toBeTruthy();

@@ -14,6 +14,7 @@ import {
 import { deferred } from '../test/deferred';
 import { imageError } from '../test/image';
 import { renderWithNavigation } from '../test/render';
+import { scrollEnd } from '../test/scroll';
 import { HomeFavoritePage } from './home_favorite';
 import { HomeTimelinePage } from './home_timeline';
 import { HomeTimelinePromotionPage } from './home_timeline_promotion';
@@ -37,15 +38,7 @@ const descriptions = () => screen.queryAllByText(/^うまい/).map((node) => nod
 const logged = () => log.mock.calls.map(([line]) => line);
 
 // A scroll movement that ends at the top of a list whose rows all fit: it asks for the next page.
-function scrollEnd() {
-  fireEvent(screen.getByTestId('timeline-list'), 'momentumScrollEnd', {
-    nativeEvent: {
-      contentOffset: { x: 0, y: 0 },
-      contentSize: { width: 360, height: 300 },
-      layoutMeasurement: { width: 360, height: 640 },
-    },
-  });
-}
+const scrollListEnd = () => scrollEnd('timeline-list');
 
 const pullDown = () => fireEvent(screen.getByTestId('timeline-list'), 'refresh');
 
@@ -107,11 +100,11 @@ test('a first load that fails at once is not started again until something redra
 test('next pages are appended in place and show at once; an empty page is asked for again', async () => {
   const { store } = await renderTimeline({ 1: [postRecord(1)], 2: [postRecord(2)] });
   const firstList = store.get(timelineProvider);
-  await act(async () => scrollEnd());
+  await act(async () => scrollListEnd());
   expect(descriptions()).toEqual(['うまい1', 'うまい2']);
   expect(store.get(timelineProvider)).toBe(firstList);
-  await act(async () => scrollEnd());
-  await act(async () => scrollEnd());
+  await act(async () => scrollListEnd());
+  await act(async () => scrollListEnd());
   expect(hooks.fetchTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 3]);
   expect(descriptions()).toEqual(['うまい1', 'うまい2']);
 });
@@ -119,8 +112,8 @@ test('next pages are appended in place and show at once; an empty page is asked 
 test('after a failed next page the following one asks for the page after it', async () => {
   await renderTimeline({ 1: [postRecord(1)] });
   hooks.fetchTimeline.mockRejectedValueOnce(new Error('offline'));
-  await act(async () => scrollEnd());
-  await act(async () => scrollEnd());
+  await act(async () => scrollListEnd());
+  await act(async () => scrollListEnd());
   expect(hooks.fetchTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
 });
 
@@ -129,8 +122,8 @@ test('two quick scroll ends ask for two pages; each is appended when it arrives'
   const second = deferred<PostRecord[]>();
   const third = deferred<PostRecord[]>();
   hooks.fetchTimeline.mockReturnValueOnce(second.promise).mockReturnValueOnce(third.promise);
-  act(() => scrollEnd());
-  act(() => scrollEnd());
+  act(() => scrollListEnd());
+  act(() => scrollListEnd());
   await act(async () => third.resolve([postRecord(3)]));
   await act(async () => second.resolve([postRecord(2)]));
   expect(hooks.fetchTimeline.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
@@ -144,7 +137,7 @@ test('a refresh whose first page is empty empties the list; the next scroll end 
   await act(async () => pullDown());
   expect(descriptions()).toEqual([]);
   pages[1] = [postRecord(5)];
-  await act(async () => scrollEnd());
+  await act(async () => scrollListEnd());
   expect(hooks.fetchTimeline.mock.calls).toEqual([
     [1, 1, false],
     [1, 1, false],
@@ -171,7 +164,7 @@ test('the sort bar: the selected tab does nothing, the other selects at once and
   expect(descriptions()).toEqual(['うまい1']);
   await act(async () => popular.resolve([postRecord(7)]));
   expect(descriptions()).toEqual(['うまい7']);
-  await act(async () => scrollEnd());
+  await act(async () => scrollListEnd());
   expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(2, 2, false);
 });
 

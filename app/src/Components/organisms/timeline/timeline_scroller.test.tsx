@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { scrollEnd } from '../../../test/scroll';
 import { TimelineScroller } from './timeline_scroller';
 
 let log: jest.SpyInstance;
@@ -7,16 +8,6 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
-
-function scrollEvent(y: number, contentHeight: number, viewHeight: number) {
-  return {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 360, height: contentHeight },
-      layoutMeasurement: { width: 360, height: viewHeight },
-    },
-  };
-}
 
 function renderScroller(data: string[]) {
   const handlers = { onRefresh: jest.fn(), onNextPage: jest.fn() };
@@ -42,9 +33,9 @@ test('pulling down logs and asks the host, even on an empty list', () => {
 
 test('the end of a scroll movement applies the next-page rule', () => {
   const { onNextPage } = renderScroller(['a', 'b']);
-  fireEvent(screen.getByTestId('list'), 'momentumScrollEnd', scrollEvent(1199.5, 2000, 800));
+  scrollEnd('list', 1199.5, 2000, 800);
   expect(onNextPage).not.toHaveBeenCalled();
-  fireEvent(screen.getByTestId('list'), 'momentumScrollEnd', scrollEvent(1200, 2000, 800));
+  scrollEnd('list', 1200, 2000, 800);
   expect(onNextPage).toHaveBeenCalledTimes(1);
   expect(log).toHaveBeenCalledWith('before: 1200 , max: 1200 , start: 0');
 });

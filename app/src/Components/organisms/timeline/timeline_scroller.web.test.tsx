@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { scrollEvent } from '../../../test/scroll';
 import { PULL_DISTANCE, SCROLL_END_DELAY_MS, TimelineScroller } from './timeline_scroller.web';
 
 let log: jest.SpyInstance;
@@ -12,15 +13,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function scrollEvent(y: number, contentHeight = 2000, viewHeight = 800) {
-  return {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 360, height: contentHeight },
-      layoutMeasurement: { width: 360, height: viewHeight },
-    },
-  };
-}
+const scrolledTo = (y: number) => scrollEvent(y, 2000, 800);
 
 const touch = (pageY: number) => ({ nativeEvent: { touches: [{ pageY }] } });
 const wheel = (deltaY: number) => ({ nativeEvent: { deltaY } });
@@ -42,8 +35,8 @@ function renderScroller(nextPageRule: 'nearEnd' | 'atEnd' = 'atEnd') {
 
 test('a scroll movement ends when its scroll events stop, and only the last position counts', () => {
   const { list, onNextPage } = renderScroller();
-  fireEvent.scroll(list, scrollEvent(1100));
-  fireEvent.scroll(list, scrollEvent(1200));
+  fireEvent.scroll(list, scrolledTo(1100));
+  fireEvent.scroll(list, scrolledTo(1200));
   act(() => jest.advanceTimersByTime(SCROLL_END_DELAY_MS - 1));
   expect(onNextPage).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(1));
@@ -53,9 +46,9 @@ test('a scroll movement ends when its scroll events stop, and only the last posi
 
 test('two movements ending near the end ask twice with the list rule', () => {
   const { list, onNextPage } = renderScroller('nearEnd');
-  fireEvent.scroll(list, scrollEvent(300));
+  fireEvent.scroll(list, scrolledTo(300));
   act(() => jest.advanceTimersByTime(SCROLL_END_DELAY_MS));
-  fireEvent.scroll(list, scrollEvent(400));
+  fireEvent.scroll(list, scrolledTo(400));
   act(() => jest.advanceTimersByTime(SCROLL_END_DELAY_MS));
   expect(onNextPage).toHaveBeenCalledTimes(2);
   expect(log).toHaveBeenCalledWith('nextpage');
@@ -67,7 +60,7 @@ test.each([
   ['pulled while scrolled down', 300, PULL_DISTANCE * 2, 0],
 ])('touch: %s -> %d refresh', (_case, offset, distance, refreshes) => {
   const { list, frame, onRefresh } = renderScroller();
-  fireEvent.scroll(list, scrollEvent(offset));
+  fireEvent.scroll(list, scrolledTo(offset));
   fireEvent(frame, 'touchStart', touch(100));
   fireEvent(frame, 'touchMove', touch(100 + distance));
   if (distance > 0 && offset === 0) {
@@ -105,7 +98,7 @@ test.each([
   ['a gesture that turns down first', [0], [40, -PULL_DISTANCE * 3]],
 ])('the wheel does not refresh for %s', (_case, offsets, deltas) => {
   const { list, frame, onRefresh } = renderScroller();
-  offsets.forEach((y) => fireEvent.scroll(list, scrollEvent(y)));
+  offsets.forEach((y) => fireEvent.scroll(list, scrolledTo(y)));
   deltas.forEach((deltaY) => fireEvent(frame, 'wheel', wheel(deltaY)));
   expect(onRefresh).not.toHaveBeenCalled();
 });
