@@ -1,12 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import { getImageUrl } from '../../../Values/const';
-import type { ScreenContext } from '../../../navigation/context';
+import { StyleSheet, Text, View } from 'react-native';
 import { ButtonDelete } from '../../atoms/button_delete';
-import { PostImage } from '../../atoms/post_image';
 import { Tako } from '../../atoms/tako';
-import { imagePreview } from '../dialog/image_preview';
 import { PostDates } from './post_dates';
+import { PostPicture } from './post_picture';
 
 type PostCardProps = {
   postId: number;
@@ -28,22 +24,16 @@ type PostCardProps = {
 /** A large card of one of the user's own posts, with the delete button. */
 export function PostCard(props: PostCardProps) {
   const { postId, imagePath, description, postDatetime, expirationData, niceCount, retryCount } = props;
-  const navigation = useNavigation<ScreenContext>();
   return (
     <View style={styles.card}>
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel="写真を大きく見る"
-        onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
+      <PostPicture
+        postId={postId}
+        imagePath={imagePath}
+        fit="cover"
+        retryCount={retryCount}
+        onImageError={props.onImageError}
         style={styles.picture}
-      >
-        <PostImage
-          imagePath={imagePath}
-          fit="cover"
-          retryCount={retryCount}
-          onError={() => props.onImageError(postId)}
-        />
-      </Pressable>
+      />
       <Text>{description}</Text>
       <View style={styles.row}>
         <PostDates postDatetime={postDatetime} expirationData={expirationData} />

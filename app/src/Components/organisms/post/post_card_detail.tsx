@@ -1,16 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { getDeviceWidth, getImageUrl } from '../../../Values/const';
+import { getDeviceWidth } from '../../../Values/const';
 import type { ScreenContext } from '../../../navigation/context';
 import { push } from '../../../navigation/context';
 import { ButtonLook } from '../../atoms/button_look';
 import { ButtonNice } from '../../atoms/button_nice';
 import { LinkText } from '../../atoms/link_text';
-import { PostImage } from '../../atoms/post_image';
 import { Tako } from '../../atoms/tako';
 import { UserIcon } from '../../atoms/user_icon';
-import { imagePreview } from '../dialog/image_preview';
 import { PostDates } from './post_dates';
+import { PostPicture } from './post_picture';
 import { sharePost } from './post_share';
 
 type PostCardDetailProps = {
@@ -46,18 +45,13 @@ export function PostCardDetail(props: PostCardDetailProps) {
         <UserIcon iconPath={userIcon} size={32} />
         <Text style={styles.userName}>{userName}</Text>
       </View>
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel="写真を大きく見る"
-        onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
+      <PostPicture
+        postId={postId}
+        imagePath={imagePath}
+        retryCount={props.retryCount}
+        onImageError={props.onImageError}
         style={styles.picture}
-      >
-        <PostImage
-          imagePath={imagePath}
-          retryCount={props.retryCount}
-          onError={() => props.onImageError(postId)}
-        />
-      </Pressable>
+      />
       <View style={boxWidth}>
         <Text>{description}</Text>
       </View>

@@ -1,0 +1,38 @@
+import { Pressable } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageContentFit } from 'expo-image';
+import { useNavigation } from '@react-navigation/native';
+import { getImageUrl } from '../../../Values/const';
+import type { ScreenContext } from '../../../navigation/context';
+import { PostImage } from '../../atoms/post_image';
+import { imagePreview } from '../dialog/image_preview';
+
+type PostPictureProps = {
+  postId: number;
+  /** Element 0 of "post_images". */
+  imagePath: string;
+  fit?: ImageContentFit;
+  retryCount?: number;
+  onImageError: (postId: number) => void;
+  style: StyleProp<ViewStyle>;
+};
+
+/** A large card's picture: the thumbnail, and a tap opens the full-size picture in the preview. */
+export function PostPicture({ postId, imagePath, fit, retryCount, onImageError, style }: PostPictureProps) {
+  const navigation = useNavigation<ScreenContext>();
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="写真を大きく見る"
+      onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
+      style={style}
+    >
+      <PostImage
+        imagePath={imagePath}
+        fit={fit}
+        retryCount={retryCount}
+        onError={() => onImageError(postId)}
+      />
+    </Pressable>
+  );
+}
