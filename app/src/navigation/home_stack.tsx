@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { HomeTabs } from '../Pages/home_tabs';
 import type { HomeStackParamList } from './routes';
 import { sharedScreens } from './shared_screens';
+import { screenOptions } from './stack_options';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 
@@ -11,7 +12,7 @@ const Stack = createStackNavigator<HomeStackParamList>();
  */
 export function HomeStack() {
   return (
-    <Stack.Navigator initialRouteName="HomeTabs" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="HomeTabs" screenOptions={screenOptions}>
       <Stack.Screen name="HomeTabs" component={HomeTabs} />
       {sharedScreens(Stack)}
     </Stack.Navigator>

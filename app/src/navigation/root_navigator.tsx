@@ -11,6 +11,7 @@ import { PostEditPage } from '../Pages/post_edit';
 import { PostReward } from '../Pages/post_reward';
 import { ModalScreen } from './modal';
 import { sharedScreens } from './shared_screens';
+import { screenOptions } from './stack_options';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -27,7 +28,7 @@ const modalOptions: StackNavigationOptions = {
 /** The app's outer stack; the home screen holds a stack of its own. */
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Explain" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="Explain" screenOptions={screenOptions}>
       <Stack.Screen name="Explain" component={ExplainPage} />
       <Stack.Screen name="InitialNameEdit" component={InitialNameEditPage} />
       <Stack.Screen name="Home" component={HomePage} />
