@@ -19,8 +19,11 @@ import {
 import { deletePushToken, insertPushToken } from './user_push_token_hooks';
 import { cardInputs, gridCardInputs, miniCardInputs } from '../Components/organisms/timeline/timeline_rows';
 import { displayDateTime } from '../Components/organisms/post/post_date';
+import { shareText } from '../Components/organisms/post/post_share';
 import { makeStorageName, putPicture } from '../Helper/picture_upload';
+import { requiredEnv } from '../Helper/env';
 import { SecureKeys } from '../Helper/secure_keys';
+import { getHost, getQueryParameter } from '../Helper/url_helper';
 import type { PostRecord } from '../Models/post_model';
 import { readInt, readText } from '../Models/post_model';
 import { User } from '../Models/user_model';
@@ -154,7 +157,11 @@ test('the content host serves a post picture, its thumbnail and an icon at the a
   const icon = makeStorageName(PICKED);
   expect(await putPicture(PICKED, `icon/${icon}`)).toBe(200);
   await updateUserIcon(icon);
-  const addresses = [getImageUrl(image), `${getThumbnailUrl(image)}?retry=0`, `${getIconThumbnailUrl(icon)}?retry=3`];
+  const addresses = [
+    getImageUrl(image),
+    `${getThumbnailUrl(image)}?retry=0`,
+    `${getIconThumbnailUrl(icon)}?retry=3`,
+  ];
   for (const address of addresses) {
     const response = await fetch(address);
     await response.arrayBuffer();
@@ -163,6 +170,29 @@ test('the content host serves a post picture, its thumbnail and an icon at the a
       200,
       expect.stringMatching(/^image\//),
     ]);
+  }
+});
+
+test('the shared address opens a page whose links lead back to the post in the app', async () => {
+  const author = await newAccount('しぇあ');
+  const post = readAsTheScreensDo(await newPost(author, 'みんなにみせたい'));
+  const shared = {
+    postId: post.postId,
+    imagePath: post.imagePath,
+    userName: post.userName,
+    description: post.description,
+  };
+  const address = shareText(shared, requiredEnv('SHARE_URL')).split('\n').pop() ?? '';
+  const page = await fetch(address);
+  expect(page.status).toBe(200);
+  const hrefs = Array.from((await page.text()).matchAll(/href="([^"]+)"/g), ([, href]) =>
+    href.replace(/&amp;/g, '&'),
+  );
+  const appLink = hrefs.find((href) => href.startsWith('pamuri:'));
+  const webLink = hrefs.find((href) => href.startsWith(server.base));
+  const linked = new URL(webLink ?? '').searchParams.get('link');
+  for (const link of [appLink, linked]) {
+    expect([getHost(link), getQueryParameter(link)]).toEqual(['posts', String(post.postId)]);
   }
 });
 
@@ -189,7 +219,11 @@ test('every timeline answers records that the screens can read, with flags as 1 
   const shop = readAsTheScreensDo(await newPost(await newAccount('おみせ'), 'せんでん', true));
   const viewer = await newAccount('みるひと');
   const shown = readAsTheScreensDo(post);
-  expect(shown).toMatchObject({ userName: 'たこやき屋', description: 'たこ/焼き?#うまい', flags: [0, 0, 0, 0] });
+  expect(shown).toMatchObject({
+    userName: 'たこやき屋',
+    description: 'たこ/焼き?#うまい',
+    flags: [0, 0, 0, 0],
+  });
   const id = shown.postId;
   const ids = (records: PostRecord[]) => records.map((record) => readAsTheScreensDo(record).postId);
 
