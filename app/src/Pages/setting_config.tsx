@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { padding: 20 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  first: { marginTop: 12 },
+  first: { marginTop: 32 },
   second: { marginTop: 16 },
   label: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 16 },
 });
