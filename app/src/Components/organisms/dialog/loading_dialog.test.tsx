@@ -1,4 +1,4 @@
-import { Pressable, Text } from 'react-native';
+import { BackHandler, Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { ScreenContext } from '../../../navigation/context';
@@ -16,10 +16,21 @@ function Host() {
   );
 }
 
+// Android offers the back key to its handlers newest first, until one of them takes it.
+type BackPressHandler = () => boolean | null | undefined;
+let backHandlers: BackPressHandler[] = [];
+const pressBack = () => act(() => void [...backHandlers].reverse().find((handler) => handler()));
+
 let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler: BackPressHandler) => {
+    backHandlers.push(handler);
+    return { remove: () => void (backHandlers = backHandlers.filter((added) => added !== handler)) };
+  });
 });
+afterEach(() => jest.restoreAllMocks());
 
 test('shows a spinner that a barrier tap does not dismiss, until closed', async () => {
   const { routeNames } = renderWithNavigation(<Host />);
@@ -41,5 +52,18 @@ test('closing with no overlay open pops whatever screen is on top', async () => 
   await act(async () => fireEvent.press(screen.getByText('host')));
   expect(routeNames()).toEqual(['Test', 'Search']);
   await act(async () => closeLoadingDialog(context));
+  expect(routeNames()).toEqual(['Test']);
+});
+
+test('the back key leaves the overlay up; the screen beneath stays until the overlay is closed', async () => {
+  const { routeNames } = renderWithNavigation(<Host />);
+  await act(async () => fireEvent.press(screen.getByText('host')));
+  await act(async () => showLoadingDialog(context));
+  pressBack();
+  expect(routeNames()).toEqual(['Test', 'Search', 'Modal']);
+  await act(async () => closeLoadingDialog(context));
+  expect(routeNames()).toEqual(['Test', 'Search']);
+  // Once the overlay is gone the back key closes screens again.
+  pressBack();
   expect(routeNames()).toEqual(['Test']);
 });

@@ -1,15 +1,28 @@
-import { ActivityIndicator } from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, BackHandler } from 'react-native';
 import { Debug } from '../../../Helper/debug';
 import type { ScreenContext } from '../../../navigation/context';
 import { popOuter } from '../../../navigation/context';
 import { openModal } from '../../../navigation/modal';
 import { blueSwatch } from '../../../Values/colors';
 
-/** Covers the screen with a spinner that taps cannot dismiss, until `closeLoadingDialog`. */
+/**
+ * The spinner. While it is shown Android's back key does nothing: only `closeLoadingDialog` may
+ * take the overlay away, or that later pop would remove the screen beneath.
+ */
+function LoadingSpinner() {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+  return <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={blueSwatch.main} />;
+}
+
+/** Covers the screen with a spinner that neither taps nor the back key dismiss, until `closeLoadingDialog`. */
 export function showLoadingDialog(context: ScreenContext): void {
   Debug.d('organisms/dialog/loading_dialog/showLoadingDialog');
   openModal(context, { barrierColor: 'rgba(0, 0, 0, 0.5)', dismissible: false, placement: 'center' }, () => (
-    <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={blueSwatch.main} />
+    <LoadingSpinner />
   ));
 }
 
