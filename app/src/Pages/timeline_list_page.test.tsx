@@ -180,3 +180,22 @@ test('a failed image is reloaded 3 seconds later with a raised retry count in ev
   expect(store.get(timelineProvider)[0]).toHaveProperty('retry_count', 0);
   expect(store.get(timelineFavoriteProvider)[0]).toHaveProperty('retry_count', 0);
 });
+
+test('a picture that keeps reporting its failure while a reload waits is reloaded once per 3 seconds', async () => {
+  const { store } = await renderTimeline({ 1: [postRecord(1), postRecord(2)] });
+  jest.useFakeTimers();
+  const [first, second] = screen.getAllByTestId('post-image');
+  act(() => fireEvent(first, 'error', imageError()));
+  act(() => fireEvent(second, 'error', imageError()));
+  // Every redraw of the list makes both failing pictures report again.
+  act(() => store.set(timelineProvider, [...store.get(timelineProvider)]));
+  act(() => jest.advanceTimersByTime(3000));
+  // The reload of post 1 redraws the list, and post 2 reports once more while its own reload waits.
+  expect(store.get(timelineProvider).map((post) => post['retry_count'])).toEqual([0, 0]);
+  act(() => jest.advanceTimersByTime(3000));
+  expect(store.get(timelineProvider).map((post) => post['retry_count'])).toEqual([0, 0]);
+  expect(logged().filter((line) => line.startsWith('timeline image load error: '))).toEqual([
+    'timeline image load error: 1',
+    'timeline image load error: 2',
+  ]);
+});

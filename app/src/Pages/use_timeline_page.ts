@@ -50,7 +50,8 @@ export function useTimelinePage(options: TimelinePageOptions) {
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const firstLoadRunning = useRef(false);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Pending picture reloads by post id.
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
   const [actions] = useState(() => {
     const getData = async (page: number, refresh: boolean, sort: SortType): Promise<void> => {
@@ -123,12 +124,17 @@ export function useTimelinePage(options: TimelinePageOptions) {
         if (logText === undefined) {
           return;
         }
+        // A failing picture reports at every redraw, and every reload redraws the list: one
+        // reload per post at a time, or the failing pictures would multiply each other's reloads.
+        if (timers.current.has(postId)) {
+          return;
+        }
         const timer = setTimeout(() => {
-          timers.current.delete(timer);
+          timers.current.delete(postId);
           Debug.d(logText + String(postId));
           timelineProviderOnReloadImage(store, postId);
         }, IMAGE_RELOAD_DELAY_MS);
-        timers.current.add(timer);
+        timers.current.set(postId, timer);
       },
     };
   });
