@@ -37,3 +37,8 @@ test.each([
   expect(input).toHaveStyle({ height });
   expect(input.props.multiline).toBe(true);
 });
+
+test('draws no focus outline of its own, as the outlined fields do', () => {
+  render(<CustomTextField maxLength={30} onChangeText={() => {}} />);
+  expect(screen.getByDisplayValue('')).toHaveStyle({ outlineWidth: 0 });
+});

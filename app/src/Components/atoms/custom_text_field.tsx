@@ -51,6 +51,8 @@ const styles = StyleSheet.create({
     padding: 0,
     color: 'rgba(0, 0, 0, 0.87)',
     textAlignVertical: 'top',
+    // The underline marks the field; the browser's focus outline would box it in.
+    outlineWidth: 0,
   },
   counter: {
     alignSelf: 'flex-end',

@@ -30,3 +30,8 @@ test('an empty label still keeps its room above the box', () => {
   render(<CustomTextLine label="" hint="名前" onChangeText={() => {}} />);
   expect(screen.getByTestId('field-label')).toHaveStyle({ height: 18 });
 });
+
+test('the box is the only outline: no focus outline is drawn over it', () => {
+  render(<CustomTextLine label="" hint="名前" onChangeText={() => {}} />);
+  expect(screen.getByPlaceholderText('名前')).toHaveStyle({ outlineWidth: 0 });
+});
