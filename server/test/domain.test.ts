@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
 import { Refusal } from '../src/domain/errors';
-import { nextTokyoMonthStart, tokyoDate, tokyoMonth, tokyoMonthStart } from '../src/domain/months';
+import { nextTokyoMonthStart, tokyoDate, tokyoDateTime, tokyoMonth, tokyoMonthStart } from '../src/domain/months';
 import { rankReachedAt } from '../src/domain/rewards';
 import { graphemeLength } from '../src/domain/text';
 import { firstOrCreateUser } from '../src/domain/users';
@@ -26,6 +26,14 @@ describe('Tokyo months', () => {
     expect(tokyoDate(instant)).toBe(day);
     expect(nextTokyoMonthStart(instant)).toBe(next);
     expect(tokyoMonthStart(instant).toISOString()).toBe(start);
+  });
+
+  test.each([
+    ['2026-06-14T23:30:00.000Z', '2026-06-15T08:30:00'],
+    ['2026-12-31T15:00:00.000Z', '2027-01-01T00:00:00'],
+    ['2026-06-15T03:00:00.000Z', '2026-06-15T12:00:00'],
+  ])('%s is written in answers as the Tokyo time %s', (stored, shown) => {
+    expect(tokyoDateTime(stored)).toBe(shown);
   });
 });
 

@@ -56,8 +56,8 @@ test('a post from account to deletion, as the app drives it', async () => {
     post_images: [name],
     post_description: 'うまいで',
     post_url: 'お店→ https://example.com/tako',
-    post_datetime: '2026-06-15T03:00:00.000Z',
-    expiration_data: '2026-07-15T03:00:00.000Z',
+    post_datetime: '2026-06-15T12:00:00',
+    expiration_data: '2026-07-15T12:00:00',
     nice_count: 0,
     is_nice: 0,
     look_count: 0,
@@ -93,12 +93,12 @@ test('a post from account to deletion, as the app drives it', async () => {
   ]);
   const niceList = await author.api.get(`/nice/${record.post_id}?page=1`);
   expect(niceList.body).toHaveLength(5);
-  expect(niceList.body[0]).toEqual({ user_icon: '', user_name: 'ファン4', created_at: '2026-06-15T03:00:00.000Z' });
+  expect(niceList.body[0]).toEqual({ user_icon: '', user_name: 'ファン4', created_at: '2026-06-15T12:00:00' });
 
   // Seen, follow timeline, search.
   expect((await fan.api.post(`/look/${record.post_id}`)).status).toBe(200);
   expect((await fan.api.get(`/look/${record.post_id}?page=1`)).body).toEqual([
-    { user_icon: '', user_name: 'ファン0', created_at: '2026-06-15T03:00:00.000Z' },
+    { user_icon: '', user_name: 'ファン0', created_at: '2026-06-15T12:00:00' },
   ]);
   expect((await fan.api.get('/timeline/follow?page=1&sort=1')).body).toEqual([]);
   expect((await fan.api.post(`/follow/${author.id}`)).status).toBe(200);

@@ -21,6 +21,15 @@ export function tokyoDate(at: Date): string {
   return `${year}-${pad(month)}-${pad(day)}`;
 }
 
+/**
+ * The Tokyo wall-clock time of a stored instant, without a zone ("2026-06-15T12:00:00"). The app
+ * shows date-times as written and would show a zoned time in UTC: a post made on a Tokyo morning
+ * would carry the previous day.
+ */
+export function tokyoDateTime(stored: string): string {
+  return new Date(new Date(stored).getTime() + tokyoOffsetMs).toISOString().slice(0, 19);
+}
+
 /** The instant at which the Tokyo month holding `at` began. */
 export function tokyoMonthStart(at: Date): Date {
   const { year, month } = tokyoParts(at);

@@ -1,6 +1,7 @@
 import type { Executor } from '../db/database';
 import { containsLiteral } from '../db/sqlite';
 import { notFound } from './errors';
+import { tokyoDateTime } from './months';
 
 /** One post as the app reads it; flags are relative to the viewer, "user_code" is the public code. */
 export interface PostRecord {
@@ -88,8 +89,8 @@ export function toPostRecord(row: VisibleRow): PostRecord {
     post_images: [row.image],
     post_description: row.description,
     post_url: row.url,
-    post_datetime: row.posted_at,
-    expiration_data: row.expires_at,
+    post_datetime: tokyoDateTime(row.posted_at),
+    expiration_data: tokyoDateTime(row.expires_at),
     nice_count: row.nice_count,
     is_nice: flag(row.is_nice),
     look_count: row.look_count,

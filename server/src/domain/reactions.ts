@@ -2,6 +2,7 @@ import type { Executor, Trx } from '../db/database';
 import { addStock, spendNice } from './allowances';
 import { isFresh } from './best-before';
 import { forbidden } from './errors';
+import { tokyoDateTime } from './months';
 import type { PushEvent } from './events';
 import { visiblePost } from './post-records';
 import { grantReward } from './rewards';
@@ -101,5 +102,5 @@ export async function reactionList(
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute();
-  return rows.map((row) => ({ user_icon: row.user_icon ?? '', user_name: row.user_name ?? '', created_at: row.created_at }));
+  return rows.map((row) => ({ user_icon: row.user_icon ?? '', user_name: row.user_name ?? '', created_at: tokyoDateTime(row.created_at) }));
 }
