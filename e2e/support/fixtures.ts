@@ -38,8 +38,13 @@ export class App {
     return this.shown(this.page.getByTestId(id));
   }
 
+  // Roles leave out what is hidden from assistive technology by themselves.
   button(name: string | RegExp): Locator {
     return this.page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  }
+
+  link(name: string | RegExp): Locator {
+    return this.page.getByRole('link', { name, exact: typeof name === 'string' }).filter({ visible: true });
   }
 
   /** A tab of the home screen's bottom bar or of a sort bar. */

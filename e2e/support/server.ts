@@ -42,7 +42,9 @@ export type RunningServer = { baseUrl: string; dataDir: string; stop: () => Prom
 export async function startServer(): Promise<RunningServer> {
   const webDir = path.join(repoRoot, 'app/dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`No web export in ${webDir}: run "npm run test:e2e" from the repository root, which exports it first.`);
+    throw new Error(
+      `No web export in ${webDir}: run "npm run test:e2e" from the repository root, which exports it first.`,
+    );
   }
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-e2e-'));

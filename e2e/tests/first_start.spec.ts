@@ -1,13 +1,21 @@
 import { expect, test } from '../support/fixtures';
 
-test('a first start creates the account, takes a name and opens everyone’s posts', async ({ app, community, page }) => {
+test('a first start creates the account, takes a name and opens everyone’s posts', async ({
+  app,
+  community,
+  page,
+}) => {
   // The account step runs under the splash: a working start goes straight to the name page.
-  const accountCreated = page.waitForResponse((r) => r.url().endsWith('/api/user') && r.request().method() === 'PUT');
+  const accountCreated = page.waitForResponse(
+    (r) => r.url().endsWith('/api/user') && r.request().method() === 'PUT',
+  );
   await page.goto('/');
   expect((await accountCreated).status()).toBe(200);
   await expect(app.text('名前を入力してください')).toBeVisible();
   await expect(app.text('（ニックネーム可）')).toBeVisible();
-  await expect(app.text('＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です')).toBeVisible();
+  await expect(
+    app.text('＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です'),
+  ).toBeVisible();
   await expect(app.text("はじめよう / Let's go")).toHaveCount(0);
   await app.shot('name-page');
 

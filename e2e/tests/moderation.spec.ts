@@ -12,7 +12,8 @@ test('reporting a post thanks the user and takes the author’s posts out of eve
   // A named demo author of this month, whom the user follows, so that two tabs show their posts.
   const newest = await community.timeline(code);
   const post = newest.find(
-    (p) => isDemoPost(p) && p.user_name !== '' && newest.filter((q) => q.user_name === p.user_name).length === 1,
+    (p) =>
+      isDemoPost(p) && p.user_name !== '' && newest.filter((q) => q.user_name === p.user_name).length === 1,
   );
   expect(post, 'a demo post by an author with a name of their own').toBeDefined();
   const author = post!.user_name;
@@ -34,7 +35,9 @@ test('reporting a post thanks the user and takes the author’s posts out of eve
 
   await expect(app.text('通報確認')).toBeVisible();
   await expect(
-    app.text('このユーザあかん投稿してる？運営に通報してええか？\n一緒にブロックして投稿見れへんようにするで？'),
+    app.text(
+      'このユーザあかん投稿してる？運営に通報してええか？\n一緒にブロックして投稿見れへんようにするで？',
+    ),
   ).toBeVisible();
   await app.shot('report-confirm');
   await app.button('はい').click();

@@ -14,7 +14,9 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
   await app.shot('camera-menu');
   const chooser = page.waitForEvent('filechooser');
   await app.text('写真を選ぶ').click();
-  await (await chooser).setFiles({ name: 'takoyaki.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(20) });
+  await (
+    await chooser
+  ).setFiles({ name: 'takoyaki.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(20) });
 
   await expect(app.text('ぱむりを投稿')).toBeVisible();
   await expect(page.getByRole('img', { name: '投稿する写真' }).filter({ visible: true })).toBeVisible();
@@ -32,7 +34,9 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
   // A new home screen, with the post on top of everyone's posts.
   await app.expectHome('みんなの投稿');
   const list = app.byTestId('timeline-list');
-  await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toHaveAccessibleName('投稿する人の投稿');
+  await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toHaveAccessibleName(
+    '投稿する人の投稿',
+  );
   await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toContainText(description);
   await app.shot('everyone');
 
@@ -40,9 +44,13 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
   await app.openTab('自分の投稿');
   const own = app.byTestId('timeline-view');
   await expect(own.getByText(description, { exact: true })).toBeVisible();
-  const thumbnail = own.getByTestId('post-image').locator(`img[src="${baseURL}/cdn/${body.post_image}.thumb"]`);
+  const thumbnail = own
+    .getByTestId('post-image')
+    .locator(`img[src="${baseURL}/cdn/${body.post_image}.thumb"]`);
   await expect(thumbnail).toBeVisible();
-  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await app.shot('own-page');
 
   // One post a month: the camera menu now says when the next one is possible, and offers no buttons.

@@ -34,8 +34,8 @@ test('reacting to a demo post: seen, a nice on the detail and in the list, the n
   await row.click();
 
   await expect(app.text(`${post.user_name} の投稿`)).toBeVisible();
-  const niceCount = page.getByRole('link', { name: /^いいやん：\d+$/ }).filter({ visible: true });
-  const lookCount = page.getByRole('link', { name: /^みたで：\d+$/ }).filter({ visible: true });
+  const niceCount = app.link(/^いいやん：\d+$/);
+  const lookCount = app.link(/^みたで：\d+$/);
   await expect(niceCount).toHaveText(`いいやん：${target - 1}`);
   const looksBefore = Number((await lookCount.textContent())!.split('：')[1]);
   await app.shot('detail');
@@ -46,7 +46,7 @@ test('reacting to a demo post: seen, a nice on the detail and in the list, the n
   await expect(niceCount).toHaveText(`いいやん：${target}`);
   await app.shot('seen-and-niced');
 
-  // Who gave a nice: the newest first, so this user leads the list.
+  // Who gave a nice, newest first: the first page holds this user.
   await niceCount.click();
   await expect(app.text('いいやんした人たち')).toBeVisible();
   await expect(app.byTestId('reaction-list').getByText(me, { exact: true })).toBeVisible();

@@ -6,7 +6,6 @@ import { nextTokyoMonthDate } from '../support/tokyo';
 test('with the allowance and the stock spent, a nice is refused with the date nices come back', async ({
   app,
   community,
-  page,
 }) => {
   await app.start('使い切る人');
   const code = await app.userCode();
@@ -35,13 +34,15 @@ test('with the allowance and the stock spent, a nice is refused with the date ni
   expect([after.nice_count >= after.can_count, after.nice_stock]).toEqual([true, 0]);
 
   await app.row(target.user_name, target.post_description).click();
-  const niceCount = app.shown(page.getByRole('link', { name: /^いいやん：\d+$/ }));
+  const niceCount = app.link(/^いいやん：\d+$/);
   await expect(niceCount).toHaveText(`いいやん：${target.nice_count}`);
   await app.button('いいやん').click();
 
   await expect(app.text('確認してや')).toBeVisible();
   await expect(
-    app.text(`今月はもうええやんできへんで。\n次は「${nextTokyoMonthDate()}」からええやん出来るようになるから待っててや〜`),
+    app.text(
+      `今月はもうええやんできへんで。\n次は「${nextTokyoMonthDate()}」からええやん出来るようになるから待っててや〜`,
+    ),
   ).toBeVisible();
   await app.shot('refused');
   await app.text('わかったで').click();

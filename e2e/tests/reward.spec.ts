@@ -21,7 +21,9 @@ test('a post reaching 5 nices brings the reward page at the next home redraw, an
   await expect(app.text('5いいやん')).toBeVisible();
   await expect(app.text('あなたの投稿が')).toBeVisible();
   await expect(app.text('達成しました')).toBeVisible();
-  await expect(app.shown(page.locator(`img[src="${baseURL}/cdn/${post.post_images[0]}.thumb"]`))).toBeVisible();
+  await expect(
+    app.shown(page.locator(`img[src="${baseURL}/cdn/${post.post_images[0]}.thumb"]`)),
+  ).toBeVisible();
   await app.shot('reward');
 
   await app.button('とじる').click();

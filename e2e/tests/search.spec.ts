@@ -17,7 +17,9 @@ test('searching by a Japanese word finds descriptions and names, newest or most 
   ];
   const ids: number[] = [];
   for (const [index, { author, description }] of posts.entries()) {
-    ids.push(await community.post(await community.newMember(author), description, await jpegPicture(90 * index)));
+    ids.push(
+      await community.post(await community.newMember(author), description, await jpegPicture(90 * index)),
+    );
   }
   // Two nices for the first, one for the last: the popular order differs from the newest.
   const [fan, friend] = [await community.newMember('ファン'), await community.newMember('ともだち')];
@@ -34,7 +36,8 @@ test('searching by a Japanese word finds descriptions and names, newest or most 
   await field.press('Enter');
 
   const rows = app.byTestId('timeline-list').getByRole('button', { name: /の投稿$/ });
-  const inOrder = (...order: number[]) => order.map((i) => new RegExp(`^${posts[i].author}${posts[i].description}`));
+  const inOrder = (...order: number[]) =>
+    order.map((i) => new RegExp(`^${posts[i].author}${posts[i].description}`));
   await expect(app.tab('あたらしいやつ')).toBeVisible();
   await expect(rows).toHaveText(inOrder(2, 1, 0));
   await app.shot('newest');

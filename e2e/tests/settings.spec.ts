@@ -28,11 +28,17 @@ test('settings: nices left this month, a new icon, a new name, and silence kept 
   const chooser = page.waitForEvent('filechooser');
   const iconSaved = page.waitForRequest((r) => r.url().endsWith('/api/user') && r.method() === 'POST');
   await app.button('アイコンを変更する').click();
-  await (await chooser).setFiles({ name: 'kao.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(300, 600, 600) });
+  await (
+    await chooser
+  ).setFiles({ name: 'kao.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(300, 600, 600) });
   const { user_icon: iconName } = (await iconSaved).postDataJSON() as { user_icon: string };
-  const icon = app.button('アイコンを変更する').locator(`img[src="${baseURL}/cdn/icon/${iconName}.thumb?retry=0"]`);
+  const icon = app
+    .button('アイコンを変更する')
+    .locator(`img[src="${baseURL}/cdn/icon/${iconName}.thumb?retry=0"]`);
   await expect(icon).toBeVisible();
-  await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await app.shot('new-icon');
 
   await app.button('変更する').click();
