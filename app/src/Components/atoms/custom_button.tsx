@@ -18,6 +18,8 @@ export function CustomButton({ label, onPress }: Props) {
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
+    // A parent of fixed height (the editor's 150 by 50 buttons) gets that height, padding or not.
+    flexShrink: 1,
     backgroundColor: '#03A9F4',
     borderRadius: 28,
     paddingVertical: 16,
