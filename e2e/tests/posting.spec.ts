@@ -12,16 +12,15 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
   await app.button('ぱむり投稿').click();
   await expect(app.text('写真を撮る')).toBeVisible();
   await app.shot('camera-menu');
+  const picture = await jpegPicture(20);
   const chooser = page.waitForEvent('filechooser');
   await app.text('写真を選ぶ').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'takoyaki.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(20) });
+  await (await chooser).setFiles({ name: 'takoyaki.jpg', mimeType: 'image/jpeg', buffer: picture });
 
   await expect(app.text('ぱむりを投稿')).toBeVisible();
-  await expect(page.getByRole('img', { name: '投稿する写真' }).filter({ visible: true })).toBeVisible();
+  await expect(app.shown(page.getByRole('img', { name: '投稿する写真' }))).toBeVisible();
   const description = 'うちで焼いたたこ焼きやで';
-  await page.getByRole('textbox').filter({ visible: true }).first().fill(description);
+  await app.shown(page.getByRole('textbox')).first().fill(description);
   await expect(app.text(`${description.length}/30`)).toBeVisible();
   await app.shot('editor');
 
@@ -52,6 +51,9 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
     .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
   await app.shot('own-page');
+  // The picture went up as picked, byte for byte.
+  const original = await page.request.get(`${baseURL}/cdn/${body.post_image}`);
+  expect((await original.body()).equals(picture)).toBe(true);
 
   // One post a month: the camera menu now says when the next one is possible, and offers no buttons.
   await app.button('ぱむり投稿').click();
