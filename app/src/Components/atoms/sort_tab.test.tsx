@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SortTab } from './sort_tab';
+import { textsWithoutFontFamily } from '../../test/fonts';
 
 const background = (label: string) =>
   StyleSheet.flatten(screen.getByRole('tab', { name: label }).props.style).backgroundColor;
@@ -26,4 +27,9 @@ test('each tab calls its own handler, also when it is selected', () => {
   fireEvent.press(screen.getByText('人気あるやつ'));
   expect(onNewest).toHaveBeenCalledTimes(1);
   expect(onPopular).toHaveBeenCalledTimes(2);
+});
+
+test("the labels are set in the app's font", () => {
+  render(<SortTab sortType={1} onNewest={jest.fn()} onPopular={jest.fn()} />);
+  expect(textsWithoutFontFamily()).toEqual([]);
 });

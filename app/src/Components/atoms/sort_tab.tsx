@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { yellowSwatch } from '../../Values/colors';
+import { FONT_FAMILY, yellowSwatch } from '../../Values/colors';
 import { getDeviceWidth } from '../../Values/const';
 
 /** 1 newest first, 2 most popular first. */
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
   selected: { backgroundColor: '#FFFFFF' },
   unselected: { backgroundColor: yellowSwatch[300] },
-  label: { fontWeight: 'bold', textAlign: 'center' },
+  label: { fontFamily: FONT_FAMILY, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadEnv } from '../../../Helper/env';
 import { imageError, shownImage } from '../../../test/image';
 import { renderWithNavigation } from '../../../test/render';
+import { textsWithoutFontFamily } from '../../../test/fonts';
 import { PostCard } from './post_card';
 
 beforeEach(async () => {
@@ -57,4 +58,9 @@ test('a failed image reports the post id', () => {
   draw({ onImageError });
   act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
   expect(onImageError).toHaveBeenCalledWith(5);
+});
+
+test("every text is set in the app's font", () => {
+  draw();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });

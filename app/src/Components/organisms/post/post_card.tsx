@@ -3,6 +3,7 @@ import { ButtonDelete } from '../../atoms/button_delete';
 import { Tako } from '../../atoms/tako';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
+import { FONT_FAMILY } from '../../../Values/colors';
 
 type PostCardProps = {
   postId: number;
@@ -34,12 +35,12 @@ export function PostCard(props: PostCardProps) {
         onImageError={props.onImageError}
         style={styles.picture}
       />
-      <Text>{description}</Text>
+      <Text style={styles.text}>{description}</Text>
       <View style={styles.row}>
         <PostDates postDatetime={postDatetime} expirationData={expirationData} />
         <View style={styles.spacer} />
         <Tako niceCount={niceCount} />
-        <Text>{niceCount}</Text>
+        <Text style={styles.text}>{niceCount}</Text>
         <ButtonDelete postId={postId} onDeleted={props.onDeleted} />
       </View>
     </View>
@@ -51,4 +52,5 @@ const styles = StyleSheet.create({
   picture: { paddingHorizontal: 50, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
+  text: { fontFamily: FONT_FAMILY },
 });

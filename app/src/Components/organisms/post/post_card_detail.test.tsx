@@ -3,6 +3,7 @@ import { loadEnv } from '../../../Helper/env';
 import type * as ShareFake from '../../../platform/__mocks__/share';
 import { imageError, shownImage } from '../../../test/image';
 import { renderWithNavigation } from '../../../test/render';
+import { textsWithoutFontFamily } from '../../../test/fonts';
 import { PostCardDetail } from './post_card_detail';
 import { SHARE_COPIED_MESSAGE, shareText } from './post_share';
 
@@ -126,4 +127,9 @@ test('where the text went to the clipboard instead, the user is told', async () 
   await act(async () => fireEvent.press(screen.getByText('シェアする')));
   expect(routeNames()).toEqual(['Test', 'Modal']);
   expect(screen.getByText(SHARE_COPIED_MESSAGE)).toBeTruthy();
+});
+
+test("every text is set in the app's font", () => {
+  draw();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });

@@ -11,6 +11,7 @@ import { UserIcon } from '../../atoms/user_icon';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
 import { sharePost } from './post_share';
+import { FONT_FAMILY } from '../../../Values/colors';
 
 type PostCardDetailProps = {
   postId: number;
@@ -53,7 +54,7 @@ export function PostCardDetail(props: PostCardDetailProps) {
         style={styles.picture}
       />
       <View style={boxWidth}>
-        <Text>{description}</Text>
+        <Text style={styles.text}>{description}</Text>
       </View>
       {/* An empty address still takes its line. */}
       <View style={[boxWidth, styles.line]}>
@@ -103,13 +104,15 @@ const LINE_HEIGHT = 14 * 1.5;
 const styles = StyleSheet.create({
   card: { margin: 8 },
   author: { flexDirection: 'row', alignItems: 'center' },
-  userName: { marginLeft: 8, fontSize: 20 },
+  userName: { marginLeft: 8, fontFamily: FONT_FAMILY, fontSize: 20 },
+  text: { fontFamily: FONT_FAMILY },
   picture: { alignItems: 'center', alignSelf: 'stretch' },
   line: { minHeight: LINE_HEIGHT },
   row: { flexDirection: 'row', alignItems: 'center' },
   dates: { marginLeft: 8 },
   spacer: { flex: 1 },
   underlined: {
+    fontFamily: FONT_FAMILY,
     fontSize: 14,
     lineHeight: LINE_HEIGHT,
     textDecorationLine: 'underline',

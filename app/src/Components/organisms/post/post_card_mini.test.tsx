@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadEnv } from '../../../Helper/env';
 import { imageError, shownImage } from '../../../test/image';
 import { renderWithNavigation } from '../../../test/render';
+import { textsWithoutFontFamily } from '../../../test/fonts';
 import { PostCardMini } from './post_card_mini';
 
 beforeEach(async () => {
@@ -42,4 +43,9 @@ test('a failed image reports the post id', () => {
   renderWithNavigation(<PostCardMini {...inputs} onImageError={onImageError} />);
   act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
   expect(onImageError).toHaveBeenCalledWith(42);
+});
+
+test("every text is set in the app's font", () => {
+  renderWithNavigation(<PostCardMini {...inputs} onImageError={jest.fn()} />);
+  expect(textsWithoutFontFamily()).toEqual([]);
 });

@@ -7,6 +7,7 @@ import { PostImage } from '../../atoms/post_image';
 import { Tako } from '../../atoms/tako';
 import { UserIcon } from '../../atoms/user_icon';
 import { displayDateTime } from './post_date';
+import { FONT_FAMILY } from '../../../Values/colors';
 
 type PostCardMiniProps = {
   postId: number;
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
   },
   column: { marginLeft: 8, alignItems: 'flex-start' },
   author: { flexDirection: 'row', alignItems: 'center' },
-  userName: { marginLeft: 4, fontSize: 16, fontWeight: 'bold' },
-  gap: { marginTop: 8 },
+  userName: { marginLeft: 4, fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 'bold' },
+  gap: { marginTop: 8, fontFamily: FONT_FAMILY },
   spacer: { flex: 1 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { displayDate } from './post_date';
+import { FONT_FAMILY } from '../../../Values/colors';
 
 type PostDatesProps = {
   postDatetime: string;
@@ -12,12 +13,13 @@ type PostDatesProps = {
 export function PostDates({ postDatetime, expirationData, style }: PostDatesProps) {
   return (
     <View style={[styles.column, style]}>
-      <Text>{`賞味期限：${displayDate(expirationData)}`}</Text>
-      <Text>{`投 稿 日：${displayDate(postDatetime)}`}</Text>
+      <Text style={styles.text}>{`賞味期限：${displayDate(expirationData)}`}</Text>
+      <Text style={styles.text}>{`投 稿 日：${displayDate(postDatetime)}`}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { justifyContent: 'flex-end' },
+  text: { fontFamily: FONT_FAMILY },
 });

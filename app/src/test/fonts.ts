@@ -1,0 +1,29 @@
+import { StyleSheet } from 'react-native';
+import { screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+// Host text elements are named by a string type.
+const isText = (node: ReactTestInstance) => (node.type as unknown) === 'Text';
+
+// A nested text takes its family from the nearest enclosing text that sets one.
+function familyOf(node: ReactTestInstance): string | undefined {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (isText(at)) {
+      const family = StyleSheet.flatten(at.props.style)?.fontFamily;
+      if (family !== undefined) {
+        return family;
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The texts on screen that name no font family: the phone draws those in its system font, not
+ * in the app's (only the web build sets a default family for the whole page).
+ */
+export function textsWithoutFontFamily(): string[] {
+  return screen.UNSAFE_root.findAll(isText)
+    .filter((node) => familyOf(node) === undefined)
+    .map((node) => String(node.props.children));
+}
