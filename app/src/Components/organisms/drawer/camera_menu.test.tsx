@@ -114,3 +114,9 @@ test('the sheet has rounded top corners and closes when dragged down, not when n
   drag(200);
   expect(routeNames()).toEqual(['Test']);
 });
+
+test('the drag band ends where the buttons begin, so it takes none of their taps', async () => {
+  await openMenu({ status: 200, json: {} });
+  expect(screen.getByLabelText('下にスワイプで閉じる')).toHaveStyle({ top: 0, height: 30 });
+  expect(screen.getByTestId('camera-buttons')).toHaveStyle({ marginTop: 30 });
+});

@@ -30,6 +30,8 @@ export async function cameraMenuDrawer(context: ScreenContext): Promise<void> {
   ));
 }
 
+const BUTTONS_TOP = 30;
+
 type CameraMenuSheetProps = { context: ScreenContext; refusal: string; close: () => void };
 
 function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
@@ -47,13 +49,14 @@ function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
 
   const width = getDeviceWidth(context) - 60;
   return (
-    <DraggableSheet testID="camera-menu" style={styles.sheet} onDismiss={close}>
+    // The drag band is the gap above the buttons: lying over them, it would take their taps.
+    <DraggableSheet testID="camera-menu" style={styles.sheet} onDismiss={close} dragBandHeight={BUTTONS_TOP}>
       {refusal !== '' ? (
         <View style={styles.refusal}>
           <Text style={styles.message}>{refusal}</Text>
         </View>
       ) : (
-        <View style={styles.buttons}>
+        <View testID="camera-buttons" style={styles.buttons}>
           <View style={{ width }}>
             <CustomButton label="写真を撮る" onPress={() => void pick('camera')} />
           </View>
@@ -77,6 +80,6 @@ const styles = StyleSheet.create({
   },
   refusal: { height: 200, justifyContent: 'center', alignItems: 'center', backgroundColor: 'transparent' },
   message: { textAlign: 'center' },
-  buttons: { height: 170, marginTop: 30, alignItems: 'center' },
+  buttons: { height: 170, marginTop: BUTTONS_TOP, alignItems: 'center' },
   second: { marginTop: 30 },
 });
