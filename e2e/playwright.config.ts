@@ -28,8 +28,6 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // A phone plays the start sound unasked; a browser would block it until the first tap.
-        '--autoplay-policy=no-user-gesture-required',
       ],
     },
   },
