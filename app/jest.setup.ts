@@ -1,6 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 import 'react-native-gesture-handler/jestSetup';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { act } from '@testing-library/react-native';
 
 // Every platform adapter with a fake under platform/__mocks__ is replaced by it in every test,
 // so no test reaches a device API; fakes export __reset() to start each test clean.
@@ -30,4 +32,15 @@ beforeEach(() => {
     const fake = jest.requireMock<{ __reset?: () => void }>(modulePath);
     fake.__reset?.();
   }
+});
+
+beforeAll(async () => {
+  // The frame clock of the tests: a frame still runs after the current task, as the mocked one
+  // does, but as a React update of its own, as a device frame is. The stack navigator settles each
+  // card in the frames after it mounts, which would otherwise update the screen outside any act().
+  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    setTimeout(() => act(() => callback(performance.now())), 0) as unknown as number;
+  // The icon fonts are in before anything draws, as the app's fonts are; otherwise the first icon
+  // of a test file redraws itself when its font arrives, outside any act().
+  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
 });

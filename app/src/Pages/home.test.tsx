@@ -30,6 +30,8 @@ const fakeOpener = urlOpener as unknown as typeof FakeUrlOpener;
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
+  // Nothing here waits on time; the lists' and tabs' own timers stay put until the screen goes.
+  jest.useFakeTimers();
   [timelines.fetchTimeline, timelines.fetchFollowTimeline, timelines.fetchUserTimeline, getUnreadReward].forEach((fn) => fn.mockReset());
   jest.mocked(cameraMenu.cameraMenuDrawer).mockReset();
   jest.mocked(startWork.useHomeStartWork).mockReset();

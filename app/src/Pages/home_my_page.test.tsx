@@ -19,6 +19,8 @@ const fakeStore = secureStore as unknown as typeof FakeSecureStore;
 let log: jest.SpyInstance;
 let reads: jest.SpyInstance;
 beforeEach(async () => {
+  // Nothing here waits on time; the lists' own timers stay put until the screen goes.
+  jest.useFakeTimers();
   hooks.fetchUserTimeline.mockReset();
   jest.mocked(postHooks.deletePost).mockReset();
   await loadEnv();
@@ -28,6 +30,7 @@ beforeEach(async () => {
 afterEach(() => {
   log.mockRestore();
   reads.mockRestore();
+  jest.useRealTimers();
 });
 
 const descriptions = () => screen.queryAllByText(/^うまい/).map((node) => node.props.children);

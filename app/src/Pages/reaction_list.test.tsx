@@ -17,10 +17,13 @@ const niceList = jest.mocked(fetchNiceList);
 const lookList = jest.mocked(fetchLookList);
 
 beforeEach(() => {
+  // Nothing here waits on time; the lists' own timers stay put until the screen goes.
+  jest.useFakeTimers();
   niceList.mockReset();
   lookList.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+afterEach(() => jest.useRealTimers());
 
 function entry(userName: string, createdAt = '2024-05-01 09:30:00'): ReactionEntry {
   return { user_icon: '', user_name: userName, created_at: createdAt };

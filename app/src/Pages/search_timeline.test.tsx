@@ -16,6 +16,8 @@ const hooks = jest.mocked(timelineHooks);
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
+  // Nothing here waits on time; the lists' own timers stay put until the screen goes.
+  jest.useFakeTimers();
   hooks.fetchSearchTimeline.mockReset();
   await loadEnv();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -101,7 +103,6 @@ test('a failed search keeps the results and the page number of the failed reques
 });
 
 test('a failed image in the results stays on its placeholder; nothing asks for it again', async () => {
-  jest.useFakeTimers();
   const store = createStore();
   store.set(timelineSearchPageProvider, [postRecord(1)]);
   renderWithNavigation(<SearchTimeline />, { store });

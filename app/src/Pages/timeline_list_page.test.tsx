@@ -24,6 +24,8 @@ const hooks = jest.mocked(timelineHooks);
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
+  // Nothing here waits on time; the lists' own timers stay put until the screen goes.
+  jest.useFakeTimers();
   hooks.fetchTimeline.mockReset();
   hooks.fetchFollowTimeline.mockReset();
   await loadEnv();
@@ -171,7 +173,6 @@ test('the sort bar: the selected tab does nothing, the other selects at once and
 test('a failed image is reloaded 3 seconds later with a raised retry count in every list', async () => {
   const { store } = await renderTimeline({ 1: [postRecord(1)] });
   act(() => store.set(timelineFavoriteProvider, [postRecord(1)]));
-  jest.useFakeTimers();
   act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
   act(() => jest.advanceTimersByTime(2999));
   expect(store.get(timelineProvider)[0]).not.toHaveProperty('retry_count');
@@ -183,7 +184,6 @@ test('a failed image is reloaded 3 seconds later with a raised retry count in ev
 
 test('a picture that keeps reporting its failure while a reload waits is reloaded once per 3 seconds', async () => {
   const { store } = await renderTimeline({ 1: [postRecord(1), postRecord(2)] });
-  jest.useFakeTimers();
   const [first, second] = screen.getAllByTestId('post-image');
   act(() => fireEvent(first, 'error', imageError()));
   act(() => fireEvent(second, 'error', imageError()));
