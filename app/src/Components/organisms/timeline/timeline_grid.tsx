@@ -1,22 +1,14 @@
-import type { PostRecord } from '../../../Models/post_model';
 import { getDeviceWidth } from '../../../Values/const';
 import { PostCardGrid } from '../post/post_card_grid';
 import { CardFrame } from './card_frame';
+import type { TimelineViewInputs } from './timeline_post_list';
 import { TimelinePostList } from './timeline_post_list';
 import { gridCardInputs } from './timeline_rows';
 
 export const GRID_COLUMNS = 3;
 
-type TimelineGridProps = {
-  /** The list as the host's state holder has it. */
-  posts: PostRecord[];
-  onRefresh: () => void;
-  onNextPage: () => void;
-  onImageError: (postId: number) => void;
-};
-
 /** Three square thumbnails per row, without spacing; the next page only at the very end. */
-export function TimelineGrid({ onImageError, ...list }: TimelineGridProps) {
+export function TimelineGrid({ onImageError, ...list }: TimelineViewInputs) {
   const side = getDeviceWidth() / GRID_COLUMNS;
   return (
     <TimelinePostList

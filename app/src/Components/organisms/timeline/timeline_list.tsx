@@ -1,18 +1,10 @@
-import type { PostRecord } from '../../../Models/post_model';
 import { PostCardMini } from '../post/post_card_mini';
+import type { TimelineViewInputs } from './timeline_post_list';
 import { TimelinePostList } from './timeline_post_list';
 import { miniCardInputs } from './timeline_rows';
 
-type TimelineListProps = {
-  /** The list as the host's state holder has it. */
-  posts: PostRecord[];
-  onRefresh: () => void;
-  onNextPage: () => void;
-  onImageError: (postId: number) => void;
-};
-
 /** One compact row per post, asking for the next page within 1000 pixels of the end. */
-export function TimelineList({ onImageError, ...list }: TimelineListProps) {
+export function TimelineList({ onImageError, ...list }: TimelineViewInputs) {
   return (
     <TimelinePostList
       {...list}

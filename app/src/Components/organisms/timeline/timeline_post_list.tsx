@@ -6,16 +6,21 @@ import type { NextPageRule } from './timeline_scroll_end';
 import { TimelineScroller } from './timeline_scroller';
 import { readRow, rowKey } from './timeline_rows';
 
-type TimelinePostListProps<T> = {
-  testID: string;
+/** What every timeline view takes from its host screen. */
+export type TimelineViewInputs = {
   /** The list as the host's state holder has it. */
   posts: PostRecord[];
+  onRefresh: () => void;
+  onNextPage: () => void;
+  onImageError: (postId: number) => void;
+};
+
+type TimelinePostListProps<T> = Omit<TimelineViewInputs, 'onImageError'> & {
+  testID: string;
   /** The inputs of one row, read from its record. */
   read: (record: PostRecord) => T;
   renderRow: (row: T) => ReactElement;
   nextPageRule: NextPageRule;
-  onRefresh: () => void;
-  onNextPage: () => void;
   numColumns?: number;
   nestedScrollEnabled?: boolean;
 };

@@ -1,16 +1,11 @@
 import { StyleSheet } from 'react-native';
-import type { PostRecord } from '../../../Models/post_model';
 import { PostCard } from '../post/post_card';
 import { CardFrame } from './card_frame';
+import type { TimelineViewInputs } from './timeline_post_list';
 import { TimelinePostList } from './timeline_post_list';
 import { cardInputs } from './timeline_rows';
 
-type TimelineViewProps = {
-  /** The list as the host's state holder has it. */
-  posts: PostRecord[];
-  onRefresh: () => void;
-  onNextPage: () => void;
-  onImageError: (postId: number) => void;
+type TimelineViewProps = TimelineViewInputs & {
   onNiceChange: (postId: number, value: boolean) => void;
   onDeleted: (postId: number) => void;
 };
