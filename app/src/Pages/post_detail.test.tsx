@@ -6,6 +6,7 @@ import { deferred } from '../test/deferred';
 import { renderWithNavigation } from '../test/render';
 import { scrollEnd } from '../test/scroll';
 import { imageError, shownImage } from '../test/image';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { postRecord } from '../Components/organisms/post/post_fixture';
 import { loadEnv } from '../Helper/env';
 import { blockUser } from '../Hooks/block_user_hooks';
@@ -100,6 +101,13 @@ test('is a white page until the post and the first page of the grid are in', asy
   expect(gridCells()).toHaveLength(2);
   // Opening the screen marks nothing as seen.
   expect(mocks.lookTrue).not.toHaveBeenCalled();
+});
+
+test("every text, the open menu's included, is set in the app's font", async () => {
+  await open(byAuthor(1), [byAuthor(2)]);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'メニュー' })));
+  expect(screen.getByText('ユーザをブロック')).toBeTruthy();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('a failed first load stays white until a later redraw loads again', async () => {

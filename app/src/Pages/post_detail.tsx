@@ -30,6 +30,7 @@ import {
   timelineProviderOnLookChange,
   timelineProviderOnNiceChange,
 } from '../state/timeline_provider';
+import { FONT_FAMILY } from '../Values/colors';
 import { getDeviceHeight } from '../Values/const';
 import { ScreenAppBar } from './screen_app_bar';
 import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
@@ -285,7 +286,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuText: { fontSize: 16 },
-  heading: { width: '100%', padding: 8, fontSize: 16, fontWeight: 'bold' },
+  menuText: { fontFamily: FONT_FAMILY, fontSize: 16 },
+  heading: { width: '100%', padding: 8, fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 'bold' },
   grid: { flex: 1 },
 });

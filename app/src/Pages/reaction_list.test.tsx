@@ -4,6 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import { deferred } from '../test/deferred';
 import { renderWithNavigation } from '../test/render';
 import { scrollEnd } from '../test/scroll';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { fetchNiceList } from '../Hooks/nice_hooks';
 import { fetchLookList } from '../Hooks/look_hooks';
 import type { ReactionEntry } from '../Models/post_model';
@@ -63,6 +64,13 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '戻る' })));
     expect(routeNames()).toEqual(['Test']);
+  });
+
+  test("the title, names and times are set in the app's font", async () => {
+    fetchPage.mockResolvedValueOnce([entry('たこ')]);
+    await open(name);
+    expect(screen.getByText('たこ')).toBeTruthy();
+    expect(textsWithoutFontFamily()).toEqual([]);
   });
 
   test('a post nobody reacted to shows the title over an empty list', async () => {

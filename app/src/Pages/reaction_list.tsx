@@ -8,6 +8,7 @@ import { Debug } from '../Helper/debug';
 import type { ReactionEntry } from '../Models/post_model';
 import { readText } from '../Models/post_model';
 import type { ScreenContext } from '../navigation/context';
+import { FONT_FAMILY } from '../Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 
 /** One page of the users who reacted to a post. */
@@ -105,7 +106,7 @@ export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScr
             <UserIcon iconPath={item.userIcon} size={32} />
             <View style={styles.lines}>
               <Text style={styles.name}>{item.userName}</Text>
-              <Text>{item.createdAt}</Text>
+              <Text style={styles.time}>{item.createdAt}</Text>
             </View>
           </View>
         )}
@@ -130,5 +131,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E0E0E0',
   },
   lines: { marginLeft: 8, flexShrink: 1 },
-  name: { fontWeight: 'bold', fontSize: 16 },
+  name: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 16 },
+  time: { fontFamily: FONT_FAMILY },
 });
