@@ -1,8 +1,9 @@
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fileBytes from '../platform/file_bytes';
 import type { PickedImage } from '../platform/image_picker';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import type { Answer, LoopbackServer, SeenRequest } from '../test/loopback_server';
 import { startLoopbackServer } from '../test/loopback_server';
 import { PostEditPage } from './post_edit';
@@ -37,7 +38,7 @@ async function openEditor(answers: Answers = {}, image: PickedImage = PHOTO) {
     }
     return { status: 404, json: { error: 'no route' } };
   });
-  const utils = renderWithNavigation(<Text>home</Text>, { screens: { PostEdit: PostEditPage } });
+  const utils = renderWithNavigation(<View />, { screens: { PostEdit: PostEditPage } });
   routeNames = utils.routeNames;
   act(() => utils.navigationRef.navigate('PostEdit', { image }));
   await screen.findByText('ぱむりを投稿');
@@ -93,6 +94,15 @@ test.each([
   expect(screen.queryByText(ADDRESS_ERROR) !== null).toBe(addressInvalid);
   const sends = !descriptionMissing && !addressInvalid;
   await waitFor(() => expect(paths().includes('PUT /api/post')).toBe(sends));
+});
+
+test("every text, both errors and the fields included, is set in the app's font", async () => {
+  await openEditor();
+  typeAddress('instagram');
+  await act(async () => fireEvent.press(screen.getByText('宣伝する')));
+  expect(screen.getByText(DESCRIPTION_ERROR)).toBeTruthy();
+  expect(screen.getByText(ADDRESS_ERROR)).toBeTruthy();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test.each([

@@ -15,6 +15,7 @@ import type { ScreenContext } from '../navigation/context';
 import { replace } from '../navigation/context';
 import type { RootStackParamList } from '../navigation/routes';
 import type { PickedImage } from '../platform/image_picker';
+import { FONT_FAMILY } from '../Values/colors';
 import { getDeviceWidth } from '../Values/const';
 import { ScreenAppBar } from './screen_app_bar';
 
@@ -146,7 +147,7 @@ function PickedPicture({ uri, columnWidth }: { uri: string; columnWidth: number 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { padding: MARGIN, gap: 16 },
-  error: { color: '#FF0000', textAlign: 'left' },
+  error: { color: '#FF0000', fontFamily: FONT_FAMILY, textAlign: 'left' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { width: 150, height: 50 },
 });
