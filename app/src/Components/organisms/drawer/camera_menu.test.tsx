@@ -1,4 +1,4 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../../navigation/context';
 import * as picker from '../../../platform/image_picker';
 import type { PickedImage } from '../../../platform/image_picker';
 import { renderWithNavigation } from '../../../test/render';
+import { textsWithoutFontFamily } from '../../../test/fonts';
 import type { Answer, LoopbackServer } from '../../../test/loopback_server';
 import { pointEnvAt, startLoopbackServer, unreachableBase } from '../../../test/loopback_server';
 import { cameraMenuDrawer } from './camera_menu';
@@ -25,9 +26,11 @@ const PHOTO: PickedImage = {
 function CameraButton() {
   const navigation = useNavigation<ScreenContext>();
   return (
-    <Pressable onPress={() => void cameraMenuDrawer(navigation)}>
-      <Text>camera</Text>
-    </Pressable>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="camera"
+      onPress={() => void cameraMenuDrawer(navigation)}
+    />
   );
 }
 
@@ -44,7 +47,7 @@ async function openMenu(canPostAnswer: Answer | 'unreachable') {
     server = await startLoopbackServer(() => canPostAnswer);
   }
   const utils = renderWithNavigation(<CameraButton />);
-  fireEvent.press(screen.getByText('camera'));
+  fireEvent.press(screen.getByRole('button', { name: 'camera' }));
   await screen.findByTestId('modal-barrier');
   return utils;
 }
@@ -68,6 +71,7 @@ test('a refusal shows its two lines and no buttons', async () => {
   ).toBeTruthy();
   expect(screen.queryByText('写真を撮る')).toBeNull();
   expect(screen.queryByText('写真を選ぶ')).toBeNull();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('a cancelled pick keeps the sheet; the next pick opens the editor with the file itself', async () => {

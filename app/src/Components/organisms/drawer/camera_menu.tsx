@@ -7,6 +7,7 @@ import { pushOuter } from '../../../navigation/context';
 import { DEFAULT_BARRIER, openModal } from '../../../navigation/modal';
 import type { PickSource } from '../../../platform/image_picker';
 import { pickImage } from '../../../platform/image_picker';
+import { FONT_FAMILY } from '../../../Values/colors';
 import { getDeviceWidth } from '../../../Values/const';
 import { DraggableSheet } from './draggable_sheet';
 
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   refusal: { height: 200, justifyContent: 'center', alignItems: 'center', backgroundColor: 'transparent' },
-  message: { textAlign: 'center' },
+  message: { fontFamily: FONT_FAMILY, textAlign: 'center' },
   buttons: { height: 170, marginTop: BUTTONS_TOP, alignItems: 'center' },
   second: { marginTop: 30 },
 });
