@@ -1,12 +1,21 @@
-import { playSound } from './main';
+import { render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { main, playSound } from './main';
 import type * as SecureStoreFake from './platform/__mocks__/secure_store';
 import type * as AudioFake from './platform/__mocks__/audio';
+import type * as EnvAssetFake from './platform/__mocks__/env_asset';
+import type * as SplashFake from './platform/__mocks__/splash';
+import { textsWithoutFontFamily } from './test/fonts';
 
-// Only the start sound is under test here; the screens are not.
+// The screens are not under test here, only the start sound and a failed start.
 jest.mock('./navigation/root_navigator', () => ({ RootNavigator: () => null }));
+// The root is taken from here instead of being mounted by the platform.
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
 const secureStore = jest.requireMock<typeof SecureStoreFake>('./platform/secure_store');
 const audio = jest.requireMock<typeof AudioFake>('./platform/audio');
+const envAsset = jest.requireMock<typeof EnvAssetFake>('./platform/env_asset');
+const splash = jest.requireMock<typeof SplashFake>('./platform/splash');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -44,4 +53,17 @@ test('a secure store that cannot be read ends it with that error', async () => {
   secureStore.__fail('read', new Error('keystore locked'));
   await expect(playSound()).rejects.toThrow('keystore locked');
   expect(audio.__played()).toEqual([]);
+});
+
+test('a start-up that fails lifts the splash screen and says so in the app font', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  envAsset.__setText('.env.production', null);
+  main();
+  const Root = jest.mocked(registerRootComponent).mock.calls[0][0];
+  render(<Root />);
+  expect(
+    await screen.findByText('ぱむりを起動できませんでした。\nアプリを開き直してください。'),
+  ).toBeTruthy();
+  expect(splash.__isShown()).toBe(false);
+  expect(textsWithoutFontFamily()).toEqual([]);
 });

@@ -107,5 +107,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  failedText: { fontSize: 16, textAlign: 'center', color: '#383838' },
+  failedText: { fontFamily: FONT_FAMILY, fontSize: 16, textAlign: 'center', color: '#383838' },
 });
