@@ -1,5 +1,5 @@
 /* global Buffer, console */
-// Draws the app's pictures (octopus scale, octopus pot, placeholders, background, logo, icon,
+// Draws the app's pictures (octopus scale, octopus pot, placeholders, background, logo, icons,
 // splash) from SVG with sharp. Run from app/: node scripts/make_images.mjs
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -284,6 +284,26 @@ async function main() {
   await write(
     'icon.png',
     svg(1024, 1024, `<rect width="1024" height="1024" fill="#ffe83b"/><g transform="translate(152 150) scale(3)">${mascot}</g>`),
+  );
+
+  // Launchers mask the adaptive icon's foreground to about its middle 61 %: the mascot fits in it.
+  await write('adaptive_icon.png', svg(1024, 1024, `<g transform="translate(224 224) scale(2.4)">${mascot}</g>`));
+
+  // Android draws a notification's small icon from its alpha alone: a white octopus, eyes cut out.
+  await write(
+    'notification_icon.png',
+    svg(
+      96,
+      96,
+      `<g transform="scale(0.4)"><g mask="url(#eyes)" fill="#ffffff">
+         ${TENTACLES.map((d) => `<path d="${d}" fill="none" stroke="#ffffff" stroke-width="22" stroke-linecap="round"/>`).join('')}
+         <ellipse cx="120" cy="90" rx="77" ry="73"/>
+       </g></g>`,
+      `<mask id="eyes" maskUnits="userSpaceOnUse" x="0" y="0" width="240" height="240">
+         <rect width="240" height="240" fill="#ffffff"/>
+         <circle cx="96" cy="99" r="9" fill="#000000"/><circle cx="144" cy="99" r="9" fill="#000000"/>
+       </mask>`,
+    ),
   );
 
   const splashWord = await text('ぱむり', 200, INK);
