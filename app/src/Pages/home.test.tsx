@@ -10,6 +10,7 @@ import * as audio from '../platform/audio';
 import * as secureStore from '../platform/secure_store';
 import * as urlOpener from '../platform/url_opener';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { HomePage } from './home';
 import * as startWork from './home_start_work';
 import type * as FakeAudio from '../platform/__mocks__/audio';
@@ -94,6 +95,12 @@ test('the tabs in their order; the selected one does nothing, another selects an
   expect(screen.getByText('うまい1')).toBeVisible();
   expect(timelines.fetchTimeline).toHaveBeenCalledTimes(2);
   expect(getUnreadReward).toHaveBeenCalledTimes(3);
+});
+
+test("every text, the tab labels included, is set in the app's font", async () => {
+  await renderHome();
+  expect(tab('自分の投稿')).toBeTruthy();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('two rewards open two reward pages on the outer stack, the second on top, both sounds at once', async () => {
