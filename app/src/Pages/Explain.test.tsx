@@ -6,6 +6,7 @@ import { deferred } from '../test/deferred';
 import type { Answer, LoopbackServer } from '../test/loopback_server';
 import { startLoopbackServer } from '../test/loopback_server';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { EXPLANATION, ExplainPage } from './Explain';
 import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
 import type * as FakeSplash from '../platform/__mocks__/splash';
@@ -99,6 +100,13 @@ test('a failing start shows the explanation; start, agree, agree runs the step a
   held.resolve(userRecord('たこ'));
   await waitFor(() => expect(routeNames()).toEqual(['Home']));
   expect(fakeStore.__value('UserCode')).toBe('secret-code-1');
+});
+
+test("the explanation and the terms sheet over it are set in the app's font", async () => {
+  await start();
+  await act(async () => fireEvent.press(screen.getByText("はじめよう / Let's go")));
+  expect(await screen.findByText('利用規約')).toBeTruthy();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('a failed step after the start button closes the overlay and stays, ready for another tap', async () => {

@@ -3,6 +3,7 @@ import { loadEnv } from '../Helper/env';
 import * as userHooks from '../Hooks/user_hooks';
 import { User } from '../Models/user_model';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { InitialNameEditPage, NAME_FAILED_MESSAGE } from './initial_name_edit';
 
 jest.mock('../Hooks/user_hooks');
@@ -38,6 +39,8 @@ test('a failed send keeps the page and the typed name, says so, and the next tap
   fireEvent.changeText(screen.getByPlaceholderText('名前'), 'たこ');
   await regist();
   expect(screen.getByText(NAME_FAILED_MESSAGE)).toBeTruthy();
+  // The page, its field and the dialog over it.
+  expect(textsWithoutFontFamily()).toEqual([]);
   await act(async () => fireEvent.press(screen.getByText('わかったで')));
   expect(routeNames()).toEqual(['Test']);
   updateUserName.mockResolvedValueOnce(new User('code', 'たこ', '', 0));
