@@ -1,10 +1,11 @@
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fileBytes from '../platform/file_bytes';
 import * as picker from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker';
 import { shownImage } from '../test/image';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import type { Answer, LoopbackServer, SeenRequest } from '../test/loopback_server';
 import { startLoopbackServer } from '../test/loopback_server';
 import { SettingPage } from './setting';
@@ -55,7 +56,7 @@ async function openSettings(routes: Routes = {}, info: object = INFO) {
     }
     return { status: 404, json: {} };
   });
-  const utils = renderWithNavigation(<Text>home</Text>, {
+  const utils = renderWithNavigation(<View />, {
     screens: { Setting: SettingPage, SettingNameEdit: SettingNameEditPage },
   });
   currentRouteNames = utils.routeNames;
@@ -91,9 +92,11 @@ test('a failed load says so and can be tried again', async () => {
   let failing = true;
   await openSettings({ myData: () => (failing ? { status: 500, json: {} } : { status: 200, json: INFO }) });
   expect(await screen.findByText('読み込めなかったで。通信を確認してもう一回試してや')).toBeTruthy();
+  expect(textsWithoutFontFamily()).toEqual([]);
   failing = false;
   await act(async () => fireEvent.press(screen.getByText('もう一回')));
   expect(await screen.findByText(allowance(10))).toBeTruthy();
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('shows the user code masked, the name, and the hint for a missing name', async () => {

@@ -1,10 +1,11 @@
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ButtonNice } from '../Components/atoms/button_nice';
 import { User } from '../Models/user_model';
 import * as audio from '../platform/audio';
 import * as secureStore from '../platform/secure_store';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import type { LoopbackServer } from '../test/loopback_server';
 import { startLoopbackServer } from '../test/loopback_server';
 import { SettingConfigPage } from './setting_config';
@@ -28,7 +29,7 @@ async function openConfig(niceHidden: number, storedSound: string | null) {
   server = await startLoopbackServer((request) =>
     request.path === '/api/user' ? { status: 200, json: USER_RECORD } : { status: 200, json: {} },
   );
-  const utils = renderWithNavigation(<Text>settings</Text>, {
+  const utils = renderWithNavigation(<View />, {
     screens: { SettingConfig: SettingConfigPage, PostDetail: NiceScreen },
   });
   const user = new User('code', 'たこ八', '', niceHidden);
@@ -53,6 +54,11 @@ test.each([
     expect(switchValue('音をならさない')).toBe(soundOff);
   },
 );
+
+test("the title and the switch labels are set in the app's font", async () => {
+  await openConfig(0, 'false');
+  expect(textsWithoutFontFamily()).toEqual([]);
+});
 
 test('the nice-hidden switch sends a JSON boolean', async () => {
   await openConfig(0, 'false');

@@ -1,6 +1,7 @@
-import { Text, TextInput } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import type { Answer, LoopbackServer } from '../test/loopback_server';
 import { startLoopbackServer } from '../test/loopback_server';
 import { SettingNameEditPage } from './setting_name_edit';
@@ -11,7 +12,7 @@ afterEach(() => server.close());
 
 async function openEditor(answer: Answer) {
   server = await startLoopbackServer(() => answer);
-  const utils = renderWithNavigation(<Text>settings</Text>, {
+  const utils = renderWithNavigation(<View />, {
     screens: { SettingNameEdit: SettingNameEditPage },
   });
   act(() => utils.navigationRef.navigate('SettingNameEdit'));
@@ -35,6 +36,11 @@ test.each([
   expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /api/user']);
   expect(sentBodies()).toEqual([{ user_name: sent }]);
   if (typed !== null) expect(log).toHaveBeenCalledWith(`check: ${typed}`);
+});
+
+test("the question, the field and the button are set in the app's font", async () => {
+  await openEditor({ status: 200, json: USER_RECORD });
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('a refused change leaves the editor open', async () => {
