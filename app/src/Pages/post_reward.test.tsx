@@ -1,9 +1,10 @@
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadEnv } from '../Helper/env';
 import type { RewardRecord } from '../Models/post_model';
 import { shownImage } from '../test/image';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { PostReward } from './post_reward';
 
 const reward = (changes: Partial<RewardRecord> = {}): RewardRecord => ({
@@ -21,7 +22,7 @@ const reward = (changes: Partial<RewardRecord> = {}): RewardRecord => ({
 });
 
 function showRewards(...rewards: RewardRecord[]) {
-  const view = renderWithNavigation(<Text>home</Text>, { screens: { PostReward } });
+  const view = renderWithNavigation(<View />, { screens: { PostReward } });
   act(() => {
     for (const one of rewards) {
       view.navigationRef.dispatch({ type: 'PUSH', payload: { name: 'PostReward', params: { reward: one } } });
@@ -46,6 +47,7 @@ test.each([
   expect(screen.getByText(count)).toHaveStyle({ fontSize: 40 });
   expect(screen.getByText('あなたの投稿が')).toHaveStyle({ fontSize: 28, color: '#FFFFFF' });
   expect(screen.getByText('達成しました')).toHaveStyle({ fontSize: 28 });
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test('shows the post picture over the background, the octopus 80 square and 100 from the top', () => {

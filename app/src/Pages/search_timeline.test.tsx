@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { postRecord } from '../Components/organisms/post/post_fixture';
@@ -7,6 +7,7 @@ import * as timelineHooks from '../Hooks/timeline_hooks';
 import { timelineSearchPageProvider } from '../state/timeline_provider';
 import { imageError, shownImage } from '../test/image';
 import { renderWithNavigation } from '../test/render';
+import { textsWithoutFontFamily } from '../test/fonts';
 import { scrollEnd } from '../test/scroll';
 import { SearchTimeline } from './search_timeline';
 import { IMAGE_RELOAD_DELAY_MS } from './use_timeline_page';
@@ -52,6 +53,15 @@ test('submitting searches page 1 for the field text and replaces the results', a
   await submit();
   expect(hooks.fetchSearchTimeline).toHaveBeenCalledWith(1, 'たこ焼き', 1);
   expect(descriptions()).toEqual(['うまい1']);
+});
+
+test("the field and the results are set in the app's font", async () => {
+  hooks.fetchSearchTimeline.mockResolvedValueOnce([postRecord(1)]);
+  renderWithNavigation(<SearchTimeline />);
+  type('たこ焼き');
+  await submit();
+  expect(descriptions()).toEqual(['うまい1']);
+  expect(textsWithoutFontFamily()).toEqual([]);
 });
 
 test.each([
@@ -113,7 +123,7 @@ test('a failed image in the results stays on its placeholder; nothing asks for i
 });
 
 test('the back button closes the screen', async () => {
-  const { navigationRef, routeNames } = renderWithNavigation(<Text>home</Text>, { screens: { Search: SearchTimeline } });
+  const { navigationRef, routeNames } = renderWithNavigation(<View />, { screens: { Search: SearchTimeline } });
   act(() => navigationRef.navigate('Search'));
   expect(routeNames()).toEqual(['Test', 'Search']);
   await act(async () => fireEvent.press(screen.getByLabelText('戻る')));

@@ -1,8 +1,9 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { ScreenContext } from '../../../navigation/context';
 import { renderWithNavigation } from '../../../test/render';
+import { textsWithoutFontFamily } from '../../../test/fonts';
 import { alertDialog } from './alert_dialog';
 import { blockConfirmDialog } from './block_confirm_dialog';
 import { confirmDialog } from './confirm_dialog';
@@ -13,16 +14,12 @@ type Open = (context: ScreenContext, action: () => unknown) => void;
 
 function Opener({ open, action }: { open: Open; action: () => unknown }) {
   const navigation = useNavigation<ScreenContext>();
-  return (
-    <Pressable onPress={() => open(navigation, action)}>
-      <Text>open</Text>
-    </Pressable>
-  );
+  return <Pressable testID="open" onPress={() => open(navigation, action)} />;
 }
 
 async function openDialog(open: Open, action: () => unknown = jest.fn()) {
   const view = renderWithNavigation(<Opener open={open} action={action} />);
-  await act(async () => fireEvent.press(screen.getByText('open')));
+  await act(async () => fireEvent.press(screen.getByTestId('open')));
   return view;
 }
 
@@ -51,6 +48,7 @@ describe.each(confirmations)('%s', (_name, open, title, content) => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(content)).toBeTruthy();
     expect(screen.getAllByRole('button').map((button) => button.props.children)).toEqual(['いいえ', 'はい']);
+    expect(textsWithoutFontFamily()).toEqual([]);
   });
 
   test.each([['いいえ'], ['barrier']])('%s closes without the action', async (how) => {
