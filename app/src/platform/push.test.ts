@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import type * as Actual from './push';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
@@ -32,6 +33,30 @@ test('asks for alerts, announcements, badges and sounds, and not car displays, c
     provisional: false,
   });
 });
+
+// Platform and the Android permission module are shared by every test here: put back after each.
+const restores: (() => void)[] = [];
+afterEach(() => restores.splice(0).forEach((restore) => restore()));
+
+test.each<[string, typeof Platform.OS, number | string, string[]]>([
+  ['Android 13', 'android', 33, [PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]],
+  ['Android 12', 'android', 32, []],
+  ['iOS', 'ios', '17.0', []],
+])(
+  'on %s the system grant for notifications is asked for where it exists',
+  async (_name, os, version, asked) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    const platformVersion = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    restores.push(
+      () => platform.restore(),
+      () => platformVersion.mockRestore(),
+      () => request.mockRestore(),
+    );
+    await push.requestNotificationPermission();
+    expect(request.mock.calls).toEqual(asked.map((permission) => [permission]));
+  },
+);
 
 test.each([
   ['', null],

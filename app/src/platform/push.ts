@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import type { ReactNativeFirebase } from '@react-native-firebase/app';
 import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import {
@@ -41,9 +42,17 @@ export async function initializePushCore(options?: PushServiceOptions): Promise<
   getApp();
 }
 
+/** The first Android version on which an app must ask before it may show notifications. */
+const ANDROID_NOTIFICATION_GRANT_API = 33;
+
 /** Asks the user to allow notifications; the answer is not needed. */
 export async function requestNotificationPermission(): Promise<void> {
   await requestPermission(getMessaging(), NOTIFICATION_PERMISSIONS);
+  // The push service asks nothing on Android, where from version 13 on notifications stay hidden
+  // until the user grants this.
+  if (Platform.OS === 'android' && Platform.Version >= ANDROID_NOTIFICATION_GRANT_API) {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  }
 }
 
 /** The device's push token, or null when the service has none. */
