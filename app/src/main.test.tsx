@@ -55,6 +55,14 @@ test('a secure store that cannot be read ends it with that error', async () => {
   expect(audio.__played()).toEqual([]);
 });
 
+test('loading the app without a screen, as the push service does, keeps the splash and starts nothing else', async () => {
+  main();
+  await jest.advanceTimersByTimeAsync(2000);
+  expect(splash.__isShown()).toBe(true);
+  expect(envAsset.__reads()).toEqual([]);
+  expect(audio.__played()).toEqual([]);
+});
+
 test('a start-up that fails lifts the splash screen and says so in the app font', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   envAsset.__setText('.env.production', null);

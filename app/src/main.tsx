@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'jotai';
 import { RootNavigator } from './navigation/root_navigator';
@@ -16,7 +15,7 @@ import { playOnce } from './platform/audio';
 import { initializePushCore } from './platform/push';
 import { keepSplashScreen, removeSplashScreen } from './platform/splash';
 import { preventScreenCapture } from './platform/screen_capture';
-import { installDefaultFont } from './platform/default_font';
+import { useAppFont } from './platform/app_font';
 
 const START_SOUND = require('../sounds/pamuri.mp3');
 
@@ -40,8 +39,7 @@ export function MyApp() {
   useEffect(() => {
     void preventScreenCapture();
   });
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: require('../assets/fonts/Tanugo.ttf') });
-  if (!fontsLoaded && !fontError) {
+  if (!useAppFont()) {
     return null;
   }
   return (
@@ -53,12 +51,13 @@ export function MyApp() {
 
 type StartState = { status: 'starting' } | { status: 'ready' } | { status: 'failed'; message: string };
 
+let splashKept: Promise<void> = Promise.resolve();
 let startUp: Promise<void> | null = null;
 
 /** The start-up steps up to the screen tree, each waiting for the one before. */
 function runStartUp(): Promise<void> {
   startUp ??= (async () => {
-    await keepSplashScreen();
+    await splashKept;
     await loadEnv();
     await playSound();
     await initializePushCore(DefaultFirebaseOptions.currentPlatform);
@@ -98,10 +97,10 @@ function Root() {
 
 /** The process entry. */
 export function main(): void {
-  installDefaultFont(FONT_FAMILY);
-  // The push service runs this handler without screens, so it must be known before any root.
+  splashKept = keepSplashScreen();
+  // The push service loads the app without screens to run this handler, so it is registered
+  // first; the rest of start-up waits for the root to mount, so such a run plays no start sound.
   registerBackgroundHandler();
-  void runStartUp();
   registerRootComponent(Root);
 }
 

@@ -1,2 +1,0 @@
-/** Native text takes its family from each style; nothing global to install. */
-export function installDefaultFont(_family: string): void {}
