@@ -84,7 +84,9 @@ function Root() {
   if (state.status === 'failed') {
     return (
       <View style={styles.failed}>
-        <Text style={styles.failedText}>{'ぱむりを起動できませんでした。\nアプリを開き直してください。'}</Text>
+        <Text style={styles.failedText}>
+          {'ぱむりを起動できませんでした。\nアプリを開き直してください。'}
+        </Text>
       </View>
     );
   }
@@ -105,6 +107,12 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 24,
+  },
   failedText: { fontFamily: FONT_FAMILY, fontSize: 16, textAlign: 'center', color: '#383838' },
 });

@@ -70,14 +70,17 @@ test.each([
   ['no name', null, 'InitialNameEdit'],
   ['an empty name', '', 'InitialNameEdit'],
   ['a name', 'たこ', 'Home'],
-])('a start with a working server and %s replaces the first screen before the splash goes', async (_n, name, next) => {
-  answers.push(() => userRecord(name));
-  const { routesAtSplashRemoval, routeNames } = await start();
-  expect(routesAtSplashRemoval()).toEqual([next]);
-  expect(routeNames()).toEqual([next]);
-  expect(JSON.parse(accountRequests()[0].body.toString())).toEqual({ original_app_user_id: 'app-user-1' });
-  expect(fakeStore.__writes()).toContainEqual(['UserCode', 'secret-code-1']);
-});
+])(
+  'a start with a working server and %s replaces the first screen before the splash goes',
+  async (_n, name, next) => {
+    answers.push(() => userRecord(name));
+    const { routesAtSplashRemoval, routeNames } = await start();
+    expect(routesAtSplashRemoval()).toEqual([next]);
+    expect(routeNames()).toEqual([next]);
+    expect(JSON.parse(accountRequests()[0].body.toString())).toEqual({ original_app_user_id: 'app-user-1' });
+    expect(fakeStore.__writes()).toContainEqual(['UserCode', 'secret-code-1']);
+  },
+);
 
 test('a failing start shows the explanation; start, agree, agree runs the step again under the overlay', async () => {
   const { routeNames } = await start();

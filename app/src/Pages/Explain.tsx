@@ -150,5 +150,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { position: 'absolute', top: 100, left: 20, right: 20, alignItems: 'center' },
   explanation: { paddingHorizontal: 24 },
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 120, paddingHorizontal: 36, paddingTop: 30 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 120,
+    paddingHorizontal: 36,
+    paddingTop: 30,
+  },
 });

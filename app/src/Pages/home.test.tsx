@@ -33,7 +33,12 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   // Nothing here waits on time; the lists' and tabs' own timers stay put until the screen goes.
   jest.useFakeTimers();
-  [timelines.fetchTimeline, timelines.fetchFollowTimeline, timelines.fetchUserTimeline, getUnreadReward].forEach((fn) => fn.mockReset());
+  [
+    timelines.fetchTimeline,
+    timelines.fetchFollowTimeline,
+    timelines.fetchUserTimeline,
+    getUnreadReward,
+  ].forEach((fn) => fn.mockReset());
   jest.mocked(cameraMenu.cameraMenuDrawer).mockReset();
   jest.mocked(startWork.useHomeStartWork).mockReset();
   await loadEnv();
@@ -64,7 +69,7 @@ async function renderHome() {
 const selectedTab = () => screen.getByRole('button', { selected: true });
 const tab = (label: string) => screen.getByText(label);
 
-test('opens on everyone\'s posts and loads page 1 of all four timelines once each, newest first', async () => {
+test("opens on everyone's posts and loads page 1 of all four timelines once each, newest first", async () => {
   await renderHome();
   expect(selectedTab()).toHaveTextContent('みんなの投稿', { exact: false });
   expect(timelines.fetchTimeline.mock.calls).toEqual(
@@ -82,7 +87,9 @@ test('opens on everyone\'s posts and loads page 1 of all four timelines once eac
 
 test('the tabs in their order; the selected one does nothing, another selects and checks rewards again', async () => {
   await renderHome();
-  const labels = screen.getAllByText(/^(好きな人の投稿|宣伝|みんなの投稿|自分の投稿)$/).map((node) => node.props.children);
+  const labels = screen
+    .getAllByText(/^(好きな人の投稿|宣伝|みんなの投稿|自分の投稿)$/)
+    .map((node) => node.props.children);
   expect(labels).toEqual(['好きな人の投稿', '宣伝', 'みんなの投稿', '自分の投稿']);
   expect(getUnreadReward).toHaveBeenCalledTimes(1);
   await act(async () => fireEvent.press(tab('みんなの投稿')));
@@ -114,7 +121,12 @@ test('two rewards open two reward pages on the outer stack, the second on top, b
 test.each([
   ['sounds are off', [reward(7, 2), reward(8, 6)], 'true', []],
   ['the rank has no sound', [reward(7, 1)], null, []],
-  ['a record lacks a key the page reads', [{ ...reward(7, 3), post_images: [] }, reward(8, 4)], null, ['reward_rank4.mp3']],
+  [
+    'a record lacks a key the page reads',
+    [{ ...reward(7, 3), post_images: [] }, reward(8, 4)],
+    null,
+    ['reward_rank4.mp3'],
+  ],
 ])('rewards still show when %s', async (_name, rewards, disableSound, played) => {
   getUnreadReward.mockResolvedValueOnce(rewards);
   fakeStore.__setValue('DisableSound', disableSound);

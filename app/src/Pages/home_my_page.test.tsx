@@ -59,7 +59,9 @@ test('a failed load is logged, leaves the list as it was and is not retried by r
   await act(async () => undefined);
   act(() => store.set(timelineMyPageProvider, [...store.get(timelineMyPageProvider)]));
   expect(hooks.fetchUserTimeline).toHaveBeenCalledTimes(1);
-  expect(log).toHaveBeenCalledWith('timeline my load error: Error: Failed to http response.\nStatus code = 404');
+  expect(log).toHaveBeenCalledWith(
+    'timeline my load error: Error: Failed to http response.\nStatus code = 404',
+  );
   expect(descriptions()).toEqual(['うまい2']);
 });
 

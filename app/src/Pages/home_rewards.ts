@@ -37,7 +37,9 @@ export function checkUnreadRewards(context: ScreenContext): void {
         if (tryReadRewardPage(reward) === null) {
           continue;
         }
-        playRewordSound(reward['reward_rank']).catch((error: unknown) => Debug.d('reward sound error: ' + String(error)));
+        playRewordSound(reward['reward_rank']).catch((error: unknown) =>
+          Debug.d('reward sound error: ' + String(error)),
+        );
         pushOuter(context, 'PostReward', { reward });
       }
     })

@@ -26,7 +26,8 @@ let requests: string[] = [];
 async function serve(address: string, init: { method: string; body?: string }): Promise<Response> {
   const path = address.replace('http://127.0.0.1:0/api', '');
   requests.push(`${init.method} ${path}${init.body && init.body !== '{}' ? ' ' + init.body : ''}`);
-  if (init.method === 'GET' && path === '/post/42') return new Response(JSON.stringify(POST_42), { status: 200 });
+  if (init.method === 'GET' && path === '/post/42')
+    return new Response(JSON.stringify(POST_42), { status: 200 });
   if (path.startsWith('/user/fcm_token')) return new Response('', { status: 200 });
   return new Response('{"error":"not found"}', { status: 404 });
 }
@@ -53,7 +54,10 @@ async function startHome() {
 }
 
 function loggedText(): string {
-  return jest.mocked(console.log).mock.calls.map((call) => String(call[0])).join('\n');
+  return jest
+    .mocked(console.log)
+    .mock.calls.map((call) => String(call[0]))
+    .join('\n');
 }
 
 describe('deep links', () => {

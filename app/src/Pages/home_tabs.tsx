@@ -82,7 +82,12 @@ export function HomeTabs() {
           >
             <MaterialIcons name="search" size={24} color={colors.appBar.foregroundColor} />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="ヘルプ" style={styles.action} onPress={openHelp}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="ヘルプ"
+            style={styles.action}
+            onPress={openHelp}
+          >
             <MaterialIcons name="help-outline" size={24} color={colors.appBar.foregroundColor} />
           </Pressable>
           <Pressable

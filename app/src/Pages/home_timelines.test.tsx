@@ -26,7 +26,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const timelineRequests = () => server.requests.map((r) => r.path).filter((path) => path.startsWith('/api/timeline'));
+const timelineRequests = () =>
+  server.requests.map((r) => r.path).filter((path) => path.startsWith('/api/timeline'));
 
 test('the home screen asks the server for page 1 of each timeline once, newest first, and "sort" "2" after a sort change', async () => {
   renderWithNavigation(<HomePage />, { store: createStore() });

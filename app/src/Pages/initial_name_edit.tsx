@@ -75,5 +75,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '900' },
   subtitle: { fontSize: 24, fontWeight: '700', marginBottom: 40 },
   note: { fontSize: 16, fontWeight: '700' },
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 120, paddingHorizontal: 36, paddingTop: 30 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 120,
+    paddingHorizontal: 36,
+    paddingTop: 30,
+  },
 });

@@ -8,5 +8,7 @@ export type LookListState = ReactionListState;
 
 /** Who marked the post "みたで". */
 export function LookList({ route }: StackScreenProps<SharedStackParamList, 'LookList'>) {
-  return <ReactionListScreen postId={route.params.postId} title="みたでした人たち" fetchPage={fetchLookList} />;
+  return (
+    <ReactionListScreen postId={route.params.postId} title="みたでした人たち" fetchPage={fetchLookList} />
+  );
 }

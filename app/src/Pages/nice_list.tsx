@@ -8,5 +8,7 @@ export type NiceListState = ReactionListState;
 
 /** Who gave the post a "いいやん". */
 export function NiceList({ route }: StackScreenProps<SharedStackParamList, 'NiceList'>) {
-  return <ReactionListScreen postId={route.params.postId} title="いいやんした人たち" fetchPage={fetchNiceList} />;
+  return (
+    <ReactionListScreen postId={route.params.postId} title="いいやんした人たち" fetchPage={fetchNiceList} />
+  );
 }

@@ -18,7 +18,11 @@ import { insertReport } from '../Hooks/report_hooks';
 import { fetchUserTimeline } from '../Hooks/timeline_hooks';
 import type { PostRecord } from '../Models/post_model';
 import type { PostDetailParams } from '../navigation/routes';
-import { timelinePostDetailPageProvider, timelineProvider, timelineSearchPageProvider } from '../state/timeline_provider';
+import {
+  timelinePostDetailPageProvider,
+  timelineProvider,
+  timelineSearchPageProvider,
+} from '../state/timeline_provider';
 import { PostDetail } from './post_detail';
 
 jest.mock('../Hooks/block_user_hooks');
@@ -46,7 +50,12 @@ const params: PostDetailParams = { postId: 1, userCode: 'pub7', userName: 'た�
 
 /** A post by the author of the open post; the record's own name differs from the argument. */
 function byAuthor(postId: number, overrides: PostRecord = {}): PostRecord {
-  return postRecord(postId, { user_id: AUTHOR, user_name: 'たこ（新しい名前）', expiration_data: FUTURE, ...overrides });
+  return postRecord(postId, {
+    user_id: AUTHOR,
+    user_name: 'たこ（新しい名前）',
+    expiration_data: FUTURE,
+    ...overrides,
+  });
 }
 
 let log: jest.SpyInstance;
@@ -183,7 +192,11 @@ test('following the author stars every post of the author in every list', async 
 });
 
 test('a block removes the author from every list and closes the screen', async () => {
-  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)], [byAuthor(5), postRecord(6)]);
+  const { store, routeNames } = await open(
+    byAuthor(1),
+    [byAuthor(1), byAuthor(2)],
+    [byAuthor(5), postRecord(6)],
+  );
   mocks.blockUser.mockResolvedValue({ status: true });
 
   await choose('ユーザをブロック', 'はい');
@@ -219,8 +232,12 @@ test.each([
 ] as const)('when %s, everything stays', async (_case, entry, answer, reportFails, blockFails) => {
   const { store, routeNames } = await open(byAuthor(1), [byAuthor(1)], [byAuthor(5)]);
   const failure = new Error('Failed to http response.\nStatus code = 500');
-  mocks.insertReport.mockImplementation(() => (reportFails ? Promise.reject(failure) : Promise.resolve({ status: true })));
-  mocks.blockUser.mockImplementation(() => (blockFails ? Promise.reject(failure) : Promise.resolve({ status: true })));
+  mocks.insertReport.mockImplementation(() =>
+    reportFails ? Promise.reject(failure) : Promise.resolve({ status: true }),
+  );
+  mocks.blockUser.mockImplementation(() =>
+    blockFails ? Promise.reject(failure) : Promise.resolve({ status: true }),
+  );
 
   await choose(entry, answer);
 
@@ -266,6 +283,10 @@ test('a post of the grid opens another detail screen on the same stack', async (
   mocks.fetchUserTimeline.mockResolvedValue([byAuthor(2)]);
   await act(async () => fireEvent.press(gridCells()[1]));
   expect(routeNames()).toEqual(['Test', 'PostDetail', 'PostDetail']);
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({ postId: 2, userCode: 'code2', userName: 'たこ（新しい名前）' });
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({
+    postId: 2,
+    userCode: 'code2',
+    userName: 'たこ（新しい名前）',
+  });
   expect(mocks.fetchUserTimeline).toHaveBeenLastCalledWith(1, 'code2', 1);
 });

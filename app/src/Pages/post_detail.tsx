@@ -85,7 +85,11 @@ function closeScreen(navigation: ScreenContext, routeKey: string): void {
 }
 
 /** The overflow menu under the title bar's end; a tap beside it closes it. */
-function openPostMenu(context: ScreenContext, entries: readonly string[], onSelected: (entry: string) => void) {
+function openPostMenu(
+  context: ScreenContext,
+  entries: readonly string[],
+  onSelected: (entry: string) => void,
+) {
   openModal(context, { barrierColor: 'transparent', dismissible: true, placement: 'fill' }, (close) => (
     <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuFrame}>
       <View style={styles.menu} accessibilityRole="menu">

@@ -81,7 +81,10 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
   });
 
   test('every scroll that rests at the end asks for the next page, after an empty page too', async () => {
-    fetchPage.mockResolvedValueOnce([entry('たこ')]).mockResolvedValueOnce([entry('いか')]).mockResolvedValue([]);
+    fetchPage
+      .mockResolvedValueOnce([entry('たこ')])
+      .mockResolvedValueOnce([entry('いか')])
+      .mockResolvedValue([]);
     await open(name);
     // Fewer rows than fill the view: the end is the start, so any movement that rests asks.
     await act(async () => scrollEnd('reaction-list', 0, 100, 600));
@@ -133,7 +136,10 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
 
   test.each([
     ['the first load fails', () => Promise.reject(new Error('Failed to http response.\nStatus code = 500'))],
-    ['an entry lacks its name', () => Promise.resolve([{ user_icon: '', created_at: '2024-05-01 09:30:00' }])],
+    [
+      'an entry lacks its name',
+      () => Promise.resolve([{ user_icon: '', created_at: '2024-05-01 09:30:00' }]),
+    ],
   ])('when %s the page stays white', async (_case, answer) => {
     fetchPage.mockImplementationOnce(answer);
     await open(name);

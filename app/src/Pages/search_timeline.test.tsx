@@ -91,7 +91,10 @@ test('typing alone changes nothing; refresh and sort change use the last submitt
 });
 
 test('each scroll end asks for the next page, also after empty pages; rows show when they arrive', async () => {
-  hooks.fetchSearchTimeline.mockResolvedValueOnce([postRecord(1)]).mockResolvedValueOnce([]).mockResolvedValueOnce([]);
+  hooks.fetchSearchTimeline
+    .mockResolvedValueOnce([postRecord(1)])
+    .mockResolvedValueOnce([])
+    .mockResolvedValueOnce([]);
   hooks.fetchSearchTimeline.mockResolvedValueOnce([postRecord(4)]);
   renderWithNavigation(<SearchTimeline />);
   await submit();
@@ -103,7 +106,9 @@ test('each scroll end asks for the next page, also after empty pages; rows show 
 });
 
 test('a failed search keeps the results and the page number of the failed request', async () => {
-  hooks.fetchSearchTimeline.mockResolvedValueOnce([postRecord(1)]).mockRejectedValueOnce(new Error('offline'));
+  hooks.fetchSearchTimeline
+    .mockResolvedValueOnce([postRecord(1)])
+    .mockRejectedValueOnce(new Error('offline'));
   renderWithNavigation(<SearchTimeline />);
   await submit();
   await act(async () => scrollEnd('timeline-list'));
@@ -123,7 +128,9 @@ test('a failed image in the results stays on its placeholder; nothing asks for i
 });
 
 test('the back button closes the screen', async () => {
-  const { navigationRef, routeNames } = renderWithNavigation(<View />, { screens: { Search: SearchTimeline } });
+  const { navigationRef, routeNames } = renderWithNavigation(<View />, {
+    screens: { Search: SearchTimeline },
+  });
   act(() => navigationRef.navigate('Search'));
   expect(routeNames()).toEqual(['Test', 'Search']);
   await act(async () => fireEvent.press(screen.getByLabelText('戻る')));

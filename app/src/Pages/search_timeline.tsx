@@ -86,5 +86,13 @@ const styles = StyleSheet.create({
     borderColor: '#FFFEFD',
     borderRadius: 8,
   },
-  input: { flex: 1, minWidth: 0, height: 40, paddingHorizontal: 8, fontFamily: FONT_FAMILY, fontSize: 16, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 40,
+    paddingHorizontal: 8,
+    fontFamily: FONT_FAMILY,
+    fontSize: 16,
+    outlineWidth: 0,
+  },
 });

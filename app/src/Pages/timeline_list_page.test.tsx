@@ -56,24 +56,33 @@ async function renderTimeline(pages: Record<number, PostRecord[]>) {
 type Member = [string, ComponentType, TimelineHolder, () => jest.Mock, unknown[]];
 const members: Member[] = [
   ['HomeTimelinePage', HomeTimelinePage, timelineProvider, () => hooks.fetchTimeline, [1, 1, false]],
-  ['HomeTimelinePromotionPage', HomeTimelinePromotionPage, timelinePromotionProvider, () => hooks.fetchTimeline, [1, 1, true]],
+  [
+    'HomeTimelinePromotionPage',
+    HomeTimelinePromotionPage,
+    timelinePromotionProvider,
+    () => hooks.fetchTimeline,
+    [1, 1, true],
+  ],
   ['HomeFavoritePage', HomeFavoritePage, timelineFavoriteProvider, () => hooks.fetchFollowTimeline, [1, 1]],
 ];
 
-test.each(members)('%s loads page 1 newest first once, however often it redraws meanwhile', async (_name, Page, holder, call, args) => {
-  const answer = deferred<PostRecord[]>();
-  call().mockReturnValue(answer.promise);
-  const store = createStore();
-  renderWithNavigation(<Page />, { store });
-  // Changes of other lists redraw nothing here; changes of its own holder redraw the page.
-  act(() => store.set(holder, [postRecord(9)]));
-  act(() => store.set(holder, [postRecord(8)]));
-  expect(descriptions()).toEqual(['うまい8']);
-  await act(async () => answer.resolve([postRecord(1), postRecord(2)]));
-  act(() => store.set(holder, [...store.get(holder)]));
-  expect(call().mock.calls).toEqual([args]);
-  expect(descriptions()).toEqual(['うまい1', 'うまい2']);
-});
+test.each(members)(
+  '%s loads page 1 newest first once, however often it redraws meanwhile',
+  async (_name, Page, holder, call, args) => {
+    const answer = deferred<PostRecord[]>();
+    call().mockReturnValue(answer.promise);
+    const store = createStore();
+    renderWithNavigation(<Page />, { store });
+    // Changes of other lists redraw nothing here; changes of its own holder redraw the page.
+    act(() => store.set(holder, [postRecord(9)]));
+    act(() => store.set(holder, [postRecord(8)]));
+    expect(descriptions()).toEqual(['うまい8']);
+    await act(async () => answer.resolve([postRecord(1), postRecord(2)]));
+    act(() => store.set(holder, [...store.get(holder)]));
+    expect(call().mock.calls).toEqual([args]);
+    expect(descriptions()).toEqual(['うまい1', 'うまい2']);
+  },
+);
 
 test('a failed first load is started again by the next redraw', async () => {
   hooks.fetchTimeline.mockRejectedValueOnce(new Error('Failed to http response.\nStatus code = 500'));

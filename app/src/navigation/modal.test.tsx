@@ -10,11 +10,15 @@ function Opener({ dismissible }: { dismissible: boolean }) {
   return (
     <Pressable
       onPress={() =>
-        openModal(navigation, { barrierColor: DEFAULT_BARRIER, dismissible, placement: 'center' }, (close) => (
-          <Pressable onPress={close}>
-            <Text>content</Text>
-          </Pressable>
-        ))
+        openModal(
+          navigation,
+          { barrierColor: DEFAULT_BARRIER, dismissible, placement: 'center' },
+          (close) => (
+            <Pressable onPress={close}>
+              <Text>content</Text>
+            </Pressable>
+          ),
+        )
       }
     >
       <Text>open</Text>

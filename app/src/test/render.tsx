@@ -38,7 +38,10 @@ function placeholder(name: string): ComponentType<{ route: { params?: object } }
  */
 export function renderWithNavigation(
   element: ReactElement,
-  options: { store?: Store; screens?: Partial<Record<(typeof ROOT_ROUTES)[number], ComponentType<never>>> } = {},
+  options: {
+    store?: Store;
+    screens?: Partial<Record<(typeof ROOT_ROUTES)[number], ComponentType<never>>>;
+  } = {},
 ) {
   const store = options.store ?? createStore();
   const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
