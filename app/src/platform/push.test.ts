@@ -8,7 +8,13 @@ jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => {
     throw new Error('No Firebase App [DEFAULT] has been created');
   }),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+  // Refuses options without any of the keys the library checks, as it does.
+  initializeApp: jest.fn(async (options: Record<string, unknown>) => {
+    const required = ['apiKey', 'appId', 'databaseURL', 'messagingSenderId', 'projectId', 'storageBucket'];
+    const missing = required.find((key) => typeof options[key] !== 'string');
+    if (missing) throw new Error(`Missing or invalid FirebaseOptions property '${missing}'.`);
+    return { name: '[DEFAULT]' };
+  }),
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => 'messaging'),
@@ -66,16 +72,25 @@ test.each([
   await expect(push.getPushToken()).resolves.toBe(expected);
 });
 
+// The app's options as the app config holds them: no realtime database address.
+const OPTIONS = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
+
 test('core start-up keeps the app the native configuration made', async () => {
   jest.mocked(firebaseApp.getApps).mockReturnValueOnce([{ name: '[DEFAULT]' } as never]);
-  await push.initializePushCore({ appId: 'a', projectId: 'p' });
+  await push.initializePushCore(OPTIONS);
   expect(firebaseApp.initializeApp).not.toHaveBeenCalled();
 });
 
-test('core start-up creates the app from options when the native configuration made none', async () => {
-  await push.initializePushCore({ appId: 'a', projectId: 'p' });
-  expect(firebaseApp.initializeApp).toHaveBeenCalledWith({ appId: 'a', projectId: 'p' });
-});
+test.each([
+  ['without a database address', OPTIONS, ''],
+  ['with a database address', { ...OPTIONS, databaseURL: 'https://db' }, 'https://db'],
+])(
+  'core start-up creates the app from options %s when the native configuration made none',
+  async (_name, options, databaseURL) => {
+    await push.initializePushCore(options);
+    expect(firebaseApp.initializeApp).toHaveBeenCalledWith({ ...OPTIONS, databaseURL });
+  },
+);
 
 test('core start-up without options and without a configured app fails', async () => {
   await expect(push.initializePushCore()).rejects.toThrow('No Firebase App');

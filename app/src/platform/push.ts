@@ -36,7 +36,8 @@ export async function initializePushCore(options?: PushServiceOptions): Promise<
     return;
   }
   if (options) {
-    await initializeApp(options);
+    // The app uses no realtime database, but the library refuses options without its address.
+    await initializeApp({ databaseURL: '', ...options });
     return;
   }
   getApp();
