@@ -17,7 +17,7 @@ const DEFAULT_APP = '[DEFAULT]';
 export type PushMessage = { messageId?: string };
 
 /** The permissions asked for: alerts, read-aloud announcements, badges and sounds only. */
-export const NOTIFICATION_PERMISSIONS = {
+const NOTIFICATION_PERMISSIONS = {
   alert: true,
   announcement: true,
   badge: true,

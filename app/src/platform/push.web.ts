@@ -1,8 +1,8 @@
 // Browsers get no push token: nothing is registered, so no push ever reaches the web build and
 // there is no background context to run a handler in.
-export type PushServiceOptions = Record<string, unknown>;
+import type { PushMessage, PushServiceOptions } from './push';
 
-export type PushMessage = { messageId?: string };
+export type { PushMessage, PushServiceOptions };
 
 export async function initializePushCore(_options?: PushServiceOptions): Promise<void> {}
 
