@@ -1,22 +1,23 @@
-import type { SoundPlayer } from '../audio';
+import type { SoundAsset, SoundPlayer } from '../audio';
 
-/** In tests a sound asset is its file name (jest.asset_transformer.js). */
-type SoundAsset = string;
+export type { SoundAsset, SoundPlayer };
 
-let loaded: SoundAsset[] = [];
-let played: SoundAsset[] = [];
-let released: SoundAsset[] = [];
+let loaded: string[] = [];
+let played: string[] = [];
+let released: string[] = [];
 let loadError: Error | null = null;
 
 export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
   if (loadError) throw loadError;
-  loaded.push(asset);
+  // In tests a sound asset is its file name (jest.asset_transformer.js).
+  const name = String(asset);
+  loaded.push(name);
   return {
     async play() {
-      played.push(asset);
+      played.push(name);
     },
     releaseWhenDone() {
-      released.push(asset);
+      released.push(name);
     },
   };
 }
@@ -27,17 +28,17 @@ export async function playOnce(asset: SoundAsset): Promise<void> {
 }
 
 /** File names of the sounds loaded so far, in order. */
-export function __loaded(): SoundAsset[] {
+export function __loaded(): string[] {
   return [...loaded];
 }
 
 /** File names of the sounds played so far, in order (a sound played twice appears twice). */
-export function __played(): SoundAsset[] {
+export function __played(): string[] {
   return [...played];
 }
 
 /** File names of the players let go (releaseWhenDone), in order. */
-export function __released(): SoundAsset[] {
+export function __released(): string[] {
   return [...released];
 }
 

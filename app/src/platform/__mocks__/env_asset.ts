@@ -1,3 +1,7 @@
+import type { TextAsset } from '../env_asset';
+
+export type { TextAsset };
+
 const DEFAULT_TEXTS: Record<string, string> = {
   '.env.production': [
     'API_SERVER=http://127.0.0.1:0/api',
@@ -13,14 +17,13 @@ const DEFAULT_TEXTS: Record<string, string> = {
 let texts: Record<string, string | null> = { ...DEFAULT_TEXTS };
 let reads: string[] = [];
 
-/** In tests an asset is its file name (jest.asset_transformer.js). */
-export type TextAsset = string;
-
 export async function readTextAsset(asset: TextAsset): Promise<string> {
-  reads.push(asset);
-  const text = texts[asset];
+  // In tests an asset is its file name (jest.asset_transformer.js).
+  const name = String(asset);
+  reads.push(name);
+  const text = texts[name];
   if (text === undefined || text === null) {
-    throw new Error(`Asset ${asset} could not be loaded`);
+    throw new Error(`Asset ${name} could not be loaded`);
   }
   return text;
 }
