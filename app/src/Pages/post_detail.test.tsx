@@ -179,6 +179,27 @@ test('a seen mark counts on the card and in every list', async () => {
   expect(store.get(timelineProvider)[0]).toMatchObject({ is_look: 1, look_count: 3 });
 });
 
+test.each([
+  ['いいやん', 'niceTrue', { status: true }, { nice_count: 3 }, 'いいやん：4', { is_nice: 1, nice_count: 4 }],
+  ['みたで', 'lookTrue', true, { look_count: 2 }, 'みたで：3', { is_look: 1, look_count: 3 }],
+] as const)(
+  'two quick taps on %s send two requests but count once, as the server does',
+  async (button, call, answer, counts, shown, changed) => {
+    const post = byAuthor(1, { ...counts, expiration_data: FUTURE });
+    const { store } = await open(post, [post], [post]);
+    mocks[call].mockResolvedValue(answer as never);
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      fireEvent.press(screen.getByRole('button', { name: button }));
+    });
+
+    expect(mocks[call]).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(store.get(timelineProvider)[0]).toMatchObject(changed);
+  },
+);
+
 test('following the author stars every post of the author in every list', async () => {
   const { store } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)], [byAuthor(5), postRecord(6)]);
   mocks.followTrue.mockResolvedValue(true);

@@ -71,8 +71,14 @@ function readDetail(post: PostRecord) {
   };
 }
 
-/** A reaction as a flag and a count one step up or down, never below 0. */
+/**
+ * A reaction as a flag and a count one step up or down, never below 0. A reaction the post already
+ * has (two quick taps report it twice) leaves the count alone: the server counts it once.
+ */
 function withReaction(post: PostRecord, flag: string, count: string, value: boolean): PostRecord {
+  if (readFlag(post, flag) === value) {
+    return post;
+  }
   return { ...post, [flag]: value ? 1 : 0, [count]: Math.max(0, readInt(post, count) + (value ? 1 : -1)) };
 }
 

@@ -115,6 +115,12 @@ test.each([
     { is_nice: 0, nice_count: 0 },
   ],
   [
+    'a nice reported again keeps its count',
+    (s: TimelineStore) => timelineProviderOnNiceChange(s, 1, true),
+    { is_nice: 1 },
+    { is_nice: 1, nice_count: 1 },
+  ],
+  [
     'a seen mark',
     (s: TimelineStore) => timelineProviderOnLookChange(s, 1, true),
     {},
@@ -125,6 +131,12 @@ test.each([
     (s: TimelineStore) => timelineProviderOnLookChange(s, 1, true),
     { expiration_data: PAST },
     { is_look: 1, look_count: 2 },
+  ],
+  [
+    'a seen mark reported again keeps its count',
+    (s: TimelineStore) => timelineProviderOnLookChange(s, 1, true),
+    { is_look: 1 },
+    { is_look: 1, look_count: 1 },
   ],
   [
     'a seen mark taken back stops at 0',

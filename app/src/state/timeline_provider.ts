@@ -3,7 +3,7 @@ import type { PrimitiveAtom, createStore } from 'jotai';
 import { formatDateTime, parseDateTime } from '../Helper/date_time';
 import { Debug } from '../Helper/debug';
 import type { PostRecord } from '../Models/post_model';
-import { readInt, readText } from '../Models/post_model';
+import { readFlag, readInt, readText } from '../Models/post_model';
 
 /** The Jotai store that holds the timelines (`useStore()` in a screen). */
 export type TimelineStore = ReturnType<typeof createStore>;
@@ -90,18 +90,21 @@ function step(count: number, up: boolean): number {
 /** The count changes only while the post is before its best-before time. */
 export function timelineProviderOnNiceChange(store: TimelineStore, postId: number, value: boolean): void {
   updateEntries(store, 'post_id', postId, (entry) => {
+    // Two quick taps report the same nice twice; the server counts it once.
+    const changes = readFlag(entry, 'is_nice') !== value;
     entry['is_nice'] = value ? 1 : 0;
     const expiration = parseDateTime(readText(entry, 'expiration_data'));
     Debug.d(formatDateTime(expiration));
     const now = new Date();
     Debug.d(formatDateTime({ date: now, isUtc: false }));
-    if (expiration.date.getTime() <= now.getTime()) return;
+    if (!changes || expiration.date.getTime() <= now.getTime()) return;
     entry['nice_count'] = step(readInt(entry, 'nice_count'), value);
   });
 }
 
 export function timelineProviderOnLookChange(store: TimelineStore, postId: number, value: boolean): void {
   updateEntries(store, 'post_id', postId, (entry) => {
+    if (readFlag(entry, 'is_look') === value) return;
     entry['is_look'] = value ? 1 : 0;
     entry['look_count'] = step(readInt(entry, 'look_count'), value);
   });
