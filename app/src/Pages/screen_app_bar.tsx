@@ -6,7 +6,8 @@ import { useTheme } from '@react-navigation/native';
 import { blueSwatch, FONT_FAMILY, pamuriAppBarThemes } from '../Values/colors';
 
 type ScreenAppBarProps = {
-  title: string;
+  /** The title text, or an element that takes its place (the search field). */
+  title: string | ReactNode;
   /** The icon at the start: a back arrow, or a cross for screens that drop their input. */
   leading: 'back' | 'close';
   onLeadingPress: () => void;
@@ -37,9 +38,17 @@ export function ScreenAppBar({ title, leading, onLeadingPress, actions }: Screen
             color={foregroundColor}
           />
         </Pressable>
-        <Text accessibilityRole="header" style={[styles.title, { color: foregroundColor }]} numberOfLines={1}>
-          {title}
-        </Text>
+        {typeof title === 'string' ? (
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, { color: foregroundColor }]}
+            numberOfLines={1}
+          >
+            {title}
+          </Text>
+        ) : (
+          title
+        )}
         {actions?.(foregroundColor)}
       </View>
     </View>
