@@ -23,8 +23,12 @@ const authorsCount = 1000;
 async function fill(db: Db, posts: number, now: Date): Promise<{ viewerCode: string; middleId: number }> {
   const viewer = await firstOrCreateUser(db, 'bench-viewer', now);
   const authors: number[] = [];
-  for (let i = 0; i < authorsCount; i++) authors.push((await firstOrCreateUser(db, `bench-author-${i}`, now)).id);
-  await db.updateTable('users').set({ user_name: 'ベンチたこ', user_icon: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg' }).execute();
+  for (let i = 0; i < authorsCount; i++)
+    authors.push((await firstOrCreateUser(db, `bench-author-${i}`, now)).id);
+  await db
+    .updateTable('users')
+    .set({ user_name: 'ベンチたこ', user_icon: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg' })
+    .execute();
   const rows = [];
   for (let i = 0; i < posts; i++) {
     const monthsBack = Math.floor(i / authorsCount);
@@ -44,13 +48,33 @@ async function fill(db: Db, posts: number, now: Date): Promise<{ viewerCode: str
       deleted_at: null,
     });
   }
-  for (let i = 0; i < rows.length; i += 1000) await db.insertInto('posts').values(rows.slice(i, i + 1000)).execute();
+  for (let i = 0; i < rows.length; i += 1000)
+    await db
+      .insertInto('posts')
+      .values(rows.slice(i, i + 1000))
+      .execute();
   const ids = (await db.selectFrom('posts').select('id').orderBy('id').execute()).map((row) => row.id);
-  const nices = ids.filter((_, i) => i % 20 === 0).map((post_id) => ({ post_id, user_id: viewer.id, created_at: now.toISOString(), counted: 1, spent: 'allowance' as const }));
-  for (let i = 0; i < nices.length; i += 1000) await db.insertInto('nices').values(nices.slice(i, i + 1000)).execute();
+  const nices = ids
+    .filter((_, i) => i % 20 === 0)
+    .map((post_id) => ({
+      post_id,
+      user_id: viewer.id,
+      created_at: now.toISOString(),
+      counted: 1,
+      spent: 'allowance' as const,
+    }));
+  for (let i = 0; i < nices.length; i += 1000)
+    await db
+      .insertInto('nices')
+      .values(nices.slice(i, i + 1000))
+      .execute();
   await db
     .insertInto('follows')
-    .values(authors.slice(0, 50).map((followee_id) => ({ follower_id: viewer.id, followee_id, created_at: now.toISOString() })))
+    .values(
+      authors
+        .slice(0, 50)
+        .map((followee_id) => ({ follower_id: viewer.id, followee_id, created_at: now.toISOString() })),
+    )
     .execute();
   return { viewerCode: viewer.secret_code, middleId: ids[Math.floor(ids.length / 2)]! };
 }
@@ -64,7 +88,9 @@ async function measure(url: string, headers: Record<string, string>) {
 }
 
 async function main(): Promise<void> {
-  const rows: string[][] = [['posts', 'request', 'server req/s', 'server p99 ms', 'plain req/s', 'plain p99 ms']];
+  const rows: string[][] = [
+    ['posts', 'request', 'server req/s', 'server p99 ms', 'plain req/s', 'plain p99 ms'],
+  ];
 
   for (const size of sizes) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-bench-'));
@@ -72,7 +98,12 @@ async function main(): Promise<void> {
     const { app, ctx } = await buildApp({ ...loaded, webDir: undefined });
     const { viewerCode, middleId } = await fill(ctx.db, size, new Date());
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const headers = { 'Content-type': 'application/json', Accept: 'application/json', 'x-user-id': viewerCode, 'x-api-key': apiKey };
+    const headers = {
+      'Content-type': 'application/json',
+      Accept: 'application/json',
+      'x-user-id': viewerCode,
+      'x-api-key': apiKey,
+    };
     const routes = [
       ['GET /api/timeline page 1 sort 1', '/api/timeline?page=1&sort=1&promotion=0'],
       ['GET /api/timeline page 1 sort 2', '/api/timeline?page=1&sort=2&promotion=0'],
@@ -86,13 +117,22 @@ async function main(): Promise<void> {
       answers.set(route, Buffer.from(await response.arrayBuffer()));
     }
     const plain = Fastify();
-    plain.get('/*', async (request, reply) => reply.type('application/json; charset=utf-8').send(answers.get(request.url)));
+    plain.get('/*', async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(answers.get(request.url)),
+    );
     const plainBase = await plain.listen({ port: 0, host: '127.0.0.1' });
 
     for (const [label, route] of routes) {
       const server = await measure(base + route, headers);
       const reference = await measure(plainBase + route, headers);
-      rows.push([String(size), label, server.rps.toFixed(0), server.p99.toFixed(1), reference.rps.toFixed(0), reference.p99.toFixed(1)]);
+      rows.push([
+        String(size),
+        label,
+        server.rps.toFixed(0),
+        server.p99.toFixed(1),
+        reference.rps.toFixed(0),
+        reference.p99.toFixed(1),
+      ]);
       process.stderr.write(`done: ${size} ${label}\n`);
     }
     await plain.close();
@@ -103,7 +143,15 @@ async function main(): Promise<void> {
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   process.stdout.write(
     `\n${connections} connections, ${duration} s per run, loopback\n` +
-      rows.map((row) => row.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  ')).join('\n') +
+      rows
+        .map((row) =>
+          row
+            .map((cell, column) =>
+              column < 2 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
+            )
+            .join('  '),
+        )
+        .join('\n') +
       '\n',
   );
 }

@@ -44,12 +44,18 @@ function publicUrlOf(app: FastifyInstance, config: Config): string {
 }
 
 /** The whole server, not yet listening. Closing the app drains pushes and closes the database. */
-export async function buildApp(config: Config, options: AppOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export async function buildApp(
+  config: Config,
+  options: AppOptions = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const clock = options.clock ?? (() => new Date());
   const db = await openDatabase(config.dataDir);
   const app = Fastify({
     logger: options.logLevel
-      ? { level: options.logLevel, serializers: { req: (request) => ({ method: request.method, url: loggedUrl(request.url) }) } }
+      ? {
+          level: options.logLevel,
+          serializers: { req: (request) => ({ method: request.method, url: loggedUrl(request.url) }) },
+        }
       : false,
     bodyLimit: 64 * 1024,
     // Path segments carry push tokens (~160 characters) and percent-encoded search words.
@@ -88,12 +94,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', identify(ctx));
-    for (const routes of [userRoutes, postRoutes, timelineRoutes, reactionRoutes, socialRoutes, presignRoutes]) {
-      routes(api, ctx);
-    }
-  }, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', identify(ctx));
+      for (const routes of [
+        userRoutes,
+        postRoutes,
+        timelineRoutes,
+        reactionRoutes,
+        socialRoutes,
+        presignRoutes,
+      ]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: '/api' },
+  );
   await app.register(async (content) => contentRoutes(content, ctx));
   shareRoutes(app, ctx);
   helpRoutes(app, ctx);

@@ -102,8 +102,11 @@ function thresholds(env: Env): number[] {
   const items = list(env, 'REWARD_THRESHOLDS');
   if (items.length === 0) return defaultPolicy.rewardThresholds;
   const numbers = items.map(Number);
-  const ascending = numbers.every((n, i) => Number.isSafeInteger(n) && n > 0 && (i === 0 || n > numbers[i - 1]!));
-  if (!ascending) throw new ConfigError('REWARD_THRESHOLDS must be ascending positive integers, e.g. "5,10,15,30,50"');
+  const ascending = numbers.every(
+    (n, i) => Number.isSafeInteger(n) && n > 0 && (i === 0 || n > numbers[i - 1]!),
+  );
+  if (!ascending)
+    throw new ConfigError('REWARD_THRESHOLDS must be ascending positive integers, e.g. "5,10,15,30,50"');
   return numbers;
 }
 
@@ -119,7 +122,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     uploadSecret: text(env, 'UPLOAD_SECRET'),
-    webDir: webDir !== undefined ? path.resolve(cwd, webDir) : existsSync(defaultWebDir) ? defaultWebDir : undefined,
+    webDir:
+      webDir !== undefined
+        ? path.resolve(cwd, webDir)
+        : existsSync(defaultWebDir)
+          ? defaultWebDir
+          : undefined,
     seed: flag(env, 'SEED'),
     helpUrl: text(env, 'HELP_URL'),
     fcmCredentials: text(env, 'FCM_CREDENTIALS') && path.resolve(cwd, text(env, 'FCM_CREDENTIALS')!),

@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const address = ctx.publicUrl();
   process.stdout.write(
     `\nぱむり server on ${address}  (data: ${config.dataDir})\n` +
-      (config.webDir ? `Open ${address}/ in a browser.\n\n` : `API at ${address}/api (no web export served)\n\n`),
+      (config.webDir
+        ? `Open ${address}/ in a browser.\n\n`
+        : `API at ${address}/api (no web export served)\n\n`),
   );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof ConfigError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

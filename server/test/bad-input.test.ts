@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { Api, fileName, jpeg, newUser, post, snapshot, startServer, upload, type TestServer, type TestUser } from './helpers';
+import {
+  Api,
+  fileName,
+  jpeg,
+  newUser,
+  post,
+  snapshot,
+  startServer,
+  upload,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 let server: TestServer;
 let user: TestUser;
@@ -18,7 +29,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const validPost = () => ({ post_image: picture, post_description: 'あ', post_url: '', post_is_important: false, post_is_promotion: false });
+const validPost = () => ({
+  post_image: picture,
+  post_description: 'あ',
+  post_url: '',
+  post_is_important: false,
+  post_is_promotion: false,
+});
 
 type Case = [string, string, () => string, () => unknown, number];
 
@@ -28,7 +45,13 @@ const cases: Case[] = [
   ['account without body key', 'PUT', () => '/user', () => ({}), 400],
   ['account with a number id', 'PUT', () => '/user', () => ({ original_app_user_id: 42 }), 400],
   ['account with an empty id', 'PUT', () => '/user', () => ({ original_app_user_id: '' }), 400],
-  ['account with extra keys', 'PUT', () => '/user', () => ({ original_app_user_id: 'x', user_code: 'mine' }), 400],
+  [
+    'account with extra keys',
+    'PUT',
+    () => '/user',
+    () => ({ original_app_user_id: 'x', user_code: 'mine' }),
+    400,
+  ],
   ['account with a JSON array', 'PUT', () => '/user', () => [], 400],
   ['account with malformed JSON', 'PUT', () => '/user', () => '{"original_app_user_id":', 400],
   ['user change without keys', 'POST', () => '/user', () => ({}), 400],
@@ -44,32 +67,110 @@ const cases: Case[] = [
   ['push token missing', 'POST', () => '/user/fcm_token', () => ({}), 400],
   ['push token as a number', 'POST', () => '/user/fcm_token', () => ({ fcm_token: 5 }), 400],
   ['push token empty', 'POST', () => '/user/fcm_token', () => ({ fcm_token: '' }), 400],
-  ['post without a description', 'PUT', () => '/post', () => ({ ...validPost(), post_description: undefined }), 400],
-  ['post with 31 characters', 'PUT', () => '/post', () => ({ ...validPost(), post_description: 'あ'.repeat(31) }), 400],
-  ['post with a malformed address', 'PUT', () => '/post', () => ({ ...validPost(), post_url: 'htp:/broken' }), 400],
-  ['post with promotion as text', 'PUT', () => '/post', () => ({ ...validPost(), post_is_promotion: 'false' }), 400],
+  [
+    'post without a description',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_description: undefined }),
+    400,
+  ],
+  [
+    'post with 31 characters',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_description: 'あ'.repeat(31) }),
+    400,
+  ],
+  [
+    'post with a malformed address',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_url: 'htp:/broken' }),
+    400,
+  ],
+  [
+    'post with promotion as text',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_is_promotion: 'false' }),
+    400,
+  ],
   ['post with important as 0', 'PUT', () => '/post', () => ({ ...validPost(), post_is_important: 0 }), 400],
-  ['post with images as an array', 'PUT', () => '/post', () => ({ ...validPost(), post_image: [picture] }), 400],
-  ['post with a path as picture', 'PUT', () => '/post', () => ({ ...validPost(), post_image: '../../etc/passwd' }), 400],
-  ['post with a picture not uploaded', 'PUT', () => '/post', () => ({ ...validPost(), post_image: fileName() }), 400],
+  [
+    'post with images as an array',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_image: [picture] }),
+    400,
+  ],
+  [
+    'post with a path as picture',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_image: '../../etc/passwd' }),
+    400,
+  ],
+  [
+    'post with a picture not uploaded',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_image: fileName() }),
+    400,
+  ],
   ['post when already posted', 'PUT', () => '/post', validPost, 403],
   ['post of an unknown id', 'GET', () => '/post/999999', () => undefined, 404],
   ['post of a non-numeric id', 'GET', () => '/post/abc', () => undefined, 400],
   ['post of a negative id', 'GET', () => '/post/-1', () => undefined, 400],
-  ['delete of someone else\'s post', 'DELETE', () => `/post/${postId}`, () => ({}), 403],
+  ["delete of someone else's post", 'DELETE', () => `/post/${postId}`, () => ({}), 403],
   ['delete of an unknown post', 'DELETE', () => '/post/999999', () => ({}), 404],
   ['timeline with sort 3', 'GET', () => '/timeline?page=1&sort=3&promotion=0', () => undefined, 400],
   ['timeline with promotion 2', 'GET', () => '/timeline?page=1&sort=1&promotion=2', () => undefined, 400],
   ['timeline with a text page', 'GET', () => '/timeline?page=one&sort=1&promotion=0', () => undefined, 400],
-  ['timeline with a fractional page', 'GET', () => '/timeline?page=1.5&sort=1&promotion=0', () => undefined, 400],
-  ['timeline with two pages', 'GET', () => '/timeline?page=1&page=2&sort=1&promotion=0', () => undefined, 400],
-  ['timeline with a huge page', 'GET', () => '/timeline?page=99999999999999&sort=1&promotion=0', () => undefined, 400],
-  ['user timeline of an unknown code', 'GET', () => '/timeline/user/nobody?page=1&sort=1', () => undefined, 404],
-  ['search with a long word', 'GET', () => `/timeline/search2/${encodeURIComponent('あ'.repeat(101))}?page=1&sort=1`, () => undefined, 400],
+  [
+    'timeline with a fractional page',
+    'GET',
+    () => '/timeline?page=1.5&sort=1&promotion=0',
+    () => undefined,
+    400,
+  ],
+  [
+    'timeline with two pages',
+    'GET',
+    () => '/timeline?page=1&page=2&sort=1&promotion=0',
+    () => undefined,
+    400,
+  ],
+  [
+    'timeline with a huge page',
+    'GET',
+    () => '/timeline?page=99999999999999&sort=1&promotion=0',
+    () => undefined,
+    400,
+  ],
+  [
+    'user timeline of an unknown code',
+    'GET',
+    () => '/timeline/user/nobody?page=1&sort=1',
+    () => undefined,
+    404,
+  ],
+  [
+    'search with a long word',
+    'GET',
+    () => `/timeline/search2/${encodeURIComponent('あ'.repeat(101))}?page=1&sort=1`,
+    () => undefined,
+    400,
+  ],
   ['upload address without name', 'GET', () => '/presigned_url', () => undefined, 400],
-  ['upload address for a path', 'GET', () => '/presigned_url?filename=..%2F..%2Fpamuri.sqlite', () => undefined, 400],
+  [
+    'upload address for a path',
+    'GET',
+    () => '/presigned_url?filename=..%2F..%2Fpamuri.sqlite',
+    () => undefined,
+    400,
+  ],
   ['nice of an unknown post', 'POST', () => '/nice/999999', () => ({}), 404],
-  ['nice of one\'s own post', 'POST', () => `/nice/${ownPostId}`, () => ({}), 403],
+  ["nice of one's own post", 'POST', () => `/nice/${ownPostId}`, () => ({}), 403],
   ['nice of a non-numeric id', 'POST', () => '/nice/x', () => ({}), 400],
   ['seen mark of an unknown post', 'POST', () => '/look/999999', () => ({}), 404],
   ['nice list of an unknown post', 'GET', () => '/nice/999999?page=1', () => undefined, 404],
@@ -78,22 +179,63 @@ const cases: Case[] = [
   ['follow of oneself', 'POST', () => `/follow/${u()}`, () => ({}), 400],
   ['block of oneself', 'POST', () => `/block/user/${u()}`, () => ({}), 400],
   ['block of a non-numeric id', 'POST', () => '/block/user/abc', () => ({}), 400],
-  ['report with text ids', 'PUT', () => '/report', () => ({ report_user_id: String(other.id), report_post_id: String(postId), report_type: 0 }), 400],
-  ['report of an unknown post', 'PUT', () => '/report', () => ({ report_user_id: other.id, report_post_id: 999999, report_type: 0 }), 400],
-  ['report naming the wrong author', 'PUT', () => '/report', () => ({ report_user_id: u(), report_post_id: postId, report_type: 0 }), 400],
-  ['report without a type', 'PUT', () => '/report', () => ({ report_user_id: other.id, report_post_id: postId }), 400],
-  ['report with a fractional type', 'PUT', () => '/report', () => ({ report_user_id: other.id, report_post_id: postId, report_type: 0.5 }), 400],
-  ['report of one\'s own post', 'PUT', () => '/report', () => ({ report_user_id: u(), report_post_id: ownPostId, report_type: 0 }), 400],
+  [
+    'report with text ids',
+    'PUT',
+    () => '/report',
+    () => ({ report_user_id: String(other.id), report_post_id: String(postId), report_type: 0 }),
+    400,
+  ],
+  [
+    'report of an unknown post',
+    'PUT',
+    () => '/report',
+    () => ({ report_user_id: other.id, report_post_id: 999999, report_type: 0 }),
+    400,
+  ],
+  [
+    'report naming the wrong author',
+    'PUT',
+    () => '/report',
+    () => ({ report_user_id: u(), report_post_id: postId, report_type: 0 }),
+    400,
+  ],
+  [
+    'report without a type',
+    'PUT',
+    () => '/report',
+    () => ({ report_user_id: other.id, report_post_id: postId }),
+    400,
+  ],
+  [
+    'report with a fractional type',
+    'PUT',
+    () => '/report',
+    () => ({ report_user_id: other.id, report_post_id: postId, report_type: 0.5 }),
+    400,
+  ],
+  [
+    "report of one's own post",
+    'PUT',
+    () => '/report',
+    () => ({ report_user_id: u(), report_post_id: ownPostId, report_type: 0 }),
+    400,
+  ],
   ['an unknown route', 'GET', () => '/nothing-here', () => undefined, 404],
 ];
 
-test.each(cases)('%s: %s answers 4xx with an error and changes nothing', async (_, method, route, body, status) => {
-  const before = await snapshot(server);
-  const answer = await user.api.request(method, route(), body());
-  expect(answer.status).toBe(status);
-  expect(Object.keys(answer.body)).toEqual(status === 403 && route() === '/post' ? ['next_post_date'] : ['error']);
-  expect(await snapshot(server)).toEqual(before);
-});
+test.each(cases)(
+  '%s: %s answers 4xx with an error and changes nothing',
+  async (_, method, route, body, status) => {
+    const before = await snapshot(server);
+    const answer = await user.api.request(method, route(), body());
+    expect(answer.status).toBe(status);
+    expect(Object.keys(answer.body)).toEqual(
+      status === 403 && route() === '/post' ? ['next_post_date'] : ['error'],
+    );
+    expect(await snapshot(server)).toEqual(before);
+  },
+);
 
 test.each([
   ['no API key', () => new Api(server, user.code, '')],
@@ -151,6 +293,8 @@ test('account creation needs the API key but no user code, and finds the same ac
   expect(first.status).toBe(200);
   const again = await new Api(server, 'whatever').put('/user', { original_app_user_id: 'device-1' });
   expect(again.body).toEqual(first.body);
-  const racing = await Promise.all(Array.from({ length: 5 }, () => anonymous.put('/user', { original_app_user_id: 'device-2' })));
+  const racing = await Promise.all(
+    Array.from({ length: 5 }, () => anonymous.put('/user', { original_app_user_id: 'device-2' })),
+  );
   expect(new Set(racing.map((a) => a.body.user_id)).size).toBe(1);
 });

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
 import { Refusal } from '../src/domain/errors';
-import { nextTokyoMonthStart, tokyoDate, tokyoDateTime, tokyoMonth, tokyoMonthStart } from '../src/domain/months';
+import {
+  nextTokyoMonthStart,
+  tokyoDate,
+  tokyoDateTime,
+  tokyoMonth,
+  tokyoMonthStart,
+} from '../src/domain/months';
 import { rankReachedAt } from '../src/domain/rewards';
 import { graphemeLength } from '../src/domain/text';
 import { firstOrCreateUser } from '../src/domain/users';
@@ -15,11 +21,41 @@ import { parseContentName } from '../src/storage/names';
 
 describe('Tokyo months', () => {
   test.each([
-    ['2026-06-30T14:59:59.999Z', '2026-06', '2026-06-30', '2026-07-01T00:00:00+09:00', '2026-05-31T15:00:00.000Z'],
-    ['2026-06-30T15:00:00.000Z', '2026-07', '2026-07-01', '2026-08-01T00:00:00+09:00', '2026-06-30T15:00:00.000Z'],
-    ['2026-12-31T15:00:00.000Z', '2027-01', '2027-01-01', '2027-02-01T00:00:00+09:00', '2026-12-31T15:00:00.000Z'],
-    ['2026-12-15T00:00:00.000Z', '2026-12', '2026-12-15', '2027-01-01T00:00:00+09:00', '2026-11-30T15:00:00.000Z'],
-    ['2028-02-29T12:00:00.000Z', '2028-02', '2028-02-29', '2028-03-01T00:00:00+09:00', '2028-01-31T15:00:00.000Z'],
+    [
+      '2026-06-30T14:59:59.999Z',
+      '2026-06',
+      '2026-06-30',
+      '2026-07-01T00:00:00+09:00',
+      '2026-05-31T15:00:00.000Z',
+    ],
+    [
+      '2026-06-30T15:00:00.000Z',
+      '2026-07',
+      '2026-07-01',
+      '2026-08-01T00:00:00+09:00',
+      '2026-06-30T15:00:00.000Z',
+    ],
+    [
+      '2026-12-31T15:00:00.000Z',
+      '2027-01',
+      '2027-01-01',
+      '2027-02-01T00:00:00+09:00',
+      '2026-12-31T15:00:00.000Z',
+    ],
+    [
+      '2026-12-15T00:00:00.000Z',
+      '2026-12',
+      '2026-12-15',
+      '2027-01-01T00:00:00+09:00',
+      '2026-11-30T15:00:00.000Z',
+    ],
+    [
+      '2028-02-29T12:00:00.000Z',
+      '2028-02',
+      '2028-02-29',
+      '2028-03-01T00:00:00+09:00',
+      '2028-01-31T15:00:00.000Z',
+    ],
   ])('%s is month %s, day %s; next month %s; the month began %s', (at, month, day, next, start) => {
     const instant = new Date(at);
     expect(tokyoMonth(instant)).toBe(month);
@@ -77,8 +113,14 @@ test.each([
 
 test.each([
   ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', { upload: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', thumb: false }],
-  ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg.thumb', { upload: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', thumb: true }],
-  ['icon/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.thumb', { upload: 'icon/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg', thumb: true }],
+  [
+    'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg.thumb',
+    { upload: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', thumb: true },
+  ],
+  [
+    'icon/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.thumb',
+    { upload: 'icon/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg', thumb: true },
+  ],
   ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.thumb.thumb', undefined],
   ['../ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg', undefined],
   ['upload-secret', undefined],
@@ -123,7 +165,12 @@ describe('EXIF location removal', () => {
     const app1 = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), block]);
     const length = Buffer.alloc(2);
     length.writeUInt16BE(app1.length + 2);
-    return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1]), length, app1, Buffer.from([0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9])]);
+    return Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe1]),
+      length,
+      app1,
+      Buffer.from([0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9]),
+    ]);
   };
 
   test.each([
@@ -183,8 +230,14 @@ describe('the nice allowance as a function of a transaction', () => {
       await spendNice(trx, user, 0, now);
       await spendNice(trx, user, 0, now);
     });
-    await expect(refused).rejects.toEqual(new Refusal('forbidden', 'no nices left this month', { next_nice_date: '2026-07-01T00:00:00+09:00' }));
+    await expect(refused).rejects.toEqual(
+      new Refusal('forbidden', 'no nices left this month', { next_nice_date: '2026-07-01T00:00:00+09:00' }),
+    );
     expect(await niceAllowance(db, user, 1, now)).toEqual({ can_count: 1, nice_count: 1, nice_stock: 0 });
-    expect(await niceAllowance(db, user, 1, new Date('2026-07-01T00:00:00+09:00'))).toEqual({ can_count: 1, nice_count: 0, nice_stock: 0 });
+    expect(await niceAllowance(db, user, 1, new Date('2026-07-01T00:00:00+09:00'))).toEqual({
+      can_count: 1,
+      nice_count: 0,
+      nice_stock: 0,
+    });
   });
 });

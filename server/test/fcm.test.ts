@@ -29,14 +29,22 @@ beforeEach(async () => {
   sent = [];
   failWith = undefined;
   google = Fastify();
-  google.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, new URLSearchParams(body as string)),
+  google.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, new URLSearchParams(body as string)),
   );
   google.post('/token', async (request) => {
     const form = request.body as URLSearchParams;
     const [header, claims, signature] = (form.get('assertion') ?? '').split('.') as [string, string, string];
-    const verified = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature, 'base64url'));
-    tokenRequests.push({ grant_type: form.get('grant_type'), claims: JSON.parse(Buffer.from(claims, 'base64url').toString()), verified });
+    const verified = createVerify('RSA-SHA256')
+      .update(`${header}.${claims}`)
+      .verify(publicKey, Buffer.from(signature, 'base64url'));
+    tokenRequests.push({
+      grant_type: form.get('grant_type'),
+      claims: JSON.parse(Buffer.from(claims, 'base64url').toString()),
+      verified,
+    });
     return { access_token: 'access-1', expires_in: 3600, token_type: 'Bearer' };
   });
   google.post('/v1/projects/pamuri-test/messages:send', async (request, reply) => {
@@ -48,7 +56,9 @@ beforeEach(async () => {
         error: {
           code: 404,
           status: 'NOT_FOUND',
-          details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          details: [
+            { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+          ],
         },
       });
     }
@@ -116,7 +126,9 @@ test('a token FCM reports as UNREGISTERED is removed; the others stay', async ()
   await (await newUser(server)).api.post(`/nice/${id}`);
   await server.ctx.notifier.idle();
   expect(sent).toHaveLength(2);
-  expect((await server.ctx.db.selectFrom('push_tokens').select('token').execute()).map((t) => t.token)).toEqual(['phone']);
+  expect(
+    (await server.ctx.db.selectFrom('push_tokens').select('token').execute()).map((t) => t.token),
+  ).toEqual(['phone']);
 });
 
 test('a failing push service neither fails the nice nor loses the token', async () => {

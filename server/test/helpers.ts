@@ -94,11 +94,29 @@ export class Api {
     private readonly key = apiKey,
   ) {}
 
-  async request(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  async request(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const response = await fetch(`${this.server.base}/api${route}`, {
       method,
-      headers: { 'Content-type': 'application/json', Accept: 'application/json', 'x-user-id': this.code, 'x-api-key': this.key, ...headers },
-      body: body === undefined ? (method === 'GET' ? undefined : '{}') : typeof body === 'string' ? body : JSON.stringify(body),
+      headers: {
+        'Content-type': 'application/json',
+        Accept: 'application/json',
+        'x-user-id': this.code,
+        'x-api-key': this.key,
+        ...headers,
+      },
+      body:
+        body === undefined
+          ? method === 'GET'
+            ? undefined
+            : '{}'
+          : typeof body === 'string'
+            ? body
+            : JSON.stringify(body),
     });
     return answer(response);
   }
@@ -133,9 +151,16 @@ export async function newUser(server: TestServer, name?: string): Promise<TestUs
   return { api, id: record.user_id, code: record.user_code, record };
 }
 
-export async function jpeg(options: { width?: number; height?: number; color?: string; exif?: Exif } = {}): Promise<Buffer> {
+export async function jpeg(
+  options: { width?: number; height?: number; color?: string; exif?: Exif } = {},
+): Promise<Buffer> {
   let image = sharp({
-    create: { width: options.width ?? 64, height: options.height ?? 48, channels: 3, background: options.color ?? '#ff8800' },
+    create: {
+      width: options.width ?? 64,
+      height: options.height ?? 48,
+      channels: 3,
+      background: options.color ?? '#ff8800',
+    },
   }).jpeg();
   if (options.exif) image = image.withExif(options.exif);
   return image.toBuffer();
@@ -150,18 +175,30 @@ export function fileName(extension = '.jpg'): string {
 }
 
 /** Presigned upload as the editor does it: ask for the address, PUT the bytes with no headers of its own. */
-export async function upload(server: TestServer, user: TestUser, bytes: Buffer, name = fileName()): Promise<{ name: string; status: number; putUrl: string }> {
+export async function upload(
+  server: TestServer,
+  user: TestUser,
+  bytes: Buffer,
+  name = fileName(),
+): Promise<{ name: string; status: number; putUrl: string }> {
   const presigned = await user.api.get(`/presigned_url?filename=${encodeURIComponent(name)}`);
   if (presigned.status !== 200) throw new Error(`no upload address: ${presigned.text}`);
   const putUrl: string = presigned.body.put_url;
   // With PUBLIC_URL set, the address names the public host; the bytes go to this server.
   const address = new URL(putUrl);
-  const put = await fetch(`${server.base}${address.pathname}${address.search}`, { method: 'PUT', body: new Uint8Array(bytes) });
+  const put = await fetch(`${server.base}${address.pathname}${address.search}`, {
+    method: 'PUT',
+    body: new Uint8Array(bytes),
+  });
   await put.arrayBuffer();
   return { name, status: put.status, putUrl };
 }
 
-export async function post(server: TestServer, user: TestUser, fields: Partial<Record<string, unknown>> = {}): Promise<Answer> {
+export async function post(
+  server: TestServer,
+  user: TestUser,
+  fields: Partial<Record<string, unknown>> = {},
+): Promise<Answer> {
   const { name } = await upload(server, user, await jpeg());
   return user.api.put('/post', {
     post_image: name,
@@ -175,7 +212,20 @@ export async function post(server: TestServer, user: TestUser, fields: Partial<R
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
-  const tables = ['users', 'posts', 'nices', 'looks', 'nice_allowances', 'follows', 'blocks', 'reports', 'rewards', 'uploads', 'push_tokens', 'outbox'] as const;
+  const tables = [
+    'users',
+    'posts',
+    'nices',
+    'looks',
+    'nice_allowances',
+    'follows',
+    'blocks',
+    'reports',
+    'rewards',
+    'uploads',
+    'push_tokens',
+    'outbox',
+  ] as const;
   const result: Record<string, unknown[]> = {};
   for (const table of tables) result[table] = await server.ctx.db.selectFrom(table).selectAll().execute();
   return result;

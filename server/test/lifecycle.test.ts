@@ -1,6 +1,15 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { jpeg, newUser, outbox, rawFetch, startServer, upload, type TestServer, type TestUser } from './helpers';
+import {
+  jpeg,
+  newUser,
+  outbox,
+  rawFetch,
+  startServer,
+  upload,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,17 +18,48 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const postKeys = [
-  'post_id', 'user_id', 'user_code', 'user_name', 'user_icon', 'post_images', 'post_description', 'post_url',
-  'post_datetime', 'expiration_data', 'nice_count', 'is_nice', 'look_count', 'is_look', 'is_follow', 'post_is_important',
+  'post_id',
+  'user_id',
+  'user_code',
+  'user_name',
+  'user_icon',
+  'post_images',
+  'post_description',
+  'post_url',
+  'post_datetime',
+  'expiration_data',
+  'nice_count',
+  'is_nice',
+  'look_count',
+  'is_look',
+  'is_follow',
+  'post_is_important',
 ];
 
 test('a post from account to deletion, as the app drives it', async () => {
   // Account and name.
   const author = await newUser(server);
   expect(Object.keys(author.record).sort()).toEqual(
-    ['user_id', 'original_app_user_id', 'user_code', 'user_name', 'user_icon', 'nice_hidden', 'user_start_date', 'created_at', 'updated_at', 'deleted_at'].sort(),
+    [
+      'user_id',
+      'original_app_user_id',
+      'user_code',
+      'user_name',
+      'user_icon',
+      'nice_hidden',
+      'user_start_date',
+      'created_at',
+      'updated_at',
+      'deleted_at',
+    ].sort(),
   );
-  expect(author.record).toMatchObject({ user_name: null, user_icon: null, nice_hidden: 0, deleted_at: null, user_start_date: '2026-06-15' });
+  expect(author.record).toMatchObject({
+    user_name: null,
+    user_icon: null,
+    nice_hidden: 0,
+    deleted_at: null,
+    user_start_date: '2026-06-15',
+  });
   const named = await author.api.post('/user', { user_name: 'たこ' });
   expect(named.status).toBe(200);
   expect(named.body.user_name).toBe('たこ');
@@ -84,16 +124,28 @@ test('a post from account to deletion, as the app drives it', async () => {
   expect(detail.body).toMatchObject({ nice_count: 5, is_nice: 1 });
   const rewards = await author.api.get('/unread_rewards');
   expect(rewards.body).toHaveLength(1);
-  expect(rewards.body[0]).toMatchObject({ post_id: record.post_id, reward_rank: 2, reward_month: '2026-06', user_code: record.user_code });
+  expect(rewards.body[0]).toMatchObject({
+    post_id: record.post_id,
+    reward_rank: 2,
+    reward_month: '2026-06',
+    user_code: record.user_code,
+  });
   expect((await author.api.get('/unread_rewards')).body).toEqual([]);
   const messages = await outbox(server);
   expect(messages.filter((m) => m.data.type === 'nice')).toHaveLength(5);
   expect(messages.filter((m) => m.data.type === 'reward')).toEqual([
-    expect.objectContaining({ token: 'author-device', data: { post_id: String(record.post_id), type: 'reward', reward_rank: '2' } }),
+    expect.objectContaining({
+      token: 'author-device',
+      data: { post_id: String(record.post_id), type: 'reward', reward_rank: '2' },
+    }),
   ]);
   const niceList = await author.api.get(`/nice/${record.post_id}?page=1`);
   expect(niceList.body).toHaveLength(5);
-  expect(niceList.body[0]).toEqual({ user_icon: '', user_name: 'ファン4', created_at: '2026-06-15T12:00:00' });
+  expect(niceList.body[0]).toEqual({
+    user_icon: '',
+    user_name: 'ファン4',
+    created_at: '2026-06-15T12:00:00',
+  });
 
   // Seen, follow timeline, search.
   expect((await fan.api.post(`/look/${record.post_id}`)).status).toBe(200);
@@ -103,15 +155,34 @@ test('a post from account to deletion, as the app drives it', async () => {
   expect((await fan.api.get('/timeline/follow?page=1&sort=1')).body).toEqual([]);
   expect((await fan.api.post(`/follow/${author.id}`)).status).toBe(200);
   const followed = await fan.api.get('/timeline/follow?page=1&sort=2');
-  expect(followed.body).toEqual([expect.objectContaining({ post_id: record.post_id, is_follow: 1, is_nice: 1, is_look: 1, look_count: 1 })]);
-  expect((await fan.api.get(`/timeline/search2/${encodeURIComponent('うま')}?page=1&sort=1`)).body).toHaveLength(1);
-  expect((await fan.api.get(`/timeline/search2/${encodeURIComponent('た')}?page=1&sort=1`)).body).toHaveLength(1);
+  expect(followed.body).toEqual([
+    expect.objectContaining({ post_id: record.post_id, is_follow: 1, is_nice: 1, is_look: 1, look_count: 1 }),
+  ]);
+  expect(
+    (await fan.api.get(`/timeline/search2/${encodeURIComponent('うま')}?page=1&sort=1`)).body,
+  ).toHaveLength(1);
+  expect(
+    (await fan.api.get(`/timeline/search2/${encodeURIComponent('た')}?page=1&sort=1`)).body,
+  ).toHaveLength(1);
 
   // Report, then block: the post is gone for the blocker only.
   const reporter = fans[1]!;
-  expect((await reporter.api.put('/report', { report_user_id: author.id, report_post_id: record.post_id, report_type: 0 })).body).toEqual({ status: true });
+  expect(
+    (
+      await reporter.api.put('/report', {
+        report_user_id: author.id,
+        report_post_id: record.post_id,
+        report_type: 0,
+      })
+    ).body,
+  ).toEqual({ status: true });
   expect(await server.ctx.db.selectFrom('reports').selectAll().execute()).toEqual([
-    expect.objectContaining({ reporter_id: reporter.id, reported_user_id: author.id, post_id: record.post_id, report_type: 0 }),
+    expect.objectContaining({
+      reporter_id: reporter.id,
+      reported_user_id: author.id,
+      post_id: record.post_id,
+      report_type: 0,
+    }),
   ]);
   expect((await reporter.api.post(`/block/user/${author.id}`)).body).toEqual({ status: true });
   expect((await reporter.api.get('/timeline?page=1&sort=1&promotion=1')).body).toEqual([]);

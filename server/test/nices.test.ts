@@ -65,7 +65,11 @@ describe('allowance and stock', () => {
     const answers = await Promise.all(ids.map((id) => nicer!.api.post(`/nice/${id}`)));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
     expect(answers.filter((a) => a.status === 403)).toHaveLength(10);
-    const counted = await server.ctx.db.selectFrom('posts').select('nice_count').where('nice_count', '>', 0).execute();
+    const counted = await server.ctx.db
+      .selectFrom('posts')
+      .select('nice_count')
+      .where('nice_count', '>', 0)
+      .execute();
     expect(counted).toHaveLength(2);
     expect(await server.ctx.db.selectFrom('nices').selectAll().execute()).toHaveLength(2);
   });
@@ -85,7 +89,7 @@ describe('nice rules', () => {
     server = await startServer();
   });
 
-  test('a nice on one\'s own post is refused and changes nothing', async () => {
+  test("a nice on one's own post is refused and changes nothing", async () => {
     const [author] = await users(1);
     const [id] = await postsBy([author!]);
     const before = await snapshot(server);
@@ -164,7 +168,12 @@ describe('pushes through the outbox', () => {
     await (await newUser(server, 'other')).api.post(`/nice/${id}`);
     const rows = await outbox(server);
     // The second nice reached the reward threshold as well: a nice and a reward to each of two tokens.
-    expect(rows.slice(1).map((m) => [m.token, m.data.type]).sort()).toEqual([
+    expect(
+      rows
+        .slice(1)
+        .map((m) => [m.token, m.data.type])
+        .sort(),
+    ).toEqual([
       ['phone', 'nice'],
       ['phone', 'reward'],
       ['tablet', 'nice'],

@@ -51,7 +51,13 @@ test('parallel posts of one user in one month give exactly one post', async () =
   for (let i = 0; i < 8; i++) names.push((await upload(server, author, await jpeg())).name);
   const answers = await Promise.all(
     names.map((name) =>
-      author.api.put('/post', { post_image: name, post_description: 'いっせいに', post_url: '', post_is_important: false, post_is_promotion: false }),
+      author.api.put('/post', {
+        post_image: name,
+        post_description: 'いっせいに',
+        post_url: '',
+        post_is_important: false,
+        post_is_promotion: false,
+      }),
     ),
   );
   expect(answers.map((a) => a.status).sort()).toEqual([200, 403, 403, 403, 403, 403, 403, 403]);

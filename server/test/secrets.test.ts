@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { loggedUrl } from '../src/app';
-import { jpeg, newUser, post, rawFetch, startServer, upload, type TestServer, type TestUser } from './helpers';
+import {
+  jpeg,
+  newUser,
+  post,
+  rawFetch,
+  startServer,
+  upload,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 let server: TestServer;
 let me: TestUser;
@@ -24,8 +33,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-test('no answer holds another user\'s secret code; my own appears only in my user record', async () => {
-  const [mine, theirs] = [(await me.api.get(`/timeline/user/${me.code}?page=1&sort=1`)).body[0], (await me.api.get('/timeline/follow?page=1&sort=1')).body[0]];
+test("no answer holds another user's secret code; my own appears only in my user record", async () => {
+  const [mine, theirs] = [
+    (await me.api.get(`/timeline/user/${me.code}?page=1&sort=1`)).body[0],
+    (await me.api.get('/timeline/follow?page=1&sort=1')).body[0],
+  ];
   const answers = [
     await me.api.get('/my_data'),
     await me.api.get(`/post/${mine.post_id}`),
@@ -60,7 +72,10 @@ test('no answer holds another user\'s secret code; my own appears only in my use
 test.each([
   ['/api/timeline/user/s3cr3t-code?page=1&sort=1', '/api/timeline/user/…'],
   ['/api/user/fcm_token/dX3k%3AAPA91b', '/api/user/fcm_token/…'],
-  ['/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg?expires=1&sig=abc', '/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg'],
+  [
+    '/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg?expires=1&sig=abc',
+    '/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg',
+  ],
   ['/api/timeline/follow?page=1&sort=1', '/api/timeline/follow'],
 ])('the request log shows %s as %s', (url, logged) => {
   expect(loggedUrl(url)).toBe(logged);

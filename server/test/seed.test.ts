@@ -16,18 +16,27 @@ test('demo users with icons, two posts each across last and this Tokyo month, pi
   const users = await db.selectFrom('users').selectAll().execute();
   expect(users.length).toBeGreaterThanOrEqual(5);
   expect(users.filter((u) => u.user_icon !== null).length).toBeGreaterThan(users.length / 2);
-  const months = await db.selectFrom('posts').select(['post_month', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('post_month').orderBy('post_month').execute();
+  const months = await db
+    .selectFrom('posts')
+    .select(['post_month', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('post_month')
+    .orderBy('post_month')
+    .execute();
   expect(months).toEqual([
     { post_month: '2026-05', n: users.length },
     { post_month: '2026-06', n: users.length },
   ]);
   const now = server.clock.now().toISOString();
-  expect((await db.selectFrom('posts').select('posted_at').execute()).every((p) => p.posted_at <= now)).toBe(true);
+  expect((await db.selectFrom('posts').select('posted_at').execute()).every((p) => p.posted_at <= now)).toBe(
+    true,
+  );
   const visitor = await newUser(server);
   const timeline = (await visitor.api.get('/timeline?page=1&sort=1&promotion=0')).body;
   expect(timeline).toHaveLength(20);
   expect((await rawFetch(server, `/cdn/${timeline[0].post_images[0]}.thumb`)).status).toBe(200);
-  expect((await rawFetch(server, `/cdn/icon/${users.find((u) => u.user_icon)!.user_icon}.thumb`)).status).toBe(200);
+  expect(
+    (await rawFetch(server, `/cdn/icon/${users.find((u) => u.user_icon)!.user_icon}.thumb`)).status,
+  ).toBe(200);
 });
 
 test('promoted posts with shop addresses, nices by the rules, seen marks, follows and a reward', async () => {
@@ -50,7 +59,9 @@ test('promoted posts with shop addresses, nices by the rules, seen marks, follow
     .execute();
   expect(overspent).toEqual([]);
   const counted = await sql<{ id: number; nice_count: number; counted: number }>`
-    select posts.id, posts.nice_count, (select count(*) from nices where nices.post_id = posts.id and nices.counted = 1) as counted from posts`.execute(db);
+    select posts.id, posts.nice_count, (select count(*) from nices where nices.post_id = posts.id and nices.counted = 1) as counted from posts`.execute(
+    db,
+  );
   expect(counted.rows.every((row) => row.nice_count === row.counted)).toBe(true);
   expect((await db.selectFrom('looks').selectAll().execute()).length).toBeGreaterThan(0);
   expect((await db.selectFrom('follows').selectAll().execute()).length).toBeGreaterThan(0);

@@ -33,7 +33,9 @@ describe('pages and sorts', () => {
     ['0', [0, 20]],
     ['-4', [0, 20]],
   ])('page %s of the newest posts holds 20 at most', async (page, [from, to]) => {
-    expect(ids(await viewer.api.get(`/timeline?page=${page}&sort=1&promotion=0`))).toEqual(newest().slice(from, to));
+    expect(ids(await viewer.api.get(`/timeline?page=${page}&sort=1&promotion=0`))).toEqual(
+      newest().slice(from, to),
+    );
   });
 
   test('most popular first, ties newest first', async () => {
@@ -60,8 +62,16 @@ describe('filters', () => {
     viewer = await newUser(server, 'viewer');
     followed = await newUser(server, 'お気に入り');
     blocked = await newUser(server, 'いやなひと');
-    plain = (await post(server, await newUser(server, 'ふつう'), { post_description: '100%オレンジ_ジュース' })).body.post_id;
-    promoted = (await post(server, await newUser(server, 'お店'), { post_is_promotion: true, post_url: 'https://example.com', post_description: 'セール中' })).body.post_id;
+    plain = (
+      await post(server, await newUser(server, 'ふつう'), { post_description: '100%オレンジ_ジュース' })
+    ).body.post_id;
+    promoted = (
+      await post(server, await newUser(server, 'お店'), {
+        post_is_promotion: true,
+        post_url: 'https://example.com',
+        post_description: 'セール中',
+      })
+    ).body.post_id;
     followedPost = (await post(server, followed, { post_description: 'C:\\たこ' })).body.post_id;
     blockedPost = (await post(server, blocked, { post_description: 'たこ焼き' })).body.post_id;
     await viewer.api.post(`/follow/${followed.id}`);
@@ -72,10 +82,14 @@ describe('filters', () => {
   test('promotion 1 lists only promoted posts, 0 only the others, and blocked authors never', async () => {
     expect(ids(await viewer.api.get('/timeline?page=1&sort=1&promotion=1'))).toEqual([promoted]);
     expect(ids(await viewer.api.get('/timeline?page=1&sort=1&promotion=0'))).toEqual([followedPost, plain]);
-    expect(ids(await followed!.api.get('/timeline?page=1&sort=1&promotion=0'))).toEqual([blockedPost, followedPost, plain]);
+    expect(ids(await followed!.api.get('/timeline?page=1&sort=1&promotion=0'))).toEqual([
+      blockedPost,
+      followedPost,
+      plain,
+    ]);
   });
 
-  test('the follow timeline holds the followed users\' posts, without blocked ones, until unfollowed', async () => {
+  test("the follow timeline holds the followed users' posts, without blocked ones, until unfollowed", async () => {
     const timeline = await viewer.api.get('/timeline/follow?page=1&sort=1');
     expect(ids(timeline)).toEqual([followedPost]);
     expect(timeline.body[0]).toMatchObject({ is_follow: 1, user_name: 'お気に入り' });
@@ -95,18 +109,24 @@ describe('filters', () => {
     ['いやな', () => []],
     ['ない言葉', () => []],
   ])('search %j matches literally in descriptions and author names', async (word, expected) => {
-    expect(ids(await viewer.api.get(`/timeline/search2/${encodeURIComponent(word)}?page=1&sort=1`))).toEqual(expected());
+    expect(ids(await viewer.api.get(`/timeline/search2/${encodeURIComponent(word)}?page=1&sort=1`))).toEqual(
+      expected(),
+    );
   });
 
   test('a long Japanese word stays one path segment', async () => {
     const word = 'たこ焼き/?#%'.repeat(5);
-    expect((await viewer.api.get(`/timeline/search2/${encodeURIComponent(word)}?page=1&sort=1`))).toMatchObject({ status: 200, body: [] });
+    expect(await viewer.api.get(`/timeline/search2/${encodeURIComponent(word)}?page=1&sort=1`)).toMatchObject(
+      { status: 200, body: [] },
+    );
   });
 
-  test('a user timeline by public code, the own one by secret code too, never by another\'s secret code', async () => {
+  test("a user timeline by public code, the own one by secret code too, never by another's secret code", async () => {
     const publicCode = (await viewer.api.get(`/post/${followedPost}`)).body.user_code;
     expect(ids(await viewer.api.get(`/timeline/user/${publicCode}?page=1&sort=1`))).toEqual([followedPost]);
-    expect(ids(await followed!.api.get(`/timeline/user/${followed!.code}?page=1&sort=2`))).toEqual([followedPost]);
+    expect(ids(await followed!.api.get(`/timeline/user/${followed!.code}?page=1&sort=2`))).toEqual([
+      followedPost,
+    ]);
     expect((await viewer.api.get(`/timeline/user/${followed!.code}?page=1&sort=1`)).status).toBe(404);
     const blockedCode = (await followed!.api.get(`/post/${blockedPost}`)).body.user_code;
     expect(ids(await viewer.api.get(`/timeline/user/${blockedCode}?page=1&sort=1`))).toEqual([]);
@@ -124,7 +144,9 @@ describe('filters', () => {
   test('following twice is one follow; blocking twice is one block', async () => {
     await viewer.api.post(`/follow/${followed!.id}`);
     await viewer.api.post(`/block/user/${blocked!.id}`);
-    expect(await server.ctx.db.selectFrom('follows').selectAll().where('follower_id', '=', viewer.id).execute()).toHaveLength(2);
+    expect(
+      await server.ctx.db.selectFrom('follows').selectAll().where('follower_id', '=', viewer.id).execute(),
+    ).toHaveLength(2);
     expect(await server.ctx.db.selectFrom('blocks').selectAll().execute()).toHaveLength(1);
   });
 });

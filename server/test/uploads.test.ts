@@ -1,7 +1,17 @@
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { fileName, jpeg, newUser, rawFetch, snapshot, startServer, upload, type TestServer, type TestUser } from './helpers';
+import {
+  fileName,
+  jpeg,
+  newUser,
+  rawFetch,
+  snapshot,
+  startServer,
+  upload,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 let server: TestServer;
 let user: TestUser;
@@ -11,10 +21,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const gpsExif = { IFD0: { Make: 'PamuriCam', Model: 'Pamuri 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 2200/100', GPSMapDatum: 'SECRET-PLACE-DATUM' } };
+const gpsExif = {
+  IFD0: { Make: 'PamuriCam', Model: 'Pamuri 1' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 2200/100', GPSMapDatum: 'SECRET-PLACE-DATUM' },
+};
 
 const putTo = (url: string, body: Uint8Array, headers: Record<string, string> = {}) =>
-  fetch(url, { method: 'PUT', body: new Uint8Array(body), headers }).then(async (r) => ({ status: r.status, body: await r.json().catch(() => null) }));
+  fetch(url, { method: 'PUT', body: new Uint8Array(body), headers }).then(async (r) => ({
+    status: r.status,
+    body: await r.json().catch(() => null),
+  }));
 
 describe('presigned addresses', () => {
   const valid = 'ABCDEFGHIJKLMNOPQRSTUVXYZabcd-_0';
@@ -36,7 +52,11 @@ describe('presigned addresses', () => {
     const answer = await user.api.get(`/presigned_url?filename=${encodeURIComponent(name)}`);
     expect(answer.status).toBe(status);
     if (status === 200) {
-      expect(answer.body).toEqual({ put_url: expect.stringMatching(new RegExp(`^${server.base}/upload/${name}\\?expires=\\d+&sig=[\\w-]+$`)) });
+      expect(answer.body).toEqual({
+        put_url: expect.stringMatching(
+          new RegExp(`^${server.base}/upload/${name}\\?expires=\\d+&sig=[\\w-]+$`),
+        ),
+      });
     }
   });
 
@@ -59,8 +79,14 @@ describe('presigned addresses', () => {
   });
 
   test.each([
-    ['a changed signature', (url: string) => url.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A'))],
-    ['a later expiry', (url: string) => url.replace(/expires=(\d+)/, (_, n) => `expires=${Number(n) + 3600}`)],
+    [
+      'a changed signature',
+      (url: string) => url.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')),
+    ],
+    [
+      'a later expiry',
+      (url: string) => url.replace(/expires=(\d+)/, (_, n) => `expires=${Number(n) + 3600}`),
+    ],
     ['another name', (url: string) => url.replace(/\/upload\/[^?]+/, `/upload/${fileName()}`)],
     ['no signature', (url: string) => url.split('?')[0]!],
   ])('%s is refused with 403 before the body is read', async (_, change) => {
@@ -85,11 +111,34 @@ describe('the PUT of a picture', () => {
   test.each([
     ['empty', async () => new Uint8Array(0), 400],
     ['text', async () => new TextEncoder().encode('not a picture at all'), 415],
-    ['a GIF', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer(), 415],
-    ['an AVIF', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).heif({ compression: 'av1' }).toBuffer(), 415],
+    [
+      'a GIF',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      415,
+    ],
+    [
+      'an AVIF',
+      async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+          .heif({ compression: 'av1' })
+          .toBuffer(),
+      415,
+    ],
     ['a broken JPEG', async () => (await jpeg()).subarray(0, 40), 415],
-    ['a HEIC this server cannot decode', async () => Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)]), 415],
-    ['over the size limit', async () => jpeg({ width: 2000, height: 2000 }).then((b) => Buffer.concat([b, Buffer.alloc(60_000)])), 413],
+    [
+      'a HEIC this server cannot decode',
+      async () =>
+        Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(64)]),
+      415,
+    ],
+    [
+      'over the size limit',
+      async () => jpeg({ width: 2000, height: 2000 }).then((b) => Buffer.concat([b, Buffer.alloc(60_000)])),
+      413,
+    ],
   ])('is refused when %s, and nothing is stored', async (_, bytes, status) => {
     const name = fileName();
     const { put_url } = (await user.api.get(`/presigned_url?filename=${name}`)).body;
@@ -105,13 +154,36 @@ describe('the PUT of a picture', () => {
     const first = await jpeg({ color: '#ff0000' });
     const { name, putUrl } = await upload(server, user, first);
     expect((await putTo(putUrl, await jpeg({ color: '#0000ff' }))).status).toBe(409);
-    expect(Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer()).equals(first)).toBe(true);
+    expect(Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer()).equals(first)).toBe(
+      true,
+    );
   });
 
   test.each([
-    ['JPEG', 'image/jpeg', () => sharp({ create: { width: 1200, height: 400, channels: 3, background: '#0a0' } }).jpeg().toBuffer()],
-    ['PNG', 'image/png', () => sharp({ create: { width: 1200, height: 400, channels: 4, background: '#0a08' } }).png().toBuffer()],
-    ['WebP', 'image/webp', () => sharp({ create: { width: 1200, height: 400, channels: 3, background: '#0a0' } }).webp().toBuffer()],
+    [
+      'JPEG',
+      'image/jpeg',
+      () =>
+        sharp({ create: { width: 1200, height: 400, channels: 3, background: '#0a0' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    [
+      'PNG',
+      'image/png',
+      () =>
+        sharp({ create: { width: 1200, height: 400, channels: 4, background: '#0a08' } })
+          .png()
+          .toBuffer(),
+    ],
+    [
+      'WebP',
+      'image/webp',
+      () =>
+        sharp({ create: { width: 1200, height: 400, channels: 3, background: '#0a0' } })
+          .webp()
+          .toBuffer(),
+    ],
   ])('a %s gets a JPEG thumbnail of at most 800 pixels a side', async (_, type, make) => {
     const { name } = await upload(server, user, await make());
     const original = await fetch(`${server.base}/cdn/${name}`);
@@ -136,32 +208,50 @@ describe('the PUT of a picture', () => {
 
 describe('location removal', () => {
   const make = {
-    jpeg: () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#f80' } }).jpeg().withMetadata({ orientation: 3 }).withExif(gpsExif).toBuffer(),
-    png: () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#f80' } }).png().withExif(gpsExif).toBuffer(),
-    webp: () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#f80' } }).webp().withExif(gpsExif).toBuffer(),
+    jpeg: () =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: '#f80' } })
+        .jpeg()
+        .withMetadata({ orientation: 3 })
+        .withExif(gpsExif)
+        .toBuffer(),
+    png: () =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: '#f80' } })
+        .png()
+        .withExif(gpsExif)
+        .toBuffer(),
+    webp: () =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: '#f80' } })
+        .webp()
+        .withExif(gpsExif)
+        .toBuffer(),
   };
 
-  test.each(Object.entries(make))('a %s original keeps every byte but its EXIF location', async (_, build) => {
-    const sent = await build();
-    expect(sent.includes('SECRET-PLACE-DATUM')).toBe(true);
-    const { name } = await upload(server, user, sent);
-    const stored = Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer());
-    expect(stored.length).toBe(sent.length);
-    expect(stored.includes('SECRET-PLACE-DATUM')).toBe(false);
-    const changed = [...stored.keys()].filter((i) => stored[i] !== sent[i]);
-    expect(changed.length).toBeGreaterThan(0);
-    expect(changed.length).toBeLessThan(120);
-    const before = await sharp(sent).metadata();
-    const after = await sharp(stored).metadata();
-    expect(after.orientation).toBe(before.orientation);
-    expect(after.exif?.includes('PamuriCam')).toBe(true);
-    expect((await sharp(stored).raw().toBuffer()).equals(await sharp(sent).raw().toBuffer())).toBe(true);
-  });
+  test.each(Object.entries(make))(
+    'a %s original keeps every byte but its EXIF location',
+    async (_, build) => {
+      const sent = await build();
+      expect(sent.includes('SECRET-PLACE-DATUM')).toBe(true);
+      const { name } = await upload(server, user, sent);
+      const stored = Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer());
+      expect(stored.length).toBe(sent.length);
+      expect(stored.includes('SECRET-PLACE-DATUM')).toBe(false);
+      const changed = [...stored.keys()].filter((i) => stored[i] !== sent[i]);
+      expect(changed.length).toBeGreaterThan(0);
+      expect(changed.length).toBeLessThan(120);
+      const before = await sharp(sent).metadata();
+      const after = await sharp(stored).metadata();
+      expect(after.orientation).toBe(before.orientation);
+      expect(after.exif?.includes('PamuriCam')).toBe(true);
+      expect((await sharp(stored).raw().toBuffer()).equals(await sharp(sent).raw().toBuffer())).toBe(true);
+    },
+  );
 
   test('a picture without location is stored byte for byte', async () => {
     const sent = await jpeg();
     const { name } = await upload(server, user, sent);
-    expect(Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer()).equals(sent)).toBe(true);
+    expect(Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer()).equals(sent)).toBe(
+      true,
+    );
   });
 });
 

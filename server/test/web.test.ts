@@ -13,7 +13,8 @@ describe('share page', () => {
 
   test('a live post: its thumbnail, description and author, preview tags and links into the app', async () => {
     const author = await newUser(server, 'たこ<b>"&\'');
-    const created = (await post(server, author, { post_description: '<script>alert(1)</script>うまい' })).body;
+    const created = (await post(server, author, { post_description: '<script>alert(1)</script>うまい' }))
+      .body;
     const page = await rawFetch(server, `/share?id=${created.post_id}`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -53,7 +54,10 @@ describe('share page', () => {
     ],
   ])('%s answers 404 with a plain page', async (_, id) => {
     const value = await id();
-    const page = await rawFetch(server, value === undefined ? '/share' : `/share?id=${encodeURIComponent(value)}`);
+    const page = await rawFetch(
+      server,
+      value === undefined ? '/share' : `/share?id=${encodeURIComponent(value)}`,
+    );
     expect(page.status).toBe(404);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.text).not.toContain('og:');
@@ -70,7 +74,12 @@ describe('web app and configuration', () => {
     writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(path.join(webDir, 'assets', '.env.production'), 'API_SERVER=http://wrong\n');
     server = await startServer({
-      env: { WEB_DIR: webDir, HELP_URL: 'https://help.example/', ANDROID_CERT_SHA256: 'AA:BB, CC:DD', ANDROID_PACKAGE: 'com.example.pamuri' },
+      env: {
+        WEB_DIR: webDir,
+        HELP_URL: 'https://help.example/',
+        ANDROID_CERT_SHA256: 'AA:BB, CC:DD',
+        ANDROID_PACKAGE: 'com.example.pamuri',
+      },
       config: {},
     });
   });
@@ -79,37 +88,51 @@ describe('web app and configuration', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  test.each(['/assets/.env.production', '/assets/.env.3f2a1c9e.production', '/.env', '/assets/a/b/.env.local?x=1'])(
-    '%s is this server\'s own environment file',
-    async (route) => {
-      const answer = await rawFetch(server, route);
-      expect(answer.status).toBe(200);
-      expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-      expect(answer.text.split('\n')).toEqual([
-        `API_SERVER=${server.base}/api`,
-        'API_KEY=test-api-key',
-        `CDN_SERVER=${server.base}/cdn/`,
-        `SHARE_URL=${server.base}/share`,
-        'HELP_URL=https://help.example/',
-      ]);
-    },
-  );
+  test.each([
+    '/assets/.env.production',
+    '/assets/.env.3f2a1c9e.production',
+    '/.env',
+    '/assets/a/b/.env.local?x=1',
+  ])("%s is this server's own environment file", async (route) => {
+    const answer = await rawFetch(server, route);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(answer.text.split('\n')).toEqual([
+      `API_SERVER=${server.base}/api`,
+      'API_KEY=test-api-key',
+      `CDN_SERVER=${server.base}/cdn/`,
+      `SHARE_URL=${server.base}/share`,
+      'HELP_URL=https://help.example/',
+    ]);
+  });
 
   test('the export is served at "/", unknown pages fall back to index.html, API misses stay JSON', async () => {
     expect((await rawFetch(server, '/')).text).toContain('<title>ぱむり</title>');
     expect((await rawFetch(server, '/assets/app.js')).text).toBe('console.log(1)');
-    const deep = await rawFetch(server, '/posts/42?link=x', { headers: { accept: 'text/html,application/xhtml+xml' } });
+    const deep = await rawFetch(server, '/posts/42?link=x', {
+      headers: { accept: 'text/html,application/xhtml+xml' },
+    });
     expect(deep.status).toBe(200);
     expect(deep.text).toContain('<title>ぱむり</title>');
-    expect(await rawFetch(server, '/missing.js', { headers: { accept: '*/*' } })).toMatchObject({ status: 404, body: { error: 'not found' } });
-    expect(await rawFetch(server, '/api/nothing', { headers: { accept: 'text/html' } })).toMatchObject({ status: 404, body: { error: 'not found' } });
+    expect(await rawFetch(server, '/missing.js', { headers: { accept: '*/*' } })).toMatchObject({
+      status: 404,
+      body: { error: 'not found' },
+    });
+    expect(await rawFetch(server, '/api/nothing', { headers: { accept: 'text/html' } })).toMatchObject({
+      status: 404,
+      body: { error: 'not found' },
+    });
   });
 
   test('assetlinks.json comes from configuration', async () => {
     expect((await rawFetch(server, '/.well-known/assetlinks.json')).body).toEqual([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: 'com.example.pamuri', sha256_cert_fingerprints: ['AA:BB', 'CC:DD'] },
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.example.pamuri',
+          sha256_cert_fingerprints: ['AA:BB', 'CC:DD'],
+        },
       },
     ]);
   });
@@ -123,9 +146,12 @@ describe('rate limit', () => {
     server = await startServer({ policy: { rateLimitPerMinute: 5 } });
     const api = new Api(server);
     const statuses: number[] = [];
-    for (let i = 0; i < 7; i++) statuses.push((await api.put('/user', { original_app_user_id: 'same-device' })).status);
+    for (let i = 0; i < 7; i++)
+      statuses.push((await api.put('/user', { original_app_user_id: 'same-device' })).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
-    expect((await api.put('/user', { original_app_user_id: 'same-device' })).body).toEqual({ error: expect.any(String) });
+    expect((await api.put('/user', { original_app_user_id: 'same-device' })).body).toEqual({
+      error: expect.any(String),
+    });
     for (let i = 0; i < 7; i++) expect((await rawFetch(server, '/share?id=1')).status).toBe(404);
   });
 });
@@ -134,7 +160,11 @@ test('defaults: an empty fingerprint list, and a help page of this server statin
   const server = await startServer({ policy: { canCount: 7, bestBeforeDays: 14 } });
   try {
     const [entry] = (await rawFetch(server, '/.well-known/assetlinks.json')).body;
-    expect(entry.target).toEqual({ namespace: 'android_app', package_name: 'com.pamuri.app', sha256_cert_fingerprints: [] });
+    expect(entry.target).toEqual({
+      namespace: 'android_app',
+      package_name: 'com.pamuri.app',
+      sha256_cert_fingerprints: [],
+    });
     const env = (await rawFetch(server, '/assets/.env.production')).text;
     expect(env.split('\n')).toContain(`HELP_URL=${server.base}/help`);
     const help = await rawFetch(server, '/help');

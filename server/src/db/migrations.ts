@@ -47,7 +47,11 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('posts_by_user').on('posts').columns(['user_id', 'id']).execute();
       await db.schema.createIndex('posts_newest').on('posts').columns(['is_promotion', 'id']).execute();
-      await db.schema.createIndex('posts_popular').on('posts').columns(['is_promotion', 'nice_count', 'id']).execute();
+      await db.schema
+        .createIndex('posts_popular')
+        .on('posts')
+        .columns(['is_promotion', 'nice_count', 'id'])
+        .execute();
 
       for (const table of ['nices', 'looks']) {
         let builder = db.schema
@@ -111,7 +115,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('delivered_at', 'text')
         .addUniqueConstraint('rewards_once', ['post_id', 'reward_rank'])
         .execute();
-      await db.schema.createIndex('rewards_unread').on('rewards').columns(['user_id', 'delivered_at', 'id']).execute();
+      await db.schema
+        .createIndex('rewards_unread')
+        .on('rewards')
+        .columns(['user_id', 'delivered_at', 'id'])
+        .execute();
 
       await db.schema
         .createTable('uploads')

@@ -1,6 +1,13 @@
 // Everything that only SQLite understands lives here; a PostgreSQL dialect replaces this module.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type ColumnDefinitionBuilder, type Expression, type SqlBool } from 'kysely';
+import {
+  Kysely,
+  SqliteDialect,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type SqlBool,
+} from 'kysely';
 import type { Database } from './schema';
 
 const statementCacheSize = 500;

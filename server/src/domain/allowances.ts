@@ -9,7 +9,12 @@ export interface NiceAllowance {
   nice_stock: number;
 }
 
-export async function niceAllowance(db: Executor, user: UserRow, canCount: number, now: Date): Promise<NiceAllowance> {
+export async function niceAllowance(
+  db: Executor,
+  user: UserRow,
+  canCount: number,
+  now: Date,
+): Promise<NiceAllowance> {
   const [allowance, stock] = await Promise.all([
     db
       .selectFrom('nice_allowances')
@@ -26,7 +31,12 @@ export async function niceAllowance(db: Executor, user: UserRow, canCount: numbe
  * Pays for one nice: the month's allowance first, then the stock. Each step is a conditional
  * update, so parallel nices can never spend more than there is.
  */
-export async function spendNice(trx: Trx, user: UserRow, canCount: number, now: Date): Promise<'allowance' | 'stock'> {
+export async function spendNice(
+  trx: Trx,
+  user: UserRow,
+  canCount: number,
+  now: Date,
+): Promise<'allowance' | 'stock'> {
   const month = tokyoMonth(now);
   await trx
     .insertInto('nice_allowances')

@@ -1,5 +1,6 @@
 /** A request the rules refuse. The HTTP layer maps each kind to a status. */
-export type RefusalKind = 'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_large' | 'unsupported';
+export type RefusalKind =
+  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_large' | 'unsupported';
 
 export class Refusal extends Error {
   constructor(

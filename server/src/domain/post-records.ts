@@ -55,10 +55,16 @@ export function visiblePosts(db: Executor, viewerId: number) {
       'posts.look_count',
       'posts.is_important',
       exists(
-        selectFrom('nices').select('nices.id').whereRef('nices.post_id', '=', 'posts.id').where('nices.user_id', '=', viewerId),
+        selectFrom('nices')
+          .select('nices.id')
+          .whereRef('nices.post_id', '=', 'posts.id')
+          .where('nices.user_id', '=', viewerId),
       ).as('is_nice'),
       exists(
-        selectFrom('looks').select('looks.id').whereRef('looks.post_id', '=', 'posts.id').where('looks.user_id', '=', viewerId),
+        selectFrom('looks')
+          .select('looks.id')
+          .whereRef('looks.post_id', '=', 'posts.id')
+          .where('looks.user_id', '=', viewerId),
       ).as('is_look'),
       exists(
         selectFrom('follows')
@@ -118,7 +124,12 @@ export type TimelineFilter =
   | { kind: 'user'; userId: number }
   | { kind: 'search'; word: string };
 
-export async function timeline(db: Executor, viewerId: number, filter: TimelineFilter, page: Page): Promise<PostRecord[]> {
+export async function timeline(
+  db: Executor,
+  viewerId: number,
+  filter: TimelineFilter,
+  page: Page,
+): Promise<PostRecord[]> {
   let query = visiblePosts(db, viewerId);
   switch (filter.kind) {
     case 'everyone':
@@ -134,7 +145,10 @@ export async function timeline(db: Executor, viewerId: number, filter: TimelineF
       break;
     case 'search':
       query = query.where((eb) =>
-        eb.or([containsLiteral(eb.ref('posts.description'), filter.word), containsLiteral(eb.ref('author.user_name'), filter.word)]),
+        eb.or([
+          containsLiteral(eb.ref('posts.description'), filter.word),
+          containsLiteral(eb.ref('author.user_name'), filter.word),
+        ]),
       );
       break;
   }

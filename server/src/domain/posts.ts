@@ -10,7 +10,8 @@ import type { UserRow } from './users';
 export const descriptionMaxLength = 30;
 
 /** The editor's address pattern; an address passes when it holds a match anywhere. */
-const postUrlPattern = /((https?:www\.)|(https?:\/\/)|(www\.))[-a-zA-Z0-9@:%._\+~#=]{1,256}\.[a-zA-Z0-9]{1,6}(\/[-a-zA-Z0-9()@:%_\+.~#?&\/=]*)?/;
+const postUrlPattern =
+  /((https?:www\.)|(https?:\/\/)|(www\.))[-a-zA-Z0-9@:%._\+~#=]{1,256}\.[a-zA-Z0-9]{1,6}(\/[-a-zA-Z0-9()@:%_\+.~#?&\/=]*)?/;
 
 export interface NewPost {
   post_image: string;
@@ -42,8 +43,10 @@ function checkPostText(post: NewPost, postUrlMaxLength: number): void {
   if (length < 1 || length > descriptionMaxLength) {
     throw invalid(`post_description must have 1 to ${descriptionMaxLength} characters`);
   }
-  if (post.post_url.length > postUrlMaxLength) throw invalid(`post_url is longer than ${postUrlMaxLength} characters`);
-  if (post.post_url !== '' && !postUrlPattern.test(post.post_url)) throw invalid('post_url holds no web address');
+  if (post.post_url.length > postUrlMaxLength)
+    throw invalid(`post_url is longer than ${postUrlMaxLength} characters`);
+  if (post.post_url !== '' && !postUrlPattern.test(post.post_url))
+    throw invalid('post_url holds no web address');
 }
 
 /** Creates the user's post of this month; returns its id. */
@@ -92,7 +95,12 @@ export async function createPost(
 }
 
 export async function deletePost(db: Executor, user: UserRow, postId: number, now: Date): Promise<void> {
-  const post = await db.selectFrom('posts').select(['user_id']).where('id', '=', postId).where('deleted_at', 'is', null).executeTakeFirst();
+  const post = await db
+    .selectFrom('posts')
+    .select(['user_id'])
+    .where('id', '=', postId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!post) throw notFound('no such post');
   if (post.user_id !== user.id) throw forbidden('only the author may delete a post');
   await db.updateTable('posts').set({ deleted_at: now.toISOString() }).where('id', '=', postId).execute();

@@ -2,7 +2,12 @@ import type { Executor } from '../db/database';
 import type { UserRow } from './users';
 
 /** A token belongs to the device's current account; registering it again moves it there. */
-export async function registerPushToken(db: Executor, user: UserRow, token: string, now: Date): Promise<void> {
+export async function registerPushToken(
+  db: Executor,
+  user: UserRow,
+  token: string,
+  now: Date,
+): Promise<void> {
   await db
     .insertInto('push_tokens')
     .values({ token, user_id: user.id, created_at: now.toISOString() })

@@ -25,7 +25,13 @@ export async function giveNice(
   const fresh = isFresh(post.expires_at, now);
   const inserted = await trx
     .insertInto('nices')
-    .values({ post_id: postId, user_id: nicer.id, created_at: now.toISOString(), counted: fresh ? 1 : 0, spent: 'none' })
+    .values({
+      post_id: postId,
+      user_id: nicer.id,
+      created_at: now.toISOString(),
+      counted: fresh ? 1 : 0,
+      spent: 'none',
+    })
     .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -46,8 +52,15 @@ export async function giveNice(
     .returning('nice_count')
     .executeTakeFirstOrThrow();
   await addStock(trx, post.user_id);
-  const rank = await grantReward(trx, { id: postId, user_id: post.user_id, posted_at: post.posted_at }, nice_count, rules.rewardThresholds, now);
-  if (rank !== undefined) events.push({ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count });
+  const rank = await grantReward(
+    trx,
+    { id: postId, user_id: post.user_id, posted_at: post.posted_at },
+    nice_count,
+    rules.rewardThresholds,
+    now,
+  );
+  if (rank !== undefined)
+    events.push({ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count });
   return events;
 }
 
@@ -94,7 +107,10 @@ export async function reactionList(
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', viewer.id).whereRef('blocks.blocked_id', '=', 'users.id'),
+          selectFrom('blocks')
+            .select('blocks.blocked_id')
+            .where('blocks.blocker_id', '=', viewer.id)
+            .whereRef('blocks.blocked_id', '=', 'users.id'),
         ),
       ),
     )
@@ -102,5 +118,9 @@ export async function reactionList(
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)
     .execute();
-  return rows.map((row) => ({ user_icon: row.user_icon ?? '', user_name: row.user_name ?? '', created_at: tokyoDateTime(row.created_at) }));
+  return rows.map((row) => ({
+    user_icon: row.user_icon ?? '',
+    user_name: row.user_name ?? '',
+    created_at: tokyoDateTime(row.created_at),
+  }));
 }

@@ -55,8 +55,16 @@ export async function takeUnreadRewards(trx: Trx, user: UserRow, now: Date): Pro
     await trx
       .updateTable('rewards')
       .set({ delivered_at: now.toISOString() })
-      .where('id', 'in', rows.map((row) => row.reward_id))
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.reward_id),
+      )
       .execute();
   }
-  return rows.map((row) => ({ ...toPostRecord(row), reward_rank: row.reward_rank, reward_month: row.reward_month }));
+  return rows.map((row) => ({
+    ...toPostRecord(row),
+    reward_rank: row.reward_rank,
+    reward_month: row.reward_month,
+  }));
 }

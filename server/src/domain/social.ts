@@ -18,7 +18,11 @@ export async function follow(db: Executor, user: UserRow, targetId: number, now:
 
 export async function unfollow(db: Executor, user: UserRow, targetId: number): Promise<void> {
   await otherUser(db, user, targetId, 'unfollow');
-  await db.deleteFrom('follows').where('follower_id', '=', user.id).where('followee_id', '=', targetId).execute();
+  await db
+    .deleteFrom('follows')
+    .where('follower_id', '=', user.id)
+    .where('followee_id', '=', targetId)
+    .execute();
 }
 
 export async function block(db: Executor, user: UserRow, targetId: number, now: Date): Promise<void> {
@@ -38,9 +42,14 @@ export interface NewReport {
 
 /** Stores a report of a post (deleted ones too: it may have been removed meanwhile), once per reporter, post and type. */
 export async function report(db: Executor, user: UserRow, input: NewReport, now: Date): Promise<void> {
-  const post = await db.selectFrom('posts').select(['user_id']).where('id', '=', input.report_post_id).executeTakeFirst();
+  const post = await db
+    .selectFrom('posts')
+    .select(['user_id'])
+    .where('id', '=', input.report_post_id)
+    .executeTakeFirst();
   if (!post) throw invalid('report_post_id names no post');
-  if (post.user_id !== input.report_user_id) throw invalid('report_user_id is not the author of report_post_id');
+  if (post.user_id !== input.report_user_id)
+    throw invalid('report_user_id is not the author of report_post_id');
   if (post.user_id === user.id) throw invalid('you cannot report your own post');
   await db
     .insertInto('reports')

@@ -28,16 +28,32 @@ export async function uploadByName(db: Executor, name: string): Promise<UploadRo
  * parallel upload of it, or one after it was stored, finds the claim taken), writes the files,
  * and only then marks the upload stored.
  */
-export async function storeUpload(db: Executor, content: ContentHost, name: string, bytes: Buffer, now: Date): Promise<void> {
+export async function storeUpload(
+  db: Executor,
+  content: ContentHost,
+  name: string,
+  bytes: Buffer,
+  now: Date,
+): Promise<void> {
   if (bytes.length === 0) throw invalid('the body holds no picture');
   const type = detectImageType(bytes);
   if (!type) throw new Refusal('unsupported', 'the body is not a JPEG, PNG, HEIC or WebP picture');
-  const claimed = await db.updateTable('uploads').set({ mime: type }).where('name', '=', name).where('mime', 'is', null).executeTakeFirst();
+  const claimed = await db
+    .updateTable('uploads')
+    .set({ mime: type })
+    .where('name', '=', name)
+    .where('mime', 'is', null)
+    .executeTakeFirst();
   if (claimed.numUpdatedRows === 0n) throw conflict('the file is already uploaded');
   try {
     await content.store(name, bytes, type);
   } catch (error) {
-    await db.updateTable('uploads').set({ mime: null }).where('name', '=', name).where('stored_at', 'is', null).execute();
+    await db
+      .updateTable('uploads')
+      .set({ mime: null })
+      .where('name', '=', name)
+      .where('stored_at', 'is', null)
+      .execute();
     throw error;
   }
   await db.updateTable('uploads').set({ stored_at: now.toISOString() }).where('name', '=', name).execute();
@@ -45,6 +61,11 @@ export async function storeUpload(db: Executor, content: ContentHost, name: stri
 
 /** The type of a stored upload, to serve it with. */
 export async function storedType(db: Executor, name: string): Promise<string | undefined> {
-  const row = await db.selectFrom('uploads').select('mime').where('name', '=', name).where('stored_at', 'is not', null).executeTakeFirst();
+  const row = await db
+    .selectFrom('uploads')
+    .select('mime')
+    .where('name', '=', name)
+    .where('stored_at', 'is not', null)
+    .executeTakeFirst();
   return row?.mime ?? undefined;
 }

@@ -48,8 +48,16 @@ export function sameCode(a: string, b: string): boolean {
 }
 
 /** The account bound to the app user identifier, made on first sight. */
-export async function firstOrCreateUser(db: Executor, originalAppUserId: string, now: Date): Promise<UserRow> {
-  const existing = await db.selectFrom('users').selectAll().where('original_app_user_id', '=', originalAppUserId).executeTakeFirst();
+export async function firstOrCreateUser(
+  db: Executor,
+  originalAppUserId: string,
+  now: Date,
+): Promise<UserRow> {
+  const existing = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('original_app_user_id', '=', originalAppUserId)
+    .executeTakeFirst();
   if (existing) return existing;
   const at = now.toISOString();
   try {
@@ -73,17 +81,31 @@ export async function firstOrCreateUser(db: Executor, originalAppUserId: string,
   } catch (error) {
     // Two first starts racing: the other one made the account.
     if (!isUniqueViolation(error)) throw error;
-    return db.selectFrom('users').selectAll().where('original_app_user_id', '=', originalAppUserId).executeTakeFirstOrThrow();
+    return db
+      .selectFrom('users')
+      .selectAll()
+      .where('original_app_user_id', '=', originalAppUserId)
+      .executeTakeFirstOrThrow();
   }
 }
 
 export async function liveUserBySecret(db: Executor, code: string): Promise<UserRow | undefined> {
   if (code === '') return undefined;
-  return db.selectFrom('users').selectAll().where('secret_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('secret_code', '=', code)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function liveUserById(db: Executor, id: number): Promise<UserRow> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!user) throw notFound('no such user');
   return user;
 }
@@ -91,7 +113,12 @@ export async function liveUserById(db: Executor, id: number): Promise<UserRow> {
 /** The user a timeline path names: a public code, or the requester's own secret code. */
 export async function userByTimelineCode(db: Executor, requester: UserRow, code: string): Promise<UserRow> {
   if (sameCode(code, requester.secret_code)) return requester;
-  const user = await db.selectFrom('users').selectAll().where('public_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('public_code', '=', code)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!user) throw notFound('no such user');
   return user;
 }

@@ -19,7 +19,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (error.validation) return reply.status(400).send({ error: error.message });
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    if (status !== undefined && status >= 400 && status < 500)
+      return reply.status(status).send({ error: error.message });
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: 'internal error' });
   });

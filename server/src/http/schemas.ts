@@ -16,7 +16,10 @@ const pageProperty = { type: 'string', pattern: '^-?[0-9]{1,9}$' } as const;
 const sortProperty = { type: 'string', enum: ['1', '2'] } as const;
 
 export const pageQuery = { type: 'object', properties: { page: pageProperty } } as const;
-export const pageSortQuery = { type: 'object', properties: { page: pageProperty, sort: sortProperty } } as const;
+export const pageSortQuery = {
+  type: 'object',
+  properties: { page: pageProperty, sort: sortProperty },
+} as const;
 
 export interface PageSortQuery {
   page?: string;

@@ -42,7 +42,10 @@ export class FcmTransport implements PushTransport {
       iat: nowSeconds,
       exp: nowSeconds + 3600,
     })}`;
-    const signature = createSign('RSA-SHA256').update(unsigned).sign(this.account.private_key).toString('base64url');
+    const signature = createSign('RSA-SHA256')
+      .update(unsigned)
+      .sign(this.account.private_key)
+      .toString('base64url');
     return `${unsigned}.${signature}`;
   }
 
@@ -67,22 +70,27 @@ export class FcmTransport implements PushTransport {
   }
 
   async send(_userId: number, message: PushMessage): Promise<SendResult> {
-    const response = await fetch(`${this.endpoint}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        message: {
-          token: message.token,
-          notification: { title: message.title, body: message.body },
-          data: message.data,
-          android: { priority: 'high' },
-        },
-      }),
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    });
+    const response = await fetch(
+      `${this.endpoint}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          message: {
+            token: message.token,
+            notification: { title: message.title, body: message.body },
+            data: message.data,
+            android: { priority: 'high' },
+          },
+        }),
+        signal: AbortSignal.timeout(requestTimeoutMs),
+      },
+    );
     if (response.ok) return 'sent';
     if (response.status === 401) this.accessToken = undefined;
-    const body = (await response.json().catch(() => null)) as { error?: { details?: { errorCode?: unknown }[] } } | null;
+    const body = (await response.json().catch(() => null)) as {
+      error?: { details?: { errorCode?: unknown }[] };
+    } | null;
     if (body?.error?.details?.some((detail) => detail.errorCode === 'UNREGISTERED')) return 'unregistered';
     throw new Error(`FCM answered ${response.status}`);
   }

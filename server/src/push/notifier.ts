@@ -24,7 +24,11 @@ export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
   const data = { post_id: String(event.postId) };
   if (event.kind === 'nice') {
     const who = event.nicerName === '' ? 'だれか' : `${event.nicerName}さん`;
-    return { title: 'いいやん！', body: `${who}があなたのぱむりにいいやんしたで！`, data: { ...data, type: 'nice' } };
+    return {
+      title: 'いいやん！',
+      body: `${who}があなたのぱむりにいいやんしたで！`,
+      data: { ...data, type: 'nice' },
+    };
   }
   return {
     title: 'おめでとう！',
@@ -59,7 +63,11 @@ export class Notifier {
 
   private async deliver(event: PushEvent): Promise<void> {
     try {
-      const tokens = await this.db.selectFrom('push_tokens').select('token').where('user_id', '=', event.authorId).execute();
+      const tokens = await this.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', event.authorId)
+        .execute();
       const message = composePush(event);
       for (const { token } of tokens) {
         try {

@@ -10,7 +10,10 @@ function page(reply: FastifyReply, status: number, head: string, body: string, i
     .status(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .header('content-security-policy', `default-src 'none'; img-src ${imageSource}; style-src 'unsafe-inline'`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; img-src ${imageSource}; style-src 'unsafe-inline'`,
+    )
     .send(
       `<!doctype html>\n<html lang="ja"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">${head}` +
@@ -26,11 +29,23 @@ export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { canCount, bestBeforeDays, rewardThresholds } = ctx.config.policy;
     const sections: [string, string][] = [
       ['ぱむりってなに？', 'ひと月に1枚だけ、とっておきの写真を投稿して見せあうアプリやで。'],
-      ['投稿するには', 'カメラのボタンから写真をえらんで、説明文（30文字まで）を書いてな。お店の宣伝なら「宣伝する」、ただの自慢なら「自己満する」や。投稿は月に1回（日本時間の月ごと）やで。'],
-      ['いいやん', `ええなと思ったら「いいやん」しよう。ひと月に${canCount}回まで使えるで。もらったいいやんはストックになって、その月の分を使い切ったあとに使えるんや。`],
-      ['賞味期限', `投稿から${bestBeforeDays}日が賞味期限や。過ぎたあとのいいやんは記録されるけど、数は増えへんで。`],
+      [
+        '投稿するには',
+        'カメラのボタンから写真をえらんで、説明文（30文字まで）を書いてな。お店の宣伝なら「宣伝する」、ただの自慢なら「自己満する」や。投稿は月に1回（日本時間の月ごと）やで。',
+      ],
+      [
+        'いいやん',
+        `ええなと思ったら「いいやん」しよう。ひと月に${canCount}回まで使えるで。もらったいいやんはストックになって、その月の分を使い切ったあとに使えるんや。`,
+      ],
+      [
+        '賞味期限',
+        `投稿から${bestBeforeDays}日が賞味期限や。過ぎたあとのいいやんは記録されるけど、数は増えへんで。`,
+      ],
       ['ごほうび', `いいやんが${rewardThresholds.join('・')}に届いたら、タコがお祝いしてくれるで。`],
-      ['みたで・フォロー', '見たよのしるしは「みたで」。気になる人はフォローすると、お気に入りにその人の投稿が並ぶで。'],
+      [
+        'みたで・フォロー',
+        '見たよのしるしは「みたで」。気になる人はフォローすると、お気に入りにその人の投稿が並ぶで。',
+      ],
       ['こまったときは', 'いやな投稿は通報できるし、その人をブロックすると投稿が見えへんようになるで。'],
     ];
     const body = `<main><h1>ぱむりの使い方</h1>${sections.map(([title, text]) => `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`).join('')}</main>`;
@@ -42,7 +57,8 @@ export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
 export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { id?: unknown } }>('/share', async (request, reply) => {
     const id = request.query.id;
-    const post = typeof id === 'string' && /^[0-9]{1,15}$/.test(id) ? await sharedPost(ctx.db, Number(id)) : undefined;
+    const post =
+      typeof id === 'string' && /^[0-9]{1,15}$/.test(id) ? await sharedPost(ctx.db, Number(id)) : undefined;
     if (!post) {
       return page(reply, 404, '<title>ぱむり</title>', '<p>このぱむりは見つからへんかったわ。</p>', "'none'");
     }

@@ -44,9 +44,12 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { post_image } = request.body;
-      if (!isUploadName(post_image) || post_image.startsWith(iconFolder)) throw invalid('post_image is not a picture file name');
+      if (!isUploadName(post_image) || post_image.startsWith(iconFolder))
+        throw invalid('post_image is not a picture file name');
       const now = ctx.clock();
-      const id = await ctx.db.transaction().execute((trx) => createPost(trx, user, request.body, ctx.config.policy, now));
+      const id = await ctx.db
+        .transaction()
+        .execute((trx) => createPost(trx, user, request.body, ctx.config.policy, now));
       return postRecord(ctx.db, user.id, id);
     },
   );

@@ -10,7 +10,9 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/nice/:id', { schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    const events = await ctx.db.transaction().execute((trx) => giveNice(trx, user, Number(request.params.id), ctx.config.policy, now));
+    const events = await ctx.db
+      .transaction()
+      .execute((trx) => giveNice(trx, user, Number(request.params.id), ctx.config.policy, now));
     ctx.notifier.enqueue(events);
     return ok;
   });
@@ -26,8 +28,14 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['/nice/:id', 'nices'],
     ['/look/:id', 'looks'],
   ] as const) {
-    app.get<{ Params: IdParams; Querystring: { page?: string } }>(path, { schema: { params: idParams, querystring: pageQuery } }, async (request) =>
-      reactionList(ctx.db, currentUser(request), kind, Number(request.params.id), { page: pageNumber(request.query.page), pageSize }),
+    app.get<{ Params: IdParams; Querystring: { page?: string } }>(
+      path,
+      { schema: { params: idParams, querystring: pageQuery } },
+      async (request) =>
+        reactionList(ctx.db, currentUser(request), kind, Number(request.params.id), {
+          page: pageNumber(request.query.page),
+          pageSize,
+        }),
     );
   }
 }

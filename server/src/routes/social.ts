@@ -30,7 +30,11 @@ export function socialRoutes(app: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           required: ['report_user_id', 'report_post_id', 'report_type'],
           additionalProperties: false,
-          properties: { report_user_id: id, report_post_id: id, report_type: { type: 'integer', minimum: 0, maximum: 100 } },
+          properties: {
+            report_user_id: id,
+            report_post_id: id,
+            report_type: { type: 'integer', minimum: 0, maximum: 100 },
+          },
         },
       },
     },

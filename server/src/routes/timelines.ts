@@ -15,21 +15,42 @@ const timelineQuery = {
 export function timelineRoutes(app: FastifyInstance, ctx: AppContext): void {
   const pageSize = ctx.config.policy.pageSize;
 
-  app.get<{ Querystring: PageSortQuery & { promotion?: string } }>('/timeline', { schema: { querystring: timelineQuery } }, async (request) =>
-    timeline(ctx.db, currentUser(request).id, { kind: 'everyone', promotion: request.query.promotion === '1' }, pageOf(request.query, pageSize)),
+  app.get<{ Querystring: PageSortQuery & { promotion?: string } }>(
+    '/timeline',
+    { schema: { querystring: timelineQuery } },
+    async (request) =>
+      timeline(
+        ctx.db,
+        currentUser(request).id,
+        { kind: 'everyone', promotion: request.query.promotion === '1' },
+        pageOf(request.query, pageSize),
+      ),
   );
 
-  app.get<{ Querystring: PageSortQuery }>('/timeline/follow', { schema: { querystring: pageSortQuery } }, async (request) =>
-    timeline(ctx.db, currentUser(request).id, { kind: 'follow' }, pageOf(request.query, pageSize)),
+  app.get<{ Querystring: PageSortQuery }>(
+    '/timeline/follow',
+    { schema: { querystring: pageSortQuery } },
+    async (request) =>
+      timeline(ctx.db, currentUser(request).id, { kind: 'follow' }, pageOf(request.query, pageSize)),
   );
 
   app.get<{ Querystring: PageSortQuery; Params: { code: string } }>(
     '/timeline/user/:code',
-    { schema: { querystring: pageSortQuery, params: { type: 'object', properties: { code: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        querystring: pageSortQuery,
+        params: { type: 'object', properties: { code: { type: 'string', maxLength: 100 } } },
+      },
+    },
     async (request) => {
       const viewer = currentUser(request);
       const author = await userByTimelineCode(ctx.db, viewer, request.params.code);
-      return timeline(ctx.db, viewer.id, { kind: 'user', userId: author.id }, pageOf(request.query, pageSize));
+      return timeline(
+        ctx.db,
+        viewer.id,
+        { kind: 'user', userId: author.id },
+        pageOf(request.query, pageSize),
+      );
     },
   );
 
@@ -39,8 +60,14 @@ export function timelineRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const word = request.params.word;
       const maxLength = ctx.config.policy.searchWordMaxLength;
-      if (graphemeLength(word) > maxLength) throw invalid(`the search word is longer than ${maxLength} characters`);
-      return timeline(ctx.db, currentUser(request).id, { kind: 'search', word }, pageOf(request.query, pageSize));
+      if (graphemeLength(word) > maxLength)
+        throw invalid(`the search word is longer than ${maxLength} characters`);
+      return timeline(
+        ctx.db,
+        currentUser(request).id,
+        { kind: 'search', word },
+        pageOf(request.query, pageSize),
+      );
     },
   );
 }

@@ -11,7 +11,11 @@ import { signUpload, verifyUpload } from '../storage/presign';
 export function presignRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { filename: string } }>(
     '/presigned_url',
-    { schema: { querystring: { type: 'object', required: ['filename'], properties: { filename: { type: 'string' } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['filename'], properties: { filename: { type: 'string' } } },
+      },
+    },
     async (request) => {
       const user = currentUser(request);
       const name = request.query.filename;
@@ -19,19 +23,24 @@ export function presignRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock();
       await reserveUpload(ctx.db, user, name, now);
       const expires = Math.floor(now.getTime() / 1000) + ctx.config.policy.presignTtlSeconds;
-      return { put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}` };
+      return {
+        put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}`,
+      };
     },
   );
 }
 
-const badAddress = () => new Refusal('forbidden', 'the upload address is not valid (wrong, expired or for another file)');
+const badAddress = () =>
+  new Refusal('forbidden', 'the upload address is not valid (wrong, expired or for another file)');
 
 /** The content host: PUT /upload/<name> with a presigned address, GET /cdn/<name>. */
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Uploads are raw picture bytes, whatever content type the client names (often none).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.config.policy.uploadMaxBytes }, (_request, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: ctx.config.policy.uploadMaxBytes },
+    (_request, body, done) => done(null, body),
   );
 
   app.put<{ Params: { '*': string }; Querystring: { expires?: string; sig?: string } }>(
@@ -41,11 +50,17 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       onRequest: async (request) => {
         const name = request.params['*'];
         const { expires, sig } = request.query;
-        if (!isUploadName(name) || typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof sig !== 'string') {
+        if (
+          !isUploadName(name) ||
+          typeof expires !== 'string' ||
+          !/^\d{1,12}$/.test(expires) ||
+          typeof sig !== 'string'
+        ) {
           throw badAddress();
         }
         const upload = await uploadByName(ctx.db, name);
-        if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig)) throw badAddress();
+        if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig))
+          throw badAddress();
         if (Number(expires) * 1000 < ctx.clock().getTime()) throw badAddress();
         if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
       },
@@ -64,7 +79,10 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!parsed || !type) return reply.status(404).send({ error: 'no such file' });
     // A stored name never changes its bytes, so it can be cached for good.
     const etag = `"${name}"`;
-    reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag).header('x-content-type-options', 'nosniff');
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     const file = await ctx.content.open(name);
     if (!file) return reply.status(404).send({ error: 'no such file' });

@@ -24,7 +24,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => userRecord(await firstOrCreateUser(ctx.db, request.body.original_app_user_id, ctx.clock())),
+    async (request) =>
+      userRecord(await firstOrCreateUser(ctx.db, request.body.original_app_user_id, ctx.clock())),
   );
 
   app.get('/user', async (request) => userRecord(currentUser(request)));
@@ -47,18 +48,28 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const changes = request.body;
-      if (changes.user_icon !== undefined && !isBareName(changes.user_icon)) throw invalid('user_icon is not an icon file name');
-      return userRecord(await updateUser(ctx.db, currentUser(request), changes, ctx.config.policy, ctx.clock()));
+      if (changes.user_icon !== undefined && !isBareName(changes.user_icon))
+        throw invalid('user_icon is not an icon file name');
+      return userRecord(
+        await updateUser(ctx.db, currentUser(request), changes, ctx.config.policy, ctx.clock()),
+      );
     },
   );
 
-  app.get('/my_data', async (request) => niceAllowance(ctx.db, currentUser(request), ctx.config.policy.canCount, ctx.clock()));
+  app.get('/my_data', async (request) =>
+    niceAllowance(ctx.db, currentUser(request), ctx.config.policy.canCount, ctx.clock()),
+  );
 
   app.post<{ Body: { fcm_token: string } }>(
     '/user/fcm_token',
     {
       schema: {
-        body: { type: 'object', required: ['fcm_token'], additionalProperties: false, properties: { fcm_token: pushTokenLength } },
+        body: {
+          type: 'object',
+          required: ['fcm_token'],
+          additionalProperties: false,
+          properties: { fcm_token: pushTokenLength },
+        },
       },
     },
     async (request) => {

@@ -27,7 +27,10 @@ export function environmentFileHook(app: FastifyInstance, ctx: AppContext): void
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const path = pathOf(request.url);
     if (serverPaths.test(path) || !path.slice(path.lastIndexOf('/') + 1).startsWith('.env')) return;
-    await reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(environmentFile(ctx));
+    await reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(environmentFile(ctx));
     return reply;
   });
 }

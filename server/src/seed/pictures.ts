@@ -21,7 +21,8 @@ export function demoFileName(random: () => number): string {
   return `${name}.jpg`;
 }
 
-const hsl = (hue: number, saturation: number, lightness: number) => `hsl(${Math.round(hue) % 360},${saturation}%,${lightness}%)`;
+const hsl = (hue: number, saturation: number, lightness: number) =>
+  `hsl(${Math.round(hue) % 360},${saturation}%,${lightness}%)`;
 
 function shape(random: () => number, width: number, height: number): string {
   const x = random() * width;
@@ -53,7 +54,9 @@ async function jpeg(svg: string): Promise<Buffer> {
 /** A colourful picture of a few shapes on a gradient. */
 export async function demoPicture(random: () => number, width = 960, height = 720): Promise<Buffer> {
   const hue = random() * 360;
-  const shapes = Array.from({ length: 5 + Math.floor(random() * 5) }, () => shape(random, width, height)).join('');
+  const shapes = Array.from({ length: 5 + Math.floor(random() * 5) }, () =>
+    shape(random, width, height),
+  ).join('');
   return jpeg(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 70)}"/>` +

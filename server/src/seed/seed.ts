@@ -15,18 +15,45 @@ import { demoFileName, demoIcon, demoPicture, randomSource } from './pictures';
 // month, so a new account can still post.
 
 const names = [
-  'たこ焼き太郎', 'なにわのみっちゃん', 'ええやん先輩', 'こなもん大好き', 'しずく', 'かんさいガール',
-  'だし巻きたまご', 'ぼちぼちさん', '', 'あめちゃん', 'ほんまかいな', 'ちゃうちゃう',
-  'はんなり京子', 'めっちゃ晴れ男', 'おおきに', 'ソース派', '', 'いちびり',
+  'たこ焼き太郎',
+  'なにわのみっちゃん',
+  'ええやん先輩',
+  'こなもん大好き',
+  'しずく',
+  'かんさいガール',
+  'だし巻きたまご',
+  'ぼちぼちさん',
+  '',
+  'あめちゃん',
+  'ほんまかいな',
+  'ちゃうちゃう',
+  'はんなり京子',
+  'めっちゃ晴れ男',
+  'おおきに',
+  'ソース派',
+  '',
+  'いちびり',
 ];
 
 const descriptions = [
-  '今日のおやつ、めっちゃうまかったで！', 'この空見てや〜ほんまきれいやん', '近所の猫がかわいすぎる件',
-  '朝ごはん気合い入れてもうた', '新しい靴買うてん', 'ここのたこ焼き外カリ中トロや',
-  'お好み焼きはやっぱ関西風やろ', '夕焼けがしみるわ〜', '公園でぼーっとしてた',
-  '雨上がりの道、ええ感じ', 'ラーメン屋さん開拓中', '自分で作ったパン、どうや！',
-  'ひさしぶりに海来たで', '花がきれいに咲いとった', 'コーヒーの絵うまいこといった',
-  '行列できとったけど並んだ甲斐あった', '推しのグッズ届いたで〜', '散歩中に見つけた看板おもろい',
+  '今日のおやつ、めっちゃうまかったで！',
+  'この空見てや〜ほんまきれいやん',
+  '近所の猫がかわいすぎる件',
+  '朝ごはん気合い入れてもうた',
+  '新しい靴買うてん',
+  'ここのたこ焼き外カリ中トロや',
+  'お好み焼きはやっぱ関西風やろ',
+  '夕焼けがしみるわ〜',
+  '公園でぼーっとしてた',
+  '雨上がりの道、ええ感じ',
+  'ラーメン屋さん開拓中',
+  '自分で作ったパン、どうや！',
+  'ひさしぶりに海来たで',
+  '花がきれいに咲いとった',
+  'コーヒーの絵うまいこといった',
+  '行列できとったけど並んだ甲斐あった',
+  '推しのグッズ届いたで〜',
+  '散歩中に見つけた看板おもろい',
 ];
 
 const shops = ['https://example.com/takoyaki-naniwa', 'https://www.example.jp/cafe/hannari'];
@@ -34,9 +61,16 @@ const shops = ['https://example.com/takoyaki-naniwa', 'https://www.example.jp/ca
 const hour = 60 * 60 * 1000;
 
 /** A time `share` (0..1) of the way from `from` to `to`. */
-const between = (from: Date, to: Date, share: number) => new Date(from.getTime() + (to.getTime() - from.getTime()) * share);
+const between = (from: Date, to: Date, share: number) =>
+  new Date(from.getTime() + (to.getTime() - from.getTime()) * share);
 
-async function storeDemoFile(ctx: AppContext, user: UserRow, name: string, bytes: Buffer, at: Date): Promise<void> {
+async function storeDemoFile(
+  ctx: AppContext,
+  user: UserRow,
+  name: string,
+  bytes: Buffer,
+  at: Date,
+): Promise<void> {
   await reserveUpload(ctx.db, user, name, at);
   await storeUpload(ctx.db, ctx.content, name, bytes, at);
 }
@@ -62,7 +96,13 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
       iconName = demoFileName(random);
       await storeDemoFile(ctx, user, iconFolder + iconName, await demoIcon(random), joined);
     }
-    user = await updateUser(ctx.db, user, { user_name: name, ...(iconName && { user_icon: iconName }) }, policy, joined);
+    user = await updateUser(
+      ctx.db,
+      user,
+      { user_name: name, ...(iconName && { user_icon: iconName }) },
+      policy,
+      joined,
+    );
     users.push(user);
   }
 

@@ -32,7 +32,10 @@ export class ContentHost {
         .jpeg({ quality: 80, mozjpeg: true })
         .toBuffer();
     } catch {
-      throw new Refusal('unsupported', 'the picture cannot be read (broken, or coded in a way this server cannot decode)');
+      throw new Refusal(
+        'unsupported',
+        'the picture cannot be read (broken, or coded in a way this server cannot decode)',
+      );
     }
   }
 

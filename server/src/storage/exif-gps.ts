@@ -6,7 +6,20 @@ import type { ImageType } from './image-type';
 // other byte, the picture data above all, stays as it was, so nothing is re-encoded.
 
 const gpsInfoTag = 0x8825;
-const typeSizes: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8 };
+const typeSizes: Record<number, number> = {
+  1: 1,
+  2: 1,
+  3: 2,
+  4: 4,
+  5: 8,
+  6: 1,
+  7: 1,
+  8: 2,
+  9: 4,
+  10: 8,
+  11: 4,
+  12: 8,
+};
 
 /** Empties the GPS directory of the TIFF block `tiff` (a view into the file). Returns whether it found one. */
 function scrubTiffGps(tiff: Buffer): boolean {
@@ -65,7 +78,8 @@ function scrubJpeg(bytes: Buffer): void {
     const data = at + 4;
     const end = at + 2 + length;
     if (length < 2 || end > bytes.length) return;
-    if (marker === 0xe1 && bytes.subarray(data, data + 6).equals(exifHeader)) scrubTiffGps(bytes.subarray(data + 6, end));
+    if (marker === 0xe1 && bytes.subarray(data, data + 6).equals(exifHeader))
+      scrubTiffGps(bytes.subarray(data + 6, end));
     at = end;
   }
 }
@@ -111,7 +125,12 @@ function scrubHeif(bytes: Buffer): void {
 /** A copy of the picture without EXIF location; the same length, with only location bytes changed. */
 export function withoutGps(bytes: Buffer, type: ImageType): Buffer {
   const copy = Buffer.from(bytes);
-  const scrub = { 'image/jpeg': scrubJpeg, 'image/png': scrubPng, 'image/webp': scrubWebp, 'image/heic': scrubHeif }[type];
+  const scrub = {
+    'image/jpeg': scrubJpeg,
+    'image/png': scrubPng,
+    'image/webp': scrubWebp,
+    'image/heic': scrubHeif,
+  }[type];
   scrub(copy);
   return copy;
 }

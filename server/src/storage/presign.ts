@@ -11,7 +11,13 @@ export function signUpload(secret: string, name: string, userId: number, expires
   return `expires=${expires}&sig=${signature(secret, name, userId, expires).toString('base64url')}`;
 }
 
-export function verifyUpload(secret: string, name: string, userId: number, expires: number, sig: string): boolean {
+export function verifyUpload(
+  secret: string,
+  name: string,
+  userId: number,
+  expires: number,
+  sig: string,
+): boolean {
   const expected = signature(secret, name, userId, expires);
   const given = Buffer.from(sig, 'base64url');
   return given.length === expected.length && timingSafeEqual(given, expected);
