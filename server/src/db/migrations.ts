@@ -150,6 +150,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A post hidden by the operator and a suspended account: both kept, neither shown.
+  '0002_moderation_columns': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('posts').addColumn('hidden_at', 'text').execute();
+      await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

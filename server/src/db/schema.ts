@@ -18,6 +18,8 @@ export interface UsersTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** Set while the operator has suspended the account. */
+  suspended_at: string | null;
 }
 
 export interface PostsTable {
@@ -35,6 +37,8 @@ export interface PostsTable {
   nice_count: number;
   look_count: number;
   deleted_at: string | null;
+  /** Set while the operator hides the post; a hidden post is listed nowhere. */
+  hidden_at: string | null;
 }
 
 export interface NicesTable {
