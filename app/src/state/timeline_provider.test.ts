@@ -3,6 +3,7 @@ import type { PostRecord } from '../Models/post_model';
 import type { TimelineHolder, TimelineStore } from './timeline_provider';
 import {
   fillTimeline,
+  findTimelinePost,
   timelineFavoriteProvider,
   timelineMyPageProvider,
   timelinePostDetailPageProvider,
@@ -228,6 +229,41 @@ test('the nice change logs the best-before time and the current time', () => {
   const lines = jest.mocked(console.log).mock.calls.map(([line]) => line);
   expect(lines[0]).toBe('2024-07-01 00:00:00.000Z');
   expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+});
+
+test.each([
+  [
+    'a later page appended in place',
+    (s: TimelineStore) => fillTimeline(s, timelineProvider, 2, [post(4, 7), post(1, 7)], false),
+    [
+      post(1, 7, { is_nice: 1, nice_count: 2 }),
+      post(2, 8),
+      post(4, 7),
+      post(1, 7, { is_nice: 1, nice_count: 2 }),
+    ],
+  ],
+  [
+    'a shorter list put in its place',
+    (s: TimelineStore) => s.set(timelineProvider, [post(1, 7)]),
+    [post(1, 7, { is_nice: 1, nice_count: 2 })],
+  ],
+])('a change after %s finds the entries where they are now', (_name, fill, expected) => {
+  store.set(timelineProvider, [post(1, 7), post(2, 8)]);
+  timelineProviderOnFollowChange(store, 7, false);
+  fill(store);
+  timelineProviderOnNiceChange(store, 1, true);
+  expect(store.get(timelineProvider)).toEqual(expected);
+});
+
+test('a post is found in the first holder that holds it, and missing once removed', () => {
+  const inFavorites = post(2, 8, { nice_count: 5 });
+  store.set(timelineFavoriteProvider, [post(3, 8), inFavorites]);
+  store.set(timelineSearchPageProvider, [post(2, 8)]);
+  expect(findTimelinePost(store, 2)).toBe(inFavorites);
+  expect(findTimelinePost(store, 9)).toBeUndefined();
+  timelineProviderOnDeleted(store, 2);
+  expect(findTimelinePost(store, 2)).toBeUndefined();
+  expect(findTimelinePost(store, 3)).toEqual(post(3, 8));
 });
 
 describe('fillTimeline', () => {

@@ -48,37 +48,94 @@ export function fillTimeline(
   }
 }
 
+type MatchKey = 'post_id' | 'user_id';
+
+/** Where each id sits in a list; `indexed` entries from the start are covered. */
+type ListIndex = { indexed: number } & Record<MatchKey, Map<unknown, number[]>>;
+
+/**
+ * Positions by id for each list the holders have held. A later page is appended in place, so an
+ * index grows lazily to the list's length; a list shorter than its index gets a new one.
+ */
+const listIndexes = new WeakMap<readonly PostRecord[], ListIndex>();
+
+function indexOf(list: readonly PostRecord[]): ListIndex {
+  let index = listIndexes.get(list);
+  if (index === undefined || index.indexed > list.length) {
+    index = { indexed: 0, post_id: new Map(), user_id: new Map() };
+    listIndexes.set(list, index);
+  }
+  for (; index.indexed < list.length; index.indexed++) {
+    const entry = list[index.indexed];
+    for (const key of ['post_id', 'user_id'] as const) {
+      const positions = index[key].get(entry[key]);
+      if (positions === undefined) index[key].set(entry[key], [index.indexed]);
+      else positions.push(index.indexed);
+    }
+  }
+  return index;
+}
+
+/** Positions of the entries whose `key` equals `id`, ascending (a map key never equals another kind). */
+function positionsOf(list: readonly PostRecord[], key: MatchKey, id: number): readonly number[] {
+  return indexOf(list)[key].get(id) ?? [];
+}
+
+/** The first record of that post in the holders, in their order, or undefined. */
+export function findTimelinePost(store: TimelineStore, postId: number): PostRecord | undefined {
+  for (const holder of HOLDERS) {
+    const list = store.get(holder);
+    const [position] = positionsOf(list, 'post_id', postId);
+    if (position !== undefined) return list[position];
+  }
+  return undefined;
+}
+
 /**
  * Changes every entry whose `key` equals `id`, in every holder, and replaces each holder by a new
  * list (even when nothing matched, so watchers always redraw). A changed entry is a new map, so
  * a record shared by two lists, or held by a screen, is never changed twice or behind its back.
+ * Only the matching entries are visited; the copy keeps every position, so it shares the index.
  */
 function updateEntries(
   store: TimelineStore,
-  key: 'post_id' | 'user_id',
+  key: MatchKey,
   id: number,
   change: (entry: PostRecord) => void,
 ): void {
   for (const holder of HOLDERS) {
-    store.set(
-      holder,
-      store.get(holder).map((entry) => {
-        if (entry[key] !== id) return entry;
-        const changed = { ...entry };
-        change(changed);
-        return changed;
-      }),
-    );
+    const list = store.get(holder);
+    const positions = positionsOf(list, key, id);
+    const copy = list.slice();
+    for (const position of positions) {
+      const changed = { ...list[position] };
+      change(changed);
+      copy[position] = changed;
+    }
+    listIndexes.set(copy, indexOf(list));
+    store.set(holder, copy);
   }
 }
 
 /** Removes every entry whose `key` equals `id` from every holder; every holder is replaced. */
-function removeEntries(store: TimelineStore, key: 'post_id' | 'user_id', id: number): void {
+function removeEntries(store: TimelineStore, key: MatchKey, id: number): void {
   for (const holder of HOLDERS) {
-    store.set(
-      holder,
-      store.get(holder).filter((entry) => entry[key] !== id),
-    );
+    const list = store.get(holder);
+    const positions = positionsOf(list, key, id);
+    if (positions.length === 0) {
+      const copy = list.slice();
+      listIndexes.set(copy, indexOf(list));
+      store.set(holder, copy);
+      continue;
+    }
+    const kept: PostRecord[] = [];
+    let from = 0;
+    for (const position of positions) {
+      for (let i = from; i < position; i++) kept.push(list[i]);
+      from = position + 1;
+    }
+    for (let i = from; i < list.length; i++) kept.push(list[i]);
+    store.set(holder, kept);
   }
 }
 
