@@ -157,6 +157,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
     },
   },
+  // A block hides both users from each other, so blocks are looked up from either side.
+  '0003_blocks_by_blocked': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('blocks_by_blocked')
+        .on('blocks')
+        .columns(['blocked_id', 'blocker_id'])
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<any>): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Executor } from '../db/database';
 import { containsLiteral } from '../db/sqlite';
+import { blockedEitherWay } from './blocks';
 import { notFound } from './errors';
 import { tokyoDateTime } from './months';
 
@@ -23,23 +24,14 @@ export interface PostRecord {
   post_is_important: number;
 }
 
-/** Live posts of live authors that the viewer has not blocked, with the viewer's flags. */
+/** Live posts of live authors with no block between them and the viewer, with the viewer's flags. */
 export function visiblePosts(db: Executor, viewerId: number) {
   return db
     .selectFrom('posts')
     .innerJoin('users as author', 'author.id', 'posts.user_id')
     .where('posts.deleted_at', 'is', null)
     .where('author.deleted_at', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks')
-            .select('blocks.blocked_id')
-            .where('blocks.blocker_id', '=', viewerId)
-            .whereRef('blocks.blocked_id', '=', 'posts.user_id'),
-        ),
-      ),
-    )
+    .where('posts.user_id', 'not in', blockedEitherWay(db, viewerId))
     .select(({ exists, selectFrom }) => [
       'posts.id as post_id',
       'posts.user_id',

@@ -4,6 +4,7 @@ import { isFresh } from './best-before';
 import { forbidden } from './errors';
 import { tokyoDateTime } from './months';
 import type { PushEvent } from './events';
+import { blockedEitherWay } from './blocks';
 import { visiblePost } from './post-records';
 import { grantReward } from './rewards';
 import type { UserRow } from './users';
@@ -87,7 +88,7 @@ export interface ReactionEntry {
   created_at: string;
 }
 
-/** Who gave a nice or a seen mark, newest first, leaving out users the viewer blocked. */
+/** Who gave a nice or a seen mark, newest first, leaving out users blocked either way and hidden nicers. */
 export async function reactionList(
   db: Executor,
   viewer: UserRow,
@@ -98,22 +99,16 @@ export async function reactionList(
   await visiblePost(db, viewer.id, postId);
   // Both tables have the columns read here; the type names one of them.
   const table = `${kind} as reaction` as 'nices as reaction';
-  const rows = await db
+  let query = db
     .selectFrom(table)
     .innerJoin('users', 'users.id', 'reaction.user_id')
     .select(['users.user_icon', 'users.user_name', 'reaction.created_at'])
     .where('reaction.post_id', '=', postId)
     .where('users.deleted_at', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks')
-            .select('blocks.blocked_id')
-            .where('blocks.blocker_id', '=', viewer.id)
-            .whereRef('blocks.blocked_id', '=', 'users.id'),
-        ),
-      ),
-    )
+    .where('users.id', 'not in', blockedEitherWay(db, viewer.id));
+  // Someone who nices without telling the author is not named to them or anyone else.
+  if (kind === 'nices') query = query.where('users.nice_hidden', '=', 0);
+  const rows = await query
     .orderBy('reaction.id', 'desc')
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)

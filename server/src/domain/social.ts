@@ -1,4 +1,5 @@
 import type { Executor } from '../db/database';
+import { assertNotBlocked } from './blocks';
 import { invalid } from './errors';
 import { liveUserById, type UserRow } from './users';
 
@@ -9,6 +10,7 @@ async function otherUser(db: Executor, user: UserRow, targetId: number, action: 
 
 export async function follow(db: Executor, user: UserRow, targetId: number, now: Date): Promise<void> {
   await otherUser(db, user, targetId, 'follow');
+  await assertNotBlocked(db, user.id, targetId);
   await db
     .insertInto('follows')
     .values({ follower_id: user.id, followee_id: targetId, created_at: now.toISOString() })
