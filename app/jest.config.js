@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // The app's top folders are imported as @/Folder/…, as in tsconfig (Metro reads it from there).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Text and sound assets resolve to their file name, which the platform fakes key on.
   transform: { '\\.(txt|production|mp3)$': '<rootDir>/jest.asset_transformer.js' },

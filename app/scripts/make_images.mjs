@@ -26,7 +26,14 @@ const TENTACLES = [
 
 /** Suckers along the outer tentacles, light dots that read as an octopus at small sizes. */
 const SUCKERS = [
-  [40, 182], [34, 196], [70, 196], [74, 208], [200, 182], [206, 196], [170, 196], [166, 208],
+  [40, 182],
+  [34, 196],
+  [70, 196],
+  [74, 208],
+  [200, 182],
+  [206, 196],
+  [170, 196],
+  [166, 208],
 ];
 
 /**
@@ -140,7 +147,8 @@ const SCALE = {
 /** An octopus pot; open, its octopus peeks out of the mouth and waves a tentacle over the rim. */
 function pot(open) {
   const mouth = `<ellipse cx="120" cy="84" rx="48" ry="12" fill="${open ? '#3e1f0a' : '#8c4a20'}" stroke="#7a3e16" stroke-width="5"/>`;
-  const lid = '<ellipse cx="120" cy="78" rx="40" ry="9" fill="#a65a28"/><circle cx="120" cy="70" r="9" fill="#8c4a20" stroke="#7a3e16" stroke-width="4"/>';
+  const lid =
+    '<ellipse cx="120" cy="78" rx="40" ry="9" fill="#a65a28"/><circle cx="120" cy="70" r="9" fill="#8c4a20" stroke="#7a3e16" stroke-width="4"/>';
   const wave = 'M 80 96 C 52 92 34 70 48 54 C 58 44 70 54 62 62';
   const peeking = `<g transform="translate(60 -8) scale(0.5)">${octopus({ body: '#f4845f', shade: '#d9623f', eyes: 'happy' })}</g>`;
   const waving = `<path d="${wave}" fill="none" stroke="#d9623f" stroke-width="15" stroke-linecap="round"/>
@@ -283,11 +291,18 @@ async function main() {
 
   await write(
     'icon.png',
-    svg(1024, 1024, `<rect width="1024" height="1024" fill="#ffe83b"/><g transform="translate(152 150) scale(3)">${mascot}</g>`),
+    svg(
+      1024,
+      1024,
+      `<rect width="1024" height="1024" fill="#ffe83b"/><g transform="translate(152 150) scale(3)">${mascot}</g>`,
+    ),
   );
 
   // Launchers mask the adaptive icon's foreground to about its middle 61 %: the mascot fits in it.
-  await write('adaptive_icon.png', svg(1024, 1024, `<g transform="translate(224 224) scale(2.4)">${mascot}</g>`));
+  await write(
+    'adaptive_icon.png',
+    svg(1024, 1024, `<g transform="translate(224 224) scale(2.4)">${mascot}</g>`),
+  );
 
   // Android draws a notification's small icon from its alpha alone: a white octopus, eyes cut out.
   await write(
@@ -310,7 +325,11 @@ async function main() {
   const splashWordMeta = await sharp(splashWord).metadata();
   await sharp({ create: { width: 1024, height: 1024, channels: 4, background: '#00000000' } })
     .composite([
-      { input: svg(1024, 1024, `<g transform="translate(212 40) scale(2.5)">${mascot}</g>`), left: 0, top: 0 },
+      {
+        input: svg(1024, 1024, `<g transform="translate(212 40) scale(2.5)">${mascot}</g>`),
+        left: 0,
+        top: 0,
+      },
       { input: splashWord, left: Math.round((1024 - splashWordMeta.width) / 2), top: 700 },
     ])
     .png({ compressionLevel: 9 })

@@ -5,7 +5,6 @@ import { nextOctopusCount, octopusFor } from '../support/octopus';
 test('reacting to a demo post: seen, a nice on the detail and in the list, the nice list, a follow', async ({
   app,
   community,
-  page,
 }) => {
   // A named demo author's fresh post, brought one nice short of its next octopus by other members,
   // so that the nice shows in the list as a new octopus as well.

@@ -8,7 +8,7 @@ const ids = (answer: { body: { post_id: number }[] }) => answer.body.map((p) => 
 
 describe('pages and sorts', () => {
   let viewer: TestUser;
-  let posts: number[] = [];
+  const posts: number[] = [];
   beforeAll(async () => {
     server = await startServer({ policy: { canCount: 30 } });
     viewer = await newUser(server, 'viewer');

@@ -1,11 +1,11 @@
-import type * as FakeBadge from '../platform/__mocks__/badge';
-import type * as FakePreferences from '../platform/__mocks__/preferences';
-import type * as FakePush from '../platform/__mocks__/push';
+import type * as FakeBadge from '@/platform/__mocks__/badge';
+import type * as FakePreferences from '@/platform/__mocks__/preferences';
+import type * as FakePush from '@/platform/__mocks__/push';
 import { registerBackgroundHandler } from './firebase_messaging_background_handler';
 
-const fakeBadge = jest.requireMock<typeof FakeBadge>('../platform/badge');
-const fakePreferences = jest.requireMock<typeof FakePreferences>('../platform/preferences');
-const fakePush = jest.requireMock<typeof FakePush>('../platform/push');
+const fakeBadge = jest.requireMock<typeof FakeBadge>('@/platform/badge');
+const fakePreferences = jest.requireMock<typeof FakePreferences>('@/platform/preferences');
+const fakePush = jest.requireMock<typeof FakePush>('@/platform/push');
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,9 +1,9 @@
-import { Debug } from '../Helper/debug';
-import { PreferenceKeys } from '../Helper/secure_keys';
-import { readPreferenceInt, writePreferenceInt } from '../platform/preferences';
-import { setBadgeCount } from '../platform/badge';
-import type { PushMessage } from '../platform/push';
-import { initializePushCore, registerBackgroundMessageHandler } from '../platform/push';
+import { Debug } from '@/Helper/debug';
+import { PreferenceKeys } from '@/Helper/secure_keys';
+import { readPreferenceInt, writePreferenceInt } from '@/platform/preferences';
+import { setBadgeCount } from '@/platform/badge';
+import type { PushMessage } from '@/platform/push';
+import { initializePushCore, registerBackgroundMessageHandler } from '@/platform/push';
 
 // "badge" counts the messages received in the background since the home screen last opened; the
 // handler and the home screen share it only through the preferences store. Messages handled in one context count one after another, so none is lost to an overlapping

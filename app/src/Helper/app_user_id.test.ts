@@ -1,7 +1,7 @@
 import { getAppUserId } from './app_user_id';
-import type * as SecureStoreFake from '../platform/__mocks__/secure_store';
+import type * as SecureStoreFake from '@/platform/__mocks__/secure_store';
 
-const secureStore = jest.requireMock<typeof SecureStoreFake>('../platform/secure_store');
+const secureStore = jest.requireMock<typeof SecureStoreFake>('@/platform/secure_store');
 
 test('made once as a random UUID and kept under "AppUserId"', async () => {
   const first = await getAppUserId();

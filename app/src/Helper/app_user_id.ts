@@ -1,5 +1,5 @@
-import { randomUUID } from '../platform/random';
-import { readSecure, writeSecure } from '../platform/secure_store';
+import { randomUUID } from '@/platform/random';
+import { readSecure, writeSecure } from '@/platform/secure_store';
 import { SecureKeys } from './secure_keys';
 
 /**

@@ -1,7 +1,7 @@
-import type * as EnvAssetFake from '../platform/__mocks__/env_asset';
+import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
 import type * as EnvModule from './env';
 
-const envAsset = jest.requireMock<typeof EnvAssetFake>('../platform/env_asset');
+const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
 
 /** A copy of the module that has not been loaded yet. */
 function freshEnv(): typeof EnvModule {

@@ -1,4 +1,4 @@
-import { readTextAsset } from '../platform/env_asset';
+import { readTextAsset } from '@/platform/env_asset';
 
 /** Address of the development server as seen from the Android emulator (its host's port 3000). */
 export const DEV_API_SERVER = 'http://10.0.2.2:3000/api';

@@ -1,13 +1,13 @@
-import type { Answer, LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { loadEnv } from './env';
 import { callForList, callForObject, callForStatus, Network } from './network';
 import type * as NetworkModule from './network';
-import type * as SecureStoreFake from '../platform/__mocks__/secure_store';
-import type * as EnvAssetFake from '../platform/__mocks__/env_asset';
+import type * as SecureStoreFake from '@/platform/__mocks__/secure_store';
+import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
 
-const secureStore = jest.requireMock<typeof SecureStoreFake>('../platform/secure_store');
-const envAsset = jest.requireMock<typeof EnvAssetFake>('../platform/env_asset');
+const secureStore = jest.requireMock<typeof SecureStoreFake>('@/platform/secure_store');
+const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
 
 let server: LoopbackServer;
 let answer: Answer;

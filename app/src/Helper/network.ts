@@ -2,7 +2,7 @@ import { decodeByContentType, decodeUtf8 } from './charset';
 import { Debug, maskUserCodes } from './debug';
 import { DEV_API_SERVER, env } from './env';
 import { SecureKeys } from './secure_keys';
-import { readSecure } from '../platform/secure_store';
+import { readSecure } from '@/platform/secure_store';
 
 /** Query parameters, sent in the object's key order. */
 export type Query = Readonly<Record<string, string>>;

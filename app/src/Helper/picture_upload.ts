@@ -1,6 +1,6 @@
-import { getPresignedUrl } from '../Hooks/image_upload_hooks';
-import { readFileBytes } from '../platform/file_bytes';
-import type { PickedImage } from '../platform/image_picker';
+import { getPresignedUrl } from '@/Hooks/image_upload_hooks';
+import { readFileBytes } from '@/platform/file_bytes';
+import type { PickedImage } from '@/platform/image_picker';
 import { generateRandomString } from './string_helper';
 
 /** The part of a file name from its last dot on, dot included; empty when there is no dot. */

@@ -1,7 +1,7 @@
 import { FILE_NAME_ALPHABET, generateRandomString } from './string_helper';
-import type * as RandomFake from '../platform/__mocks__/random';
+import type * as RandomFake from '@/platform/__mocks__/random';
 
-const random = jest.requireMock<typeof RandomFake>('../platform/random');
+const random = jest.requireMock<typeof RandomFake>('@/platform/random');
 
 test('the alphabet is the 63 characters without a capital W', () => {
   expect(FILE_NAME_ALPHABET).toHaveLength(63);

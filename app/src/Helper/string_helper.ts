@@ -1,4 +1,4 @@
-import { randomBytes } from '../platform/random';
+import { randomBytes } from '@/platform/random';
 
 /** 63 characters: digits, capitals without "W", small letters, "-" and "_". */
 export const FILE_NAME_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-_';

@@ -1,6 +1,6 @@
 import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as composition from '../platform/text_composition';
+import * as composition from '@/platform/text_composition';
 import { useLimitedText } from './use_limited_text';
 
 const fake = composition as unknown as { __startComposition(): void; __endComposition(text: string): void };

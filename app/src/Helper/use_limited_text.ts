@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInput, TextInputChangeEventData } from 'react-native';
-import { isComposingChange, watchCompositionEnd } from '../platform/text_composition';
+import { isComposingChange, watchCompositionEnd } from '@/platform/text_composition';
 import { limitGraphemes } from './post_validation';
 
 /**

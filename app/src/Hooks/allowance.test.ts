@@ -1,5 +1,5 @@
-import type { Answer, LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { niceTrue } from './nice_hooks';
 import { canPost } from './post_hooks';
 

@@ -1,4 +1,4 @@
-import { callForStatus } from '../Helper/network';
+import { callForStatus } from '@/Helper/network';
 
 export async function blockUser(userId: number): Promise<{ status: true }> {
   await callForStatus((n) => n.postData(`/block/user/${userId}`, {}));

@@ -1,5 +1,5 @@
-import type { Answer, LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { blockUser } from './block_user_hooks';
 import { followFalse, followTrue } from './follow_hooks';
 import { fetchLookList, lookTrue } from './look_hooks';
@@ -17,7 +17,7 @@ import {
   updateUserName,
 } from './user_hooks';
 import { deletePushToken, insertPushToken } from './user_push_token_hooks';
-import { User } from '../Models/user_model';
+import { User } from '@/Models/user_model';
 
 const USER_RECORD = {
   user_id: 7,

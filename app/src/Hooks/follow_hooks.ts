@@ -1,4 +1,4 @@
-import { callForStatus } from '../Helper/network';
+import { callForStatus } from '@/Helper/network';
 
 /** Follows the user; answers the follow state afterwards. */
 export async function followTrue(userId: number): Promise<boolean> {

@@ -1,5 +1,5 @@
-import type { Answer, LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { getPresignedUrl } from './image_upload_hooks';
 
 let server: LoopbackServer;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { callForJson } from '../Helper/network';
-import { parseShape } from '../Helper/shape';
+import { callForJson } from '@/Helper/network';
+import { parseShape } from '@/Helper/shape';
 
 const presignedShape = z.object({ put_url: z.string() });
 

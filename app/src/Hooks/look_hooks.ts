@@ -1,5 +1,5 @@
-import { callForList, callForStatus } from '../Helper/network';
-import type { ReactionEntry } from '../Models/post_model';
+import { callForList, callForStatus } from '@/Helper/network';
+import type { ReactionEntry } from '@/Models/post_model';
 
 /** Marks the post as seen. */
 export async function lookTrue(postId: number): Promise<boolean> {

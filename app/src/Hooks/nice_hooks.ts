@@ -1,6 +1,6 @@
-import type { AllowanceAnswer } from '../Helper/network';
-import { callForAllowance, callForList } from '../Helper/network';
-import type { ReactionEntry } from '../Models/post_model';
+import type { AllowanceAnswer } from '@/Helper/network';
+import { callForAllowance, callForList } from '@/Helper/network';
+import type { ReactionEntry } from '@/Models/post_model';
 
 /** Gives the post a nice; a refusal (the month's nices are spent) carries the date of the next chance. */
 export function niceTrue(postId: number): Promise<AllowanceAnswer> {

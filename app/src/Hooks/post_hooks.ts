@@ -1,13 +1,7 @@
-import { Debug } from '../Helper/debug';
-import type { AllowanceAnswer, JsonObject } from '../Helper/network';
-import {
-  callForAllowance,
-  callForJson,
-  callForObject,
-  callForStatus,
-  requireObject,
-} from '../Helper/network';
-import type { PostRecord } from '../Models/post_model';
+import { Debug } from '@/Helper/debug';
+import type { AllowanceAnswer, JsonObject } from '@/Helper/network';
+import { callForAllowance, callForJson, callForObject, callForStatus, requireObject } from '@/Helper/network';
+import type { PostRecord } from '@/Models/post_model';
 
 /** What the post editor sends to make a post. */
 export type PostMap = {

@@ -1,5 +1,5 @@
-import { callForList } from '../Helper/network';
-import type { RewardRecord } from '../Models/post_model';
+import { callForList } from '@/Helper/network';
+import type { RewardRecord } from '@/Models/post_model';
 
 /** Rewards not yet shown to the user, oldest first. */
 export function getUnreadReward(): Promise<RewardRecord[]> {

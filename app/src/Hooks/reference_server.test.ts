@@ -17,23 +17,23 @@ import {
   updateUserName,
 } from './user_hooks';
 import { deletePushToken, insertPushToken } from './user_push_token_hooks';
-import { cardInputs, gridCardInputs, miniCardInputs } from '../Components/organisms/timeline/timeline_rows';
-import { displayDateTime } from '../Components/organisms/post/post_date';
-import { shareText } from '../Components/organisms/post/post_share';
-import { makeStorageName, putPicture } from '../Helper/picture_upload';
-import { requiredEnv } from '../Helper/env';
-import { SecureKeys } from '../Helper/secure_keys';
-import { getHost, getQueryParameter } from '../Helper/url_helper';
-import type { PostRecord } from '../Models/post_model';
-import { readInt, readText } from '../Models/post_model';
-import { User } from '../Models/user_model';
-import { getIconThumbnailUrl, getImageUrl, getThumbnailUrl } from '../Values/const';
-import { readRewardPage } from '../Pages/post_reward';
-import * as fileBytes from '../platform/file_bytes';
-import * as secureStore from '../platform/secure_store';
-import { timelineProvider, timelineProviderOnNiceChange } from '../state/timeline_provider';
-import type { ReferenceServer } from '../test/reference_server';
-import { startReferenceServer } from '../test/reference_server';
+import { cardInputs, gridCardInputs, miniCardInputs } from '@/Components/organisms/timeline/timeline_rows';
+import { displayDateTime } from '@/Components/organisms/post/post_date';
+import { shareText } from '@/Components/organisms/post/post_share';
+import { makeStorageName, putPicture } from '@/Helper/picture_upload';
+import { requiredEnv } from '@/Helper/env';
+import { SecureKeys } from '@/Helper/secure_keys';
+import { getHost, getQueryParameter } from '@/Helper/url_helper';
+import type { PostRecord } from '@/Models/post_model';
+import { readInt, readText } from '@/Models/post_model';
+import { User } from '@/Models/user_model';
+import { getIconThumbnailUrl, getImageUrl, getThumbnailUrl } from '@/Values/const';
+import { readRewardPage } from '@/Pages/post_reward';
+import * as fileBytes from '@/platform/file_bytes';
+import * as secureStore from '@/platform/secure_store';
+import { timelineProvider, timelineProviderOnNiceChange } from '@/state/timeline_provider';
+import type { ReferenceServer } from '@/test/reference_server';
+import { startReferenceServer } from '@/test/reference_server';
 
 // The app's calls against the real reference server: every request the app makes is accepted,
 // and every answer passes the app's own decoding and the readers of the screens that show it.

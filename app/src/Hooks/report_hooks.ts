@@ -1,4 +1,4 @@
-import { callForStatus } from '../Helper/network';
+import { callForStatus } from '@/Helper/network';
 
 /** Reports a post and its author. */
 export async function insertReport(userId: number, postId: number): Promise<{ status: true }> {

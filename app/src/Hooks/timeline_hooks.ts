@@ -1,5 +1,5 @@
-import { callForList, encodeSegment } from '../Helper/network';
-import type { PostRecord } from '../Models/post_model';
+import { callForList, encodeSegment } from '@/Helper/network';
+import type { PostRecord } from '@/Models/post_model';
 
 /** Order of a timeline: 1 newest first, 2 most popular first. */
 export type TimelineSort = number;

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { callForObject } from '../Helper/network';
-import { parseShape } from '../Helper/shape';
-import type { User } from '../Models/user_model';
-import { makeUserShape } from '../Models/user_model';
+import { callForObject } from '@/Helper/network';
+import { parseShape } from '@/Helper/shape';
+import type { User } from '@/Models/user_model';
+import { makeUserShape } from '@/Models/user_model';
 
 const userInfoShape = z.looseObject({
   can_count: z.int(),

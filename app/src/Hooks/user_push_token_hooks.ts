@@ -1,4 +1,4 @@
-import { callForStatus, encodeSegment } from '../Helper/network';
+import { callForStatus, encodeSegment } from '@/Helper/network';
 
 export async function insertPushToken(token: string): Promise<boolean> {
   await callForStatus((n) => n.postData('/user/fcm_token', { fcm_token: token }));

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseShape } from '../Helper/shape';
+import { parseShape } from '@/Helper/shape';
 
 /** The app's view of a user record: fixed when made. */
 export class User {

@@ -1,15 +1,15 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as secureStore from '../platform/secure_store';
-import * as splash from '../platform/splash';
-import { deferred } from '../test/deferred';
-import type { Answer, LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
+import * as secureStore from '@/platform/secure_store';
+import * as splash from '@/platform/splash';
+import { deferred } from '@/test/deferred';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
 import { EXPLANATION, ExplainPage } from './Explain';
-import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
-import type * as FakeSplash from '../platform/__mocks__/splash';
+import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
+import type * as FakeSplash from '@/platform/__mocks__/splash';
 
 const fakeStore = secureStore as unknown as typeof FakeSecureStore;
 const fakeSplash = splash as unknown as typeof FakeSplash;

@@ -1,21 +1,21 @@
 import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { CustomButton } from '../Components/atoms/custom_button';
-import { TextShadow } from '../Components/atoms/text_shadow';
-import { closeLoadingDialog, showLoadingDialog } from '../Components/organisms/dialog/loading_dialog';
-import { showEulaDrawer } from '../Components/organisms/drawer/eula_drawer';
-import { showPrivacyDrawer } from '../Components/organisms/drawer/privacy_drawer';
-import { getAppUserId } from '../Helper/app_user_id';
-import { Debug } from '../Helper/debug';
-import { SecureKeys } from '../Helper/secure_keys';
-import { firstOrCreate } from '../Hooks/user_hooks';
-import type { User } from '../Models/user_model';
-import type { ScreenContext } from '../navigation/context';
-import { replace } from '../navigation/context';
-import { writeSecure } from '../platform/secure_store';
-import { removeSplashScreen } from '../platform/splash';
-import { getDeviceHeight, getDeviceWidth } from '../Values/const';
+import { CustomButton } from '@/Components/atoms/custom_button';
+import { TextShadow } from '@/Components/atoms/text_shadow';
+import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
+import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
+import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
+import { getAppUserId } from '@/Helper/app_user_id';
+import { Debug } from '@/Helper/debug';
+import { SecureKeys } from '@/Helper/secure_keys';
+import { firstOrCreate } from '@/Hooks/user_hooks';
+import type { User } from '@/Models/user_model';
+import type { ScreenContext } from '@/navigation/context';
+import { replace } from '@/navigation/context';
+import { writeSecure } from '@/platform/secure_store';
+import { removeSplashScreen } from '@/platform/splash';
+import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 
 export const EXPLANATION =
   'ぱむり！って思うこと、モノ、食べ物、風景、洋服、愛車、愛猫、etc...\n' +

@@ -1,7 +1,7 @@
 import { ThemeProvider, useNavigation } from '@react-navigation/native';
-import { HomeStack } from '../navigation/home_stack';
-import type { ScreenContext } from '../navigation/context';
-import { pamuriAppBarThemes } from '../Values/colors';
+import { HomeStack } from '@/navigation/home_stack';
+import type { ScreenContext } from '@/navigation/context';
+import { pamuriAppBarThemes } from '@/Values/colors';
 import { useHomeStartWork } from './home_start_work';
 
 /**

@@ -1,5 +1,5 @@
-import { fetchFollowTimeline } from '../Hooks/timeline_hooks';
-import { timelineFavoriteProvider } from '../state/timeline_provider';
+import { fetchFollowTimeline } from '@/Hooks/timeline_hooks';
+import { timelineFavoriteProvider } from '@/state/timeline_provider';
 import { TimelineListPage } from './timeline_list_page';
 
 const load = (page: number, sort: number) => fetchFollowTimeline(page, sort);

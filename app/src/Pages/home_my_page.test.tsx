@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { postRecord } from '../Components/organisms/post/post_fixture';
-import { loadEnv } from '../Helper/env';
-import * as postHooks from '../Hooks/post_hooks';
-import * as timelineHooks from '../Hooks/timeline_hooks';
-import * as secureStore from '../platform/secure_store';
-import { timelineMyPageProvider, timelineProvider } from '../state/timeline_provider';
-import { renderWithNavigation } from '../test/render';
-import { scrollEnd } from '../test/scroll';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
+import { loadEnv } from '@/Helper/env';
+import * as postHooks from '@/Hooks/post_hooks';
+import * as timelineHooks from '@/Hooks/timeline_hooks';
+import * as secureStore from '@/platform/secure_store';
+import { timelineMyPageProvider, timelineProvider } from '@/state/timeline_provider';
+import { renderWithNavigation } from '@/test/render';
+import { scrollEnd } from '@/test/scroll';
 import { HomeMyPage } from './home_my_page';
-import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
+import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
 
-jest.mock('../Hooks/timeline_hooks');
-jest.mock('../Hooks/post_hooks');
+jest.mock('@/Hooks/timeline_hooks');
+jest.mock('@/Hooks/post_hooks');
 const hooks = jest.mocked(timelineHooks);
 const fakeStore = secureStore as unknown as typeof FakeSecureStore;
 

@@ -1,16 +1,16 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
-import { SortTab } from '../Components/atoms/sort_tab';
-import { TimelineView } from '../Components/organisms/timeline/timeline_view';
-import { SecureKeys } from '../Helper/secure_keys';
-import { fetchUserTimeline } from '../Hooks/timeline_hooks';
-import { readSecure } from '../platform/secure_store';
+import { SortTab } from '@/Components/atoms/sort_tab';
+import { TimelineView } from '@/Components/organisms/timeline/timeline_view';
+import { SecureKeys } from '@/Helper/secure_keys';
+import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
+import { readSecure } from '@/platform/secure_store';
 import {
   timelineMyPageProvider,
   timelineProviderOnDeleted,
   timelineProviderOnNiceChange,
-} from '../state/timeline_provider';
+} from '@/state/timeline_provider';
 import { useTimelinePage } from './use_timeline_page';
 
 /** The user's own posts, as large cards with the owner's controls. */

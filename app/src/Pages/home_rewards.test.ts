@@ -1,7 +1,7 @@
-import * as audio from '../platform/audio';
-import type * as FakeAudio from '../platform/__mocks__/audio';
-import * as secureStore from '../platform/secure_store';
-import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
+import * as audio from '@/platform/audio';
+import type * as FakeAudio from '@/platform/__mocks__/audio';
+import * as secureStore from '@/platform/secure_store';
+import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
 import { playRewordSound, REWARD_SOUND_WAIT_MS } from './home_rewards';
 
 const fakeAudio = audio as unknown as typeof FakeAudio;

@@ -1,11 +1,11 @@
-import { takoForRank } from '../Components/atoms/tako';
-import { Debug } from '../Helper/debug';
-import { SecureKeys } from '../Helper/secure_keys';
-import { getUnreadReward } from '../Hooks/post_reward_hooks';
-import type { ScreenContext } from '../navigation/context';
-import { pushOuter } from '../navigation/context';
-import { playOnce } from '../platform/audio';
-import { readSecure } from '../platform/secure_store';
+import { takoForRank } from '@/Components/atoms/tako';
+import { Debug } from '@/Helper/debug';
+import { SecureKeys } from '@/Helper/secure_keys';
+import { getUnreadReward } from '@/Hooks/post_reward_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { pushOuter } from '@/navigation/context';
+import { playOnce } from '@/platform/audio';
+import { readSecure } from '@/platform/secure_store';
 import { tryReadRewardPage } from './post_reward';
 
 export const REWARD_SOUND_WAIT_MS = 1000;

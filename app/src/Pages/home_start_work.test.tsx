@@ -1,22 +1,22 @@
 import { Text } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import { loadEnv } from '../Helper/env';
-import { registerBackgroundHandler } from '../Handler/firebase_messaging_background_handler';
-import type { ScreenContext } from '../navigation/context';
-import type * as FakeBadge from '../platform/__mocks__/badge';
-import type * as FakeDeepLinks from '../platform/__mocks__/deep_links';
-import type * as FakePreferences from '../platform/__mocks__/preferences';
-import type * as FakePush from '../platform/__mocks__/push';
-import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
-import { renderWithNavigation } from '../test/render';
+import { loadEnv } from '@/Helper/env';
+import { registerBackgroundHandler } from '@/Handler/firebase_messaging_background_handler';
+import type { ScreenContext } from '@/navigation/context';
+import type * as FakeBadge from '@/platform/__mocks__/badge';
+import type * as FakeDeepLinks from '@/platform/__mocks__/deep_links';
+import type * as FakePreferences from '@/platform/__mocks__/preferences';
+import type * as FakePush from '@/platform/__mocks__/push';
+import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
+import { renderWithNavigation } from '@/test/render';
 import { useHomeStartWork } from './home_start_work';
 
-const badge = jest.requireMock<typeof FakeBadge>('../platform/badge');
-const links = jest.requireMock<typeof FakeDeepLinks>('../platform/deep_links');
-const preferences = jest.requireMock<typeof FakePreferences>('../platform/preferences');
-const push = jest.requireMock<typeof FakePush>('../platform/push');
-const secureStore = jest.requireMock<typeof FakeSecureStore>('../platform/secure_store');
+const badge = jest.requireMock<typeof FakeBadge>('@/platform/badge');
+const links = jest.requireMock<typeof FakeDeepLinks>('@/platform/deep_links');
+const preferences = jest.requireMock<typeof FakePreferences>('@/platform/preferences');
+const push = jest.requireMock<typeof FakePush>('@/platform/push');
+const secureStore = jest.requireMock<typeof FakeSecureStore>('@/platform/secure_store');
 
 const POST_42 = { post_id: 42, user_code: 'pub-42', user_name: 'たこやき', post_images: ['a.jpg'] };
 const DETAIL_42 = 'screen:PostDetail {"postId":42,"userCode":"pub-42","userName":"たこやき"}';

@@ -1,16 +1,16 @@
 import { useEffect } from 'react';
-import { Debug } from '../Helper/debug';
-import { SecureKeys } from '../Helper/secure_keys';
-import { getHost, getQueryParameter } from '../Helper/url_helper';
-import { getPostData } from '../Hooks/post_hooks';
-import { deletePushToken, insertPushToken } from '../Hooks/user_push_token_hooks';
-import { resetBadge } from '../Handler/firebase_messaging_background_handler';
-import { readInt, readText } from '../Models/post_model';
-import type { ScreenContext } from '../navigation/context';
-import { pushOuter } from '../navigation/context';
-import { subscribeLinks, takeInitialLink } from '../platform/deep_links';
-import { getPushToken, requestNotificationPermission, subscribeTokenRefresh } from '../platform/push';
-import { readSecure, writeSecure } from '../platform/secure_store';
+import { Debug } from '@/Helper/debug';
+import { SecureKeys } from '@/Helper/secure_keys';
+import { getHost, getQueryParameter } from '@/Helper/url_helper';
+import { getPostData } from '@/Hooks/post_hooks';
+import { deletePushToken, insertPushToken } from '@/Hooks/user_push_token_hooks';
+import { resetBadge } from '@/Handler/firebase_messaging_background_handler';
+import { readInt, readText } from '@/Models/post_model';
+import type { ScreenContext } from '@/navigation/context';
+import { pushOuter } from '@/navigation/context';
+import { subscribeLinks, takeInitialLink } from '@/platform/deep_links';
+import { getPushToken, requestNotificationPermission, subscribeTokenRefresh } from '@/platform/push';
+import { readSecure, writeSecure } from '@/platform/secure_store';
 
 const POSTS_HOST = 'posts';
 

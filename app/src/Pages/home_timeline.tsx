@@ -1,5 +1,5 @@
-import { fetchTimeline } from '../Hooks/timeline_hooks';
-import { timelineProvider } from '../state/timeline_provider';
+import { fetchTimeline } from '@/Hooks/timeline_hooks';
+import { timelineProvider } from '@/state/timeline_provider';
 import { TimelineListPage } from './timeline_list_page';
 
 const load = (page: number, sort: number) => fetchTimeline(page, sort, false);

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { postRecord } from '../Components/organisms/post/post_fixture';
-import * as secureStore from '../platform/secure_store';
-import type * as FakeSecureStore from '../platform/__mocks__/secure_store';
-import type { LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
-import { renderWithNavigation } from '../test/render';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
+import * as secureStore from '@/platform/secure_store';
+import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
+import type { LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
+import { renderWithNavigation } from '@/test/render';
 import { HomePage } from './home';
 
 const fakeStore = secureStore as unknown as typeof FakeSecureStore;

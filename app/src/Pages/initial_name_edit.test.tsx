@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadEnv } from '../Helper/env';
-import * as userHooks from '../Hooks/user_hooks';
-import { User } from '../Models/user_model';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
+import { loadEnv } from '@/Helper/env';
+import * as userHooks from '@/Hooks/user_hooks';
+import { User } from '@/Models/user_model';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
 import { InitialNameEditPage, NAME_FAILED_MESSAGE } from './initial_name_edit';
 
-jest.mock('../Hooks/user_hooks');
+jest.mock('@/Hooks/user_hooks');
 const updateUserName = jest.mocked(userHooks.updateUserName);
 
 let log: jest.SpyInstance;

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { CustomButton } from '../Components/atoms/custom_button';
-import { CustomTextLine } from '../Components/atoms/custom_text_line';
-import { alertDialog } from '../Components/organisms/dialog/alert_dialog';
-import { Debug } from '../Helper/debug';
-import { updateUserName } from '../Hooks/user_hooks';
-import type { ScreenContext } from '../navigation/context';
-import { replace } from '../navigation/context';
-import { FONT_FAMILY } from '../Values/colors';
-import { getDeviceHeight, getDeviceWidth } from '../Values/const';
+import { CustomButton } from '@/Components/atoms/custom_button';
+import { CustomTextLine } from '@/Components/atoms/custom_text_line';
+import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
+import { Debug } from '@/Helper/debug';
+import { updateUserName } from '@/Hooks/user_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { replace } from '@/navigation/context';
+import { FONT_FAMILY } from '@/Values/colors';
+import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 
 /** Shown when sending the name failed; the typed name stays so the user can tap again. */
 export const NAME_FAILED_MESSAGE = '名前を登録できへんかったで。\n通信を確かめてもう一回「決定」を押してな';

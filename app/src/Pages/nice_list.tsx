@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { fetchNiceList } from '../Hooks/nice_hooks';
-import type { SharedStackParamList } from '../navigation/routes';
+import { fetchNiceList } from '@/Hooks/nice_hooks';
+import type { SharedStackParamList } from '@/navigation/routes';
 import type { ReactionListState } from './reaction_list';
 import { ReactionListScreen } from './reaction_list';
 

@@ -2,36 +2,36 @@ import { View } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { createStore } from 'jotai';
-import { deferred } from '../test/deferred';
-import { renderWithNavigation } from '../test/render';
-import { scrollEnd } from '../test/scroll';
-import { imageError, shownImage } from '../test/image';
-import { textsWithoutFontFamily } from '../test/fonts';
-import { postRecord } from '../Components/organisms/post/post_fixture';
-import { loadEnv } from '../Helper/env';
-import { blockUser } from '../Hooks/block_user_hooks';
-import { followTrue } from '../Hooks/follow_hooks';
-import { lookTrue } from '../Hooks/look_hooks';
-import { niceTrue } from '../Hooks/nice_hooks';
-import { getPostData } from '../Hooks/post_hooks';
-import { insertReport } from '../Hooks/report_hooks';
-import { fetchUserTimeline } from '../Hooks/timeline_hooks';
-import type { PostRecord } from '../Models/post_model';
-import type { PostDetailParams } from '../navigation/routes';
+import { deferred } from '@/test/deferred';
+import { renderWithNavigation } from '@/test/render';
+import { scrollEnd } from '@/test/scroll';
+import { imageError, shownImage } from '@/test/image';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
+import { loadEnv } from '@/Helper/env';
+import { blockUser } from '@/Hooks/block_user_hooks';
+import { followTrue } from '@/Hooks/follow_hooks';
+import { lookTrue } from '@/Hooks/look_hooks';
+import { niceTrue } from '@/Hooks/nice_hooks';
+import { getPostData } from '@/Hooks/post_hooks';
+import { insertReport } from '@/Hooks/report_hooks';
+import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
+import type { PostRecord } from '@/Models/post_model';
+import type { PostDetailParams } from '@/navigation/routes';
 import {
   timelinePostDetailPageProvider,
   timelineProvider,
   timelineSearchPageProvider,
-} from '../state/timeline_provider';
+} from '@/state/timeline_provider';
 import { PostDetail } from './post_detail';
 
-jest.mock('../Hooks/block_user_hooks');
-jest.mock('../Hooks/follow_hooks');
-jest.mock('../Hooks/look_hooks');
-jest.mock('../Hooks/nice_hooks');
-jest.mock('../Hooks/post_hooks');
-jest.mock('../Hooks/report_hooks');
-jest.mock('../Hooks/timeline_hooks');
+jest.mock('@/Hooks/block_user_hooks');
+jest.mock('@/Hooks/follow_hooks');
+jest.mock('@/Hooks/look_hooks');
+jest.mock('@/Hooks/nice_hooks');
+jest.mock('@/Hooks/post_hooks');
+jest.mock('@/Hooks/report_hooks');
+jest.mock('@/Hooks/timeline_hooks');
 
 const mocks = {
   blockUser: jest.mocked(blockUser),

@@ -5,33 +5,33 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useStore } from 'jotai';
-import { ButtonFollow } from '../Components/atoms/button_follow';
-import { blockConfirmDialog } from '../Components/organisms/dialog/block_confirm_dialog';
-import { reportConfirmDialog } from '../Components/organisms/dialog/report_confirm_dialog';
-import { reportThunksDialog } from '../Components/organisms/dialog/report_thanks_dialog';
-import { PostCardDetail } from '../Components/organisms/post/post_card_detail';
-import { TimelineGrid } from '../Components/organisms/timeline/timeline_grid';
-import { parseDateTime } from '../Helper/date_time';
-import { Debug } from '../Helper/debug';
-import { blockUser } from '../Hooks/block_user_hooks';
-import { getPostData } from '../Hooks/post_hooks';
-import { insertReport } from '../Hooks/report_hooks';
-import { fetchUserTimeline } from '../Hooks/timeline_hooks';
-import type { PostRecord } from '../Models/post_model';
-import { readFirstImage, readFlag, readInt, readText } from '../Models/post_model';
-import type { ScreenContext } from '../navigation/context';
-import { rootNavigation } from '../navigation/context';
-import { openModal } from '../navigation/modal';
-import type { SharedStackParamList } from '../navigation/routes';
+import { ButtonFollow } from '@/Components/atoms/button_follow';
+import { blockConfirmDialog } from '@/Components/organisms/dialog/block_confirm_dialog';
+import { reportConfirmDialog } from '@/Components/organisms/dialog/report_confirm_dialog';
+import { reportThunksDialog } from '@/Components/organisms/dialog/report_thanks_dialog';
+import { PostCardDetail } from '@/Components/organisms/post/post_card_detail';
+import { TimelineGrid } from '@/Components/organisms/timeline/timeline_grid';
+import { parseDateTime } from '@/Helper/date_time';
+import { Debug } from '@/Helper/debug';
+import { blockUser } from '@/Hooks/block_user_hooks';
+import { getPostData } from '@/Hooks/post_hooks';
+import { insertReport } from '@/Hooks/report_hooks';
+import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
+import type { PostRecord } from '@/Models/post_model';
+import { readFirstImage, readFlag, readInt, readText } from '@/Models/post_model';
+import type { ScreenContext } from '@/navigation/context';
+import { rootNavigation } from '@/navigation/context';
+import { openModal } from '@/navigation/modal';
+import type { SharedStackParamList } from '@/navigation/routes';
 import {
   timelinePostDetailPageProvider,
   timelineProviderOnBlockUser,
   timelineProviderOnFollowChange,
   timelineProviderOnLookChange,
   timelineProviderOnNiceChange,
-} from '../state/timeline_provider';
-import { FONT_FAMILY } from '../Values/colors';
-import { getDeviceHeight } from '../Values/const';
+} from '@/state/timeline_provider';
+import { FONT_FAMILY } from '@/Values/colors';
+import { getDeviceHeight } from '@/Values/const';
 import { ScreenAppBar } from './screen_app_bar';
 import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
 

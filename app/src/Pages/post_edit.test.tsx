@@ -1,11 +1,11 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as fileBytes from '../platform/file_bytes';
-import type { PickedImage } from '../platform/image_picker';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
-import type { Answer, LoopbackServer, SeenRequest } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import * as fileBytes from '@/platform/file_bytes';
+import type { PickedImage } from '@/platform/image_picker';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import type { Answer, LoopbackServer, SeenRequest } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { PostEditPage } from './post_edit';
 
 const fakeFiles = fileBytes as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };

@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadEnv } from '../Helper/env';
-import type { RewardRecord } from '../Models/post_model';
-import { shownImage } from '../test/image';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
+import { loadEnv } from '@/Helper/env';
+import type { RewardRecord } from '@/Models/post_model';
+import { shownImage } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
 import { PostReward } from './post_reward';
 
 const reward = (changes: Partial<RewardRecord> = {}): RewardRecord => ({

@@ -1,18 +1,18 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { deferred } from '../test/deferred';
-import { renderWithNavigation } from '../test/render';
-import { scrollEnd } from '../test/scroll';
-import { textsWithoutFontFamily } from '../test/fonts';
-import { fetchNiceList } from '../Hooks/nice_hooks';
-import { fetchLookList } from '../Hooks/look_hooks';
-import type { ReactionEntry } from '../Models/post_model';
+import { deferred } from '@/test/deferred';
+import { renderWithNavigation } from '@/test/render';
+import { scrollEnd } from '@/test/scroll';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import { fetchNiceList } from '@/Hooks/nice_hooks';
+import { fetchLookList } from '@/Hooks/look_hooks';
+import type { ReactionEntry } from '@/Models/post_model';
 import { NiceList } from './nice_list';
 import { LookList } from './look_list';
 
-jest.mock('../Hooks/nice_hooks');
-jest.mock('../Hooks/look_hooks');
+jest.mock('@/Hooks/nice_hooks');
+jest.mock('@/Hooks/look_hooks');
 
 const niceList = jest.mocked(fetchNiceList);
 const lookList = jest.mocked(fetchLookList);

@@ -1,14 +1,14 @@
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { UserIcon } from '../Components/atoms/user_icon';
-import { TimelineScroller } from '../Components/organisms/timeline/timeline_scroller';
-import { displayDateTime } from '../Components/organisms/post/post_date';
-import { Debug } from '../Helper/debug';
-import type { ReactionEntry } from '../Models/post_model';
-import { readText } from '../Models/post_model';
-import type { ScreenContext } from '../navigation/context';
-import { FONT_FAMILY } from '../Values/colors';
+import { UserIcon } from '@/Components/atoms/user_icon';
+import { TimelineScroller } from '@/Components/organisms/timeline/timeline_scroller';
+import { displayDateTime } from '@/Components/organisms/post/post_date';
+import { Debug } from '@/Helper/debug';
+import type { ReactionEntry } from '@/Models/post_model';
+import { readText } from '@/Models/post_model';
+import type { ScreenContext } from '@/navigation/context';
+import { FONT_FAMILY } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 
 /** One page of the users who reacted to a post. */

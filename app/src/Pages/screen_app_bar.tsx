@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useTheme } from '@react-navigation/native';
-import { blueSwatch, FONT_FAMILY, pamuriAppBarThemes } from '../Values/colors';
+import { blueSwatch, FONT_FAMILY, pamuriAppBarThemes } from '@/Values/colors';
 
 type ScreenAppBarProps = {
   /** The title text, or an element that takes its place (the search field). */

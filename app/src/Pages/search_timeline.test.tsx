@@ -1,18 +1,18 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { postRecord } from '../Components/organisms/post/post_fixture';
-import { loadEnv } from '../Helper/env';
-import * as timelineHooks from '../Hooks/timeline_hooks';
-import { timelineSearchPageProvider } from '../state/timeline_provider';
-import { imageError, shownImage } from '../test/image';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
-import { scrollEnd } from '../test/scroll';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
+import { loadEnv } from '@/Helper/env';
+import * as timelineHooks from '@/Hooks/timeline_hooks';
+import { timelineSearchPageProvider } from '@/state/timeline_provider';
+import { imageError, shownImage } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import { scrollEnd } from '@/test/scroll';
 import { SearchTimeline } from './search_timeline';
 import { IMAGE_RELOAD_DELAY_MS } from './use_timeline_page';
 
-jest.mock('../Hooks/timeline_hooks');
+jest.mock('@/Hooks/timeline_hooks');
 const hooks = jest.mocked(timelineHooks);
 
 let log: jest.SpyInstance;

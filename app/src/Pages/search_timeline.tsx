@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { SortTab } from '../Components/atoms/sort_tab';
-import { TimelineList } from '../Components/organisms/timeline/timeline_list';
-import { fetchSearchTimeline } from '../Hooks/timeline_hooks';
-import type { ScreenContext } from '../navigation/context';
-import { timelineSearchPageProvider } from '../state/timeline_provider';
-import { FONT_FAMILY } from '../Values/colors';
+import { SortTab } from '@/Components/atoms/sort_tab';
+import { TimelineList } from '@/Components/organisms/timeline/timeline_list';
+import { fetchSearchTimeline } from '@/Hooks/timeline_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { timelineSearchPageProvider } from '@/state/timeline_provider';
+import { FONT_FAMILY } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 import { useTimelinePage } from './use_timeline_page';
 

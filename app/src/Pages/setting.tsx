@@ -1,22 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { CustomButton } from '../Components/atoms/custom_button';
-import { CustomTextLineDisabled } from '../Components/atoms/custom_text_line_disabled';
-import { UserIcon } from '../Components/atoms/user_icon';
-import { closeLoadingDialog, showLoadingDialog } from '../Components/organisms/dialog/loading_dialog';
-import { showEulaDrawer } from '../Components/organisms/drawer/eula_drawer';
-import { showPrivacyDrawer } from '../Components/organisms/drawer/privacy_drawer';
-import { Debug } from '../Helper/debug';
-import { makeStorageName, putPicture } from '../Helper/picture_upload';
-import type { UserInfo } from '../Hooks/user_hooks';
-import { getUser, getUserInfo, updateUserIcon } from '../Hooks/user_hooks';
-import type { User } from '../Models/user_model';
-import type { ScreenContext } from '../navigation/context';
-import { pushOuter } from '../navigation/context';
-import type { PickedImage } from '../platform/image_picker';
-import { pickImage } from '../platform/image_picker';
-import { blueSwatch, FONT_FAMILY } from '../Values/colors';
+import { CustomButton } from '@/Components/atoms/custom_button';
+import { CustomTextLineDisabled } from '@/Components/atoms/custom_text_line_disabled';
+import { UserIcon } from '@/Components/atoms/user_icon';
+import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
+import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
+import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
+import { Debug } from '@/Helper/debug';
+import { makeStorageName, putPicture } from '@/Helper/picture_upload';
+import type { UserInfo } from '@/Hooks/user_hooks';
+import { getUser, getUserInfo, updateUserIcon } from '@/Hooks/user_hooks';
+import type { User } from '@/Models/user_model';
+import type { ScreenContext } from '@/navigation/context';
+import { pushOuter } from '@/navigation/context';
+import type { PickedImage } from '@/platform/image_picker';
+import { pickImage } from '@/platform/image_picker';
+import { blueSwatch, FONT_FAMILY } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 
 /** Nices the user may still give this month: what is left of the allowance, plus the stock. */

@@ -1,13 +1,13 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ButtonNice } from '../Components/atoms/button_nice';
-import { User } from '../Models/user_model';
-import * as audio from '../platform/audio';
-import * as secureStore from '../platform/secure_store';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
-import type { LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import { ButtonNice } from '@/Components/atoms/button_nice';
+import { User } from '@/Models/user_model';
+import * as audio from '@/platform/audio';
+import * as secureStore from '@/platform/secure_store';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import type { LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { SettingConfigPage } from './setting_config';
 import { USER_RECORD } from './setting_test_data';
 

@@ -1,9 +1,9 @@
 import { TextInput, View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithNavigation } from '../test/render';
-import { textsWithoutFontFamily } from '../test/fonts';
-import type { Answer, LoopbackServer } from '../test/loopback_server';
-import { startLoopbackServer } from '../test/loopback_server';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { startLoopbackServer } from '@/test/loopback_server';
 import { SettingNameEditPage } from './setting_name_edit';
 import { USER_RECORD } from './setting_test_data';
 

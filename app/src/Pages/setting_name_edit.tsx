@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { CustomButton } from '../Components/atoms/custom_button';
-import { CustomTextLine } from '../Components/atoms/custom_text_line';
-import { Debug } from '../Helper/debug';
-import { updateUserName } from '../Hooks/user_hooks';
-import type { ScreenContext } from '../navigation/context';
-import { FONT_FAMILY } from '../Values/colors';
+import { CustomButton } from '@/Components/atoms/custom_button';
+import { CustomTextLine } from '@/Components/atoms/custom_text_line';
+import { Debug } from '@/Helper/debug';
+import { updateUserName } from '@/Hooks/user_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { FONT_FAMILY } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 
 export function SettingNameEditPage() {

@@ -1,25 +1,25 @@
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { postRecord } from '../Components/organisms/post/post_fixture';
-import { loadEnv } from '../Helper/env';
-import * as timelineHooks from '../Hooks/timeline_hooks';
-import type { PostRecord } from '../Models/post_model';
-import type { TimelineHolder } from '../state/timeline_provider';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
+import { loadEnv } from '@/Helper/env';
+import * as timelineHooks from '@/Hooks/timeline_hooks';
+import type { PostRecord } from '@/Models/post_model';
+import type { TimelineHolder } from '@/state/timeline_provider';
 import {
   timelineFavoriteProvider,
   timelinePromotionProvider,
   timelineProvider,
-} from '../state/timeline_provider';
-import { deferred } from '../test/deferred';
-import { imageError } from '../test/image';
-import { renderWithNavigation } from '../test/render';
-import { scrollEnd } from '../test/scroll';
+} from '@/state/timeline_provider';
+import { deferred } from '@/test/deferred';
+import { imageError } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
+import { scrollEnd } from '@/test/scroll';
 import { HomeFavoritePage } from './home_favorite';
 import { HomeTimelinePage } from './home_timeline';
 import { HomeTimelinePromotionPage } from './home_timeline_promotion';
 
-jest.mock('../Hooks/timeline_hooks');
+jest.mock('@/Hooks/timeline_hooks');
 const hooks = jest.mocked(timelineHooks);
 
 let log: jest.SpyInstance;

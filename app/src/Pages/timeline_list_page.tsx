@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { SortTab } from '../Components/atoms/sort_tab';
-import { TimelineList } from '../Components/organisms/timeline/timeline_list';
-import type { PostRecord } from '../Models/post_model';
-import type { TimelineHolder } from '../state/timeline_provider';
+import { SortTab } from '@/Components/atoms/sort_tab';
+import { TimelineList } from '@/Components/organisms/timeline/timeline_list';
+import type { PostRecord } from '@/Models/post_model';
+import type { TimelineHolder } from '@/state/timeline_provider';
 import type { SortType } from './use_timeline_page';
 import { useTimelinePage } from './use_timeline_page';
 

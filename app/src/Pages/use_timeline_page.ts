@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PrimitiveAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai';
-import { SORT_NEWEST, SORT_POPULAR } from '../Components/atoms/sort_tab';
-import { Debug } from '../Helper/debug';
-import type { PostRecord } from '../Models/post_model';
-import { fillTimeline, timelineProviderOnReloadImage } from '../state/timeline_provider';
+import { SORT_NEWEST, SORT_POPULAR } from '@/Components/atoms/sort_tab';
+import { Debug } from '@/Helper/debug';
+import type { PostRecord } from '@/Models/post_model';
+import { fillTimeline, timelineProviderOnReloadImage } from '@/state/timeline_provider';
 
 /** 1 newest first, 2 most popular first. */
 export type SortType = number;

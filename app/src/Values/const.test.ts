@@ -1,8 +1,8 @@
-import type * as EnvAssetFake from '../platform/__mocks__/env_asset';
-import type * as EnvModule from '../Helper/env';
+import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
+import type * as EnvModule from '@/Helper/env';
 import type * as Addresses from './const';
 
-const envAsset = jest.requireMock<typeof EnvAssetFake>('../platform/env_asset');
+const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
 
 /** Fresh copies of the address rules and the environment they read, loaded with `envText`. */
 async function addressesWith(
@@ -11,7 +11,7 @@ async function addressesWith(
   envAsset.__setText('.env.production', envText);
   let fresh!: typeof Addresses & { reloadEnv: () => Promise<void> };
   jest.isolateModules(() => {
-    const env = jest.requireActual<typeof EnvModule>('../Helper/env');
+    const env = jest.requireActual<typeof EnvModule>('@/Helper/env');
     fresh = { ...jest.requireActual<typeof Addresses>('./const'), reloadEnv: env.loadEnv };
   });
   await fresh.reloadEnv();

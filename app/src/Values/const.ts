@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
-import { env } from '../Helper/env';
-import type { ScreenContext } from '../navigation/context';
+import { env } from '@/Helper/env';
+import type { ScreenContext } from '@/navigation/context';
 
 let cachedCdnUrl: string | undefined;
 

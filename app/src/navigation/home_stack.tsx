@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { HomeTabs } from '../Pages/home_tabs';
+import { HomeTabs } from '@/Pages/home_tabs';
 import type { HomeStackParamList } from './routes';
 import { sharedScreens } from './shared_screens';
 import { screenOptions } from './stack_options';

@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import { renderWithNavigation } from '../test/render';
+import { renderWithNavigation } from '@/test/render';
 import type { ScreenContext } from './context';
 import { DEFAULT_BARRIER, openModal } from './modal';
 

@@ -1,6 +1,6 @@
-import type { User } from '../Models/user_model';
-import type { PostRecord, RewardRecord } from '../Models/post_model';
-import type { PickedImage } from '../platform/image_picker';
+import type { User } from '@/Models/user_model';
+import type { PostRecord, RewardRecord } from '@/Models/post_model';
+import type { PickedImage } from '@/platform/image_picker';
 
 /** Arguments of the post detail screen. */
 export type PostDetailParams = { postId: number; userCode: string; userName: string };

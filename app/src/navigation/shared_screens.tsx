@@ -1,8 +1,8 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { createStackNavigator } from '@react-navigation/stack';
-import { PostDetail } from '../Pages/post_detail';
-import { NiceList } from '../Pages/nice_list';
-import { LookList } from '../Pages/look_list';
+import { PostDetail } from '@/Pages/post_detail';
+import { NiceList } from '@/Pages/nice_list';
+import { LookList } from '@/Pages/look_list';
 import type { SharedStackParamList } from './routes';
 
 type StackOf<P extends ParamListBase> = ReturnType<typeof createStackNavigator<P>>;

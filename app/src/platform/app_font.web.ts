@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useFonts } from 'expo-font';
-import { FONT_FAMILY } from '../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 let pageStyled = false;
 

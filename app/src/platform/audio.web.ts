@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import type { SoundAsset, SoundPlayer } from './audio';
-import { Debug } from '../Helper/debug';
+import { Debug } from '@/Helper/debug';
 
 export type { SoundAsset, SoundPlayer } from './audio';
 

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import type { PostRecord } from '../Models/post_model';
+import type { PostRecord } from '@/Models/post_model';
 import type { TimelineHolder, TimelineStore } from './timeline_provider';
 import {
   fillTimeline,

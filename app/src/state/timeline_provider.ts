@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import type { PrimitiveAtom, createStore } from 'jotai';
-import { formatDateTime, parseDateTime } from '../Helper/date_time';
-import { Debug } from '../Helper/debug';
-import type { PostRecord } from '../Models/post_model';
-import { readFlag, readInt, readText } from '../Models/post_model';
+import { formatDateTime, parseDateTime } from '@/Helper/date_time';
+import { Debug } from '@/Helper/debug';
+import type { PostRecord } from '@/Models/post_model';
+import { readFlag, readInt, readText } from '@/Models/post_model';
 
 /** The Jotai store that holds the timelines (`useStore()` in a screen). */
 export type TimelineStore = ReturnType<typeof createStore>;

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { FONT_FAMILY } from '../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 // Host text elements are named by a string type.
 const isText = (node: ReactTestInstance) => (node.type as unknown) === 'Text';

@@ -1,7 +1,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { loadEnv } from '../Helper/env';
-import * as envAsset from '../platform/env_asset';
+import { loadEnv } from '@/Helper/env';
+import * as envAsset from '@/platform/env_asset';
 
 /** One request as the server saw it. */
 export type SeenRequest = { method: string; path: string; headers: http.IncomingHttpHeaders; body: Buffer };

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Provider, createStore } from 'jotai';
-import { ModalScreen } from '../navigation/modal';
+import { ModalScreen } from '@/navigation/modal';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,10 +1,14 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { autoId } from './sqlite';
 
+// Migrations are written against no schema type: each sees the tables as the ones before left them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, Migration> = {
   '0001_initial': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createTable('users')
         .addColumn('id', 'integer', autoId)
@@ -152,7 +156,7 @@ const migrations: Record<string, Migration> = {
   },
   // A post hidden by the operator and a suspended account: both kept, neither shown.
   '0002_moderation_columns': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema.alterTable('posts').addColumn('hidden_at', 'text').execute();
       await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
     },
@@ -169,7 +173,7 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: AnyDb): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

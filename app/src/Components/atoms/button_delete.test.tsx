@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { deletePost } from '../../Hooks/post_hooks';
-import { renderWithNavigation } from '../../test/render';
+import { deletePost } from '@/Hooks/post_hooks';
+import { renderWithNavigation } from '@/test/render';
 import { ButtonDelete } from './button_delete';
 
-jest.mock('../../Hooks/post_hooks');
+jest.mock('@/Hooks/post_hooks');
 
 let log: jest.SpyInstance;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { Debug } from '../../Helper/debug';
-import { deletePost } from '../../Hooks/post_hooks';
-import type { ScreenContext } from '../../navigation/context';
-import { confirmDialog } from '../organisms/dialog/confirm_dialog';
+import { Debug } from '@/Helper/debug';
+import { deletePost } from '@/Hooks/post_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { confirmDialog } from '@/Components/organisms/dialog/confirm_dialog';
 import { raisedDisc } from './raised_disc';
 
 type ButtonDeleteProps = {

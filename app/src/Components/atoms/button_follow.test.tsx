@@ -1,10 +1,10 @@
 import type React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { followFalse, followTrue } from '../../Hooks/follow_hooks';
+import { followFalse, followTrue } from '@/Hooks/follow_hooks';
 import { ButtonFollow } from './button_follow';
 
-jest.mock('../../Hooks/follow_hooks');
+jest.mock('@/Hooks/follow_hooks');
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { followFalse, followTrue } from '../../Hooks/follow_hooks';
-import { yellowSwatch } from '../../Values/colors';
+import { followFalse, followTrue } from '@/Hooks/follow_hooks';
+import { yellowSwatch } from '@/Values/colors';
 
 type ButtonFollowProps = {
   /** The author's numeric user id. */

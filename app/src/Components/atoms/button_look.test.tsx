@@ -1,10 +1,10 @@
 import type React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { lookTrue } from '../../Hooks/look_hooks';
+import { lookTrue } from '@/Hooks/look_hooks';
 import { ButtonLook } from './button_look';
 
-jest.mock('../../Hooks/look_hooks');
+jest.mock('@/Hooks/look_hooks');
 
 let log: jest.SpyInstance;
 beforeEach(() => {

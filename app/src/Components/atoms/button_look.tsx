@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Debug } from '../../Helper/debug';
-import { lookTrue } from '../../Hooks/look_hooks';
+import { Debug } from '@/Helper/debug';
+import { lookTrue } from '@/Hooks/look_hooks';
 import { raisedDisc } from './raised_disc';
 
 const LIGHT_BLUE = '#03A9F4';

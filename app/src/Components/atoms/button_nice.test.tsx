@@ -1,15 +1,15 @@
 import { Image } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { niceTrue } from '../../Hooks/nice_hooks';
-import { renderWithNavigation } from '../../test/render';
-import type * as AudioFake from '../../platform/__mocks__/audio';
-import type * as SecureStoreFake from '../../platform/__mocks__/secure_store';
+import { niceTrue } from '@/Hooks/nice_hooks';
+import { renderWithNavigation } from '@/test/render';
+import type * as AudioFake from '@/platform/__mocks__/audio';
+import type * as SecureStoreFake from '@/platform/__mocks__/secure_store';
 import { ButtonNice } from './button_nice';
 
-jest.mock('../../Hooks/nice_hooks');
+jest.mock('@/Hooks/nice_hooks');
 
-const audio = jest.requireMock<typeof AudioFake>('../../platform/audio');
-const secureStore = jest.requireMock<typeof SecureStoreFake>('../../platform/secure_store');
+const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
+const secureStore = jest.requireMock<typeof SecureStoreFake>('@/platform/secure_store');
 
 let log: jest.SpyInstance;
 beforeEach(() => {

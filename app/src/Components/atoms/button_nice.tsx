@@ -3,12 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import potClosed from '../../../assets/images/takotsubo.png';
 import potOpen from '../../../assets/images/takotsubo_open.png';
 import niceSound from '../../../sounds/iiyann.mp3';
-import { Debug } from '../../Helper/debug';
-import { SecureKeys } from '../../Helper/secure_keys';
-import { niceTrue } from '../../Hooks/nice_hooks';
-import type { ScreenContext } from '../../navigation/context';
-import { readSecure } from '../../platform/secure_store';
-import { alertDialog } from '../organisms/dialog/alert_dialog';
+import { Debug } from '@/Helper/debug';
+import { SecureKeys } from '@/Helper/secure_keys';
+import { niceTrue } from '@/Hooks/nice_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { readSecure } from '@/platform/secure_store';
+import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
 import { useSound } from './use_sound';
 
 type ButtonNiceProps = {

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { FONT_FAMILY } from '../../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 type Props = {
   label: string;

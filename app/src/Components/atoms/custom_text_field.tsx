@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { FONT_FAMILY } from '../../Values/colors';
-import { countGraphemes } from '../../Helper/post_validation';
-import { useLimitedText } from '../../Helper/use_limited_text';
+import { FONT_FAMILY } from '@/Values/colors';
+import { countGraphemes } from '@/Helper/post_validation';
+import { useLimitedText } from '@/Helper/use_limited_text';
 
 type Props = {
   /** Most characters the field holds, as a reader counts them. */

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CustomTextLine } from './custom_text_line';
-import { yellowSwatch } from '../../Values/colors';
+import { yellowSwatch } from '@/Values/colors';
 
 test('reports the whole typed text, shown as typed', () => {
   const onChangeText = jest.fn();

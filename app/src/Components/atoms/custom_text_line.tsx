@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { FONT_FAMILY, yellowSwatch } from '../../Values/colors';
+import { FONT_FAMILY, yellowSwatch } from '@/Values/colors';
 
 type Props = {
   label: string;

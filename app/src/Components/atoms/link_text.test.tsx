@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import * as urlOpener from '../../platform/url_opener';
+import * as urlOpener from '@/platform/url_opener';
 import { LinkText, _launchUrl } from './link_text';
 
 const opener = urlOpener as typeof urlOpener & {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { FONT_FAMILY } from '../../Values/colors';
-import { canOpenUrl, openUrl } from '../../platform/url_opener';
+import { FONT_FAMILY } from '@/Values/colors';
+import { canOpenUrl, openUrl } from '@/platform/url_opener';
 
 // A web address as links in descriptions are recognised; the scheme is required.
 const WEB_ADDRESS = String.raw`https?:\/\/(www\.)?[-a-zA-Z0-9@:%.,_\+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_\,+.~#?&//=]*)`;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { loadEnv } from '../../Helper/env';
-import { imageError, imagePlaceholder, shownImage } from '../../test/image';
+import { loadEnv } from '@/Helper/env';
+import { imageError, imagePlaceholder, shownImage } from '@/test/image';
 import { PostImage } from './post_image';
 
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import type { ImageContentFit, ImageLoadEventData, ImageStyle } from 'expo-image';
-import { Debug } from '../../Helper/debug';
-import { getThumbnailUrl } from '../../Values/const';
+import { Debug } from '@/Helper/debug';
+import { getThumbnailUrl } from '@/Values/const';
 
 const LOADING = require('../../../assets/images/loading.gif');
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SortTab } from './sort_tab';
-import { textsWithoutFontFamily } from '../../test/fonts';
+import { textsWithoutFontFamily } from '@/test/fonts';
 
 const background = (label: string) =>
   StyleSheet.flatten(screen.getByRole('tab', { name: label }).props.style).backgroundColor;

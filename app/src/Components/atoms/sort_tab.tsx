@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_FAMILY, yellowSwatch } from '../../Values/colors';
-import { getDeviceWidth } from '../../Values/const';
+import { FONT_FAMILY, yellowSwatch } from '@/Values/colors';
+import { getDeviceWidth } from '@/Values/const';
 
 /** 1 newest first, 2 most popular first. */
 export const SORT_NEWEST = 1;

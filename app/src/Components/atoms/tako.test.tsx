@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as audio from '../../platform/audio';
-import * as secureStore from '../../platform/secure_store';
-import { shownImage } from '../../test/image';
+import * as audio from '@/platform/audio';
+import * as secureStore from '@/platform/secure_store';
+import { shownImage } from '@/test/image';
 import { Tako } from './tako';
 
 const sounds = audio as typeof audio & {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import type { ImageSource } from 'expo-image';
-import type { SoundAsset } from '../../platform/audio';
+import type { SoundAsset } from '@/platform/audio';
 import { useSound } from './use_sound';
 
 export type TakoLook = {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { FONT_FAMILY } from '../../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 type Props = {
   text: string;

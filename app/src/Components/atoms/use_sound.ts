@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Debug } from '../../Helper/debug';
-import type { SoundAsset, SoundPlayer } from '../../platform/audio';
-import { loadSound } from '../../platform/audio';
+import { Debug } from '@/Helper/debug';
+import type { SoundAsset, SoundPlayer } from '@/platform/audio';
+import { loadSound } from '@/platform/audio';
 
 /**
  * Loads the sound as the component appears (again when the sound changes) and returns a play

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { loadEnv } from '../../Helper/env';
-import { imageError, shownImage } from '../../test/image';
+import { loadEnv } from '@/Helper/env';
+import { imageError, shownImage } from '@/test/image';
 import { UserIcon } from './user_icon';
 
 beforeEach(async () => {

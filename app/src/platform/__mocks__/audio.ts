@@ -1,4 +1,4 @@
-import type { SoundAsset, SoundPlayer } from '../audio';
+import type { SoundAsset, SoundPlayer } from '@/platform/audio';
 
 export type { SoundAsset, SoundPlayer };
 

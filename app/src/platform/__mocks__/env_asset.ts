@@ -1,4 +1,4 @@
-import type { TextAsset } from '../env_asset';
+import type { TextAsset } from '@/platform/env_asset';
 
 export type { TextAsset };
 

@@ -1,4 +1,4 @@
-import type { PickedImage, PickSource } from '../image_picker';
+import type { PickedImage, PickSource } from '@/platform/image_picker';
 
 export type { PickedImage, PickSource };
 

@@ -1,4 +1,4 @@
-import type { PushMessage, PushServiceOptions } from '../push';
+import type { PushMessage, PushServiceOptions } from '@/platform/push';
 
 export type { PushMessage, PushServiceOptions };
 

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareOutcome } from '../share';
+import type { ShareContent, ShareOutcome } from '@/platform/share';
 
 // Records every share; a test chooses the outcome or makes the next shares fail.
 type Call = { url: string } & ShareContent;

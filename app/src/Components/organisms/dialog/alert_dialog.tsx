@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../navigation/context';
+import type { ScreenContext } from '@/navigation/context';
 import { openTextDialog } from './text_dialog';
 
 /** Shows a message as it is, line breaks included. */

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../navigation/context';
+import type { ScreenContext } from '@/navigation/context';
 import { openTextDialog } from './text_dialog';
 
 /** Asks before a post is deleted; "はい" runs the action and closes without waiting for it. */

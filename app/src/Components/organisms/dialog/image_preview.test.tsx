@@ -1,9 +1,9 @@
 import { Dimensions, Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import type { ScreenContext } from '../../../navigation/context';
-import { imageError, shownImage } from '../../../test/image';
-import { renderWithNavigation } from '../../../test/render';
+import type { ScreenContext } from '@/navigation/context';
+import { imageError, shownImage } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
 import { imagePreview } from './image_preview';
 import { clampShift, pinchScale, wheelScale } from './zoomable_image';
 

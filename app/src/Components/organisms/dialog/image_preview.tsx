@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ScreenContext } from '../../../navigation/context';
-import { openModal } from '../../../navigation/modal';
-import { getDeviceHeight, getDeviceWidth } from '../../../Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { openModal } from '@/navigation/modal';
+import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { ZoomableImage } from './zoomable_image';
 
 const MARGIN = 8;

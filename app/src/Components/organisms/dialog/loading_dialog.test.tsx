@@ -1,8 +1,8 @@
 import { BackHandler, Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import type { ScreenContext } from '../../../navigation/context';
-import { renderWithNavigation } from '../../../test/render';
+import type { ScreenContext } from '@/navigation/context';
+import { renderWithNavigation } from '@/test/render';
 import { closeLoadingDialog, showLoadingDialog } from './loading_dialog';
 
 let context: ScreenContext;

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler } from 'react-native';
-import { Debug } from '../../../Helper/debug';
-import type { ScreenContext } from '../../../navigation/context';
-import { popOuter } from '../../../navigation/context';
-import { openModal } from '../../../navigation/modal';
-import { blueSwatch } from '../../../Values/colors';
+import { Debug } from '@/Helper/debug';
+import type { ScreenContext } from '@/navigation/context';
+import { popOuter } from '@/navigation/context';
+import { openModal } from '@/navigation/modal';
+import { blueSwatch } from '@/Values/colors';
 
 /**
  * The spinner. While it is shown Android's back key does nothing: only `closeLoadingDialog` may

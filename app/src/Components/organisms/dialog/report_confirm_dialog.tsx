@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../navigation/context';
+import type { ScreenContext } from '@/navigation/context';
 import { openTextDialog } from './text_dialog';
 
 /** Asks before a post is reported and its author blocked. */

@@ -1,9 +1,9 @@
 import { Pressable } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import type { ScreenContext } from '../../../navigation/context';
-import { renderWithNavigation } from '../../../test/render';
-import { textsWithoutFontFamily } from '../../../test/fonts';
+import type { ScreenContext } from '@/navigation/context';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
 import { alertDialog } from './alert_dialog';
 import { blockConfirmDialog } from './block_confirm_dialog';
 import { confirmDialog } from './confirm_dialog';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { ScreenContext } from '../../../navigation/context';
-import { DEFAULT_BARRIER, openModal } from '../../../navigation/modal';
-import { FONT_FAMILY } from '../../../Values/colors';
-import { getDeviceWidth } from '../../../Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { DEFAULT_BARRIER, openModal } from '@/navigation/modal';
+import { FONT_FAMILY } from '@/Values/colors';
+import { getDeviceWidth } from '@/Values/const';
 
 export type DialogAction = {
   label: string;

@@ -3,13 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { ScreenContext } from '../../../navigation/context';
-import * as picker from '../../../platform/image_picker';
-import type { PickedImage } from '../../../platform/image_picker';
-import { renderWithNavigation } from '../../../test/render';
-import { textsWithoutFontFamily } from '../../../test/fonts';
-import type { Answer, LoopbackServer } from '../../../test/loopback_server';
-import { pointEnvAt, startLoopbackServer, unreachableBase } from '../../../test/loopback_server';
+import type { ScreenContext } from '@/navigation/context';
+import * as picker from '@/platform/image_picker';
+import type { PickedImage } from '@/platform/image_picker';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
+import type { Answer, LoopbackServer } from '@/test/loopback_server';
+import { pointEnvAt, startLoopbackServer, unreachableBase } from '@/test/loopback_server';
 import { cameraMenuDrawer } from './camera_menu';
 
 const fakePicker = picker as unknown as {

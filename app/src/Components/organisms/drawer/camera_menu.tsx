@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { CustomButton } from '../../atoms/custom_button';
-import { Debug } from '../../../Helper/debug';
-import { canPost } from '../../../Hooks/post_hooks';
-import type { ScreenContext } from '../../../navigation/context';
-import { pushOuter } from '../../../navigation/context';
-import { DEFAULT_BARRIER, openModal } from '../../../navigation/modal';
-import type { PickSource } from '../../../platform/image_picker';
-import { pickImage } from '../../../platform/image_picker';
-import { FONT_FAMILY } from '../../../Values/colors';
-import { getDeviceWidth } from '../../../Values/const';
+import { CustomButton } from '@/Components/atoms/custom_button';
+import { Debug } from '@/Helper/debug';
+import { canPost } from '@/Hooks/post_hooks';
+import type { ScreenContext } from '@/navigation/context';
+import { pushOuter } from '@/navigation/context';
+import { DEFAULT_BARRIER, openModal } from '@/navigation/modal';
+import type { PickSource } from '@/platform/image_picker';
+import { pickImage } from '@/platform/image_picker';
+import { FONT_FAMILY } from '@/Values/colors';
+import { getDeviceWidth } from '@/Values/const';
 import { DraggableSheet } from './draggable_sheet';
 
 /**

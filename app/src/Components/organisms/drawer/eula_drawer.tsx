@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../navigation/context';
+import type { ScreenContext } from '@/navigation/context';
 import { showLicenseDrawer } from './license_drawer';
 
 const EULA = { asset: require('../../../../assets/license/eula.txt'), title: '利用規約' };

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { ScreenContext } from '../../../navigation/context';
-import * as envAsset from '../../../platform/env_asset';
-import { renderWithNavigation } from '../../../test/render';
+import type { ScreenContext } from '@/navigation/context';
+import * as envAsset from '@/platform/env_asset';
+import { renderWithNavigation } from '@/test/render';
 import { showEulaDrawer } from './eula_drawer';
 import { showPrivacyDrawer } from './privacy_drawer';
 

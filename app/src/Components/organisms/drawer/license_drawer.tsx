@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ScreenContext } from '../../../navigation/context';
-import { DEFAULT_BARRIER, openModal } from '../../../navigation/modal';
-import type { TextAsset } from '../../../platform/env_asset';
-import { readTextAsset } from '../../../platform/env_asset';
-import { FONT_FAMILY } from '../../../Values/colors';
-import { getDeviceHeight } from '../../../Values/const';
-import { CustomButton } from '../../atoms/custom_button';
+import type { ScreenContext } from '@/navigation/context';
+import { DEFAULT_BARRIER, openModal } from '@/navigation/modal';
+import type { TextAsset } from '@/platform/env_asset';
+import { readTextAsset } from '@/platform/env_asset';
+import { FONT_FAMILY } from '@/Values/colors';
+import { getDeviceHeight } from '@/Values/const';
+import { CustomButton } from '@/Components/atoms/custom_button';
 import { DraggableSheet } from './draggable_sheet';
 
 type LicenseDocument = { asset: TextAsset; title: string };

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../navigation/context';
+import type { ScreenContext } from '@/navigation/context';
 import { showLicenseDrawer } from './license_drawer';
 
 const PRIVACY = { asset: require('../../../../assets/license/privacy.txt'), title: 'プライバシーポリシー' };

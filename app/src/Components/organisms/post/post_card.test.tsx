@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadEnv } from '../../../Helper/env';
-import { imageError, shownImage } from '../../../test/image';
-import { renderWithNavigation } from '../../../test/render';
-import { textsWithoutFontFamily } from '../../../test/fonts';
+import { loadEnv } from '@/Helper/env';
+import { imageError, shownImage } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
 import { PostCard } from './post_card';
 
 beforeEach(async () => {

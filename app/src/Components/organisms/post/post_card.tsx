@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ButtonDelete } from '../../atoms/button_delete';
-import { Tako } from '../../atoms/tako';
+import { ButtonDelete } from '@/Components/atoms/button_delete';
+import { Tako } from '@/Components/atoms/tako';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
-import { FONT_FAMILY } from '../../../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 type PostCardProps = {
   postId: number;

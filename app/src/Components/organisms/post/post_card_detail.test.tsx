@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadEnv } from '../../../Helper/env';
-import type * as ShareFake from '../../../platform/__mocks__/share';
-import { imageError, shownImage } from '../../../test/image';
-import { renderWithNavigation } from '../../../test/render';
-import { textsWithoutFontFamily } from '../../../test/fonts';
+import { loadEnv } from '@/Helper/env';
+import type * as ShareFake from '@/platform/__mocks__/share';
+import { imageError, shownImage } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
+import { textsWithoutFontFamily } from '@/test/fonts';
 import { PostCardDetail } from './post_card_detail';
 import { SHARE_COPIED_MESSAGE, shareText } from './post_share';
 
-const share = jest.requireMock<typeof ShareFake>('../../../platform/share');
+const share = jest.requireMock<typeof ShareFake>('@/platform/share');
 
 let log: jest.SpyInstance;
 beforeEach(async () => {

@@ -1,17 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { getDeviceWidth } from '../../../Values/const';
-import type { ScreenContext } from '../../../navigation/context';
-import { push } from '../../../navigation/context';
-import { ButtonLook } from '../../atoms/button_look';
-import { ButtonNice } from '../../atoms/button_nice';
-import { LinkText } from '../../atoms/link_text';
-import { Tako } from '../../atoms/tako';
-import { UserIcon } from '../../atoms/user_icon';
+import { getDeviceWidth } from '@/Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { push } from '@/navigation/context';
+import { ButtonLook } from '@/Components/atoms/button_look';
+import { ButtonNice } from '@/Components/atoms/button_nice';
+import { LinkText } from '@/Components/atoms/link_text';
+import { Tako } from '@/Components/atoms/tako';
+import { UserIcon } from '@/Components/atoms/user_icon';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
 import { sharePost } from './post_share';
-import { FONT_FAMILY } from '../../../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 type PostCardDetailProps = {
   postId: number;

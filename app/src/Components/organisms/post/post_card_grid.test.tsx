@@ -1,8 +1,8 @@
 import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { loadEnv } from '../../../Helper/env';
-import { imageError } from '../../../test/image';
-import { renderWithNavigation } from '../../../test/render';
+import { loadEnv } from '@/Helper/env';
+import { imageError } from '@/test/image';
+import { renderWithNavigation } from '@/test/render';
 import { PostCardGrid } from './post_card_grid';
 
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import { Pressable } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { getDeviceWidth } from '../../../Values/const';
-import type { ScreenContext } from '../../../navigation/context';
-import { push } from '../../../navigation/context';
-import { PostImage } from '../../atoms/post_image';
+import { getDeviceWidth } from '@/Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { push } from '@/navigation/context';
+import { PostImage } from '@/Components/atoms/post_image';
 
 type PostCardGridProps = {
   postId: number;

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { getDeviceWidth } from '../../../Values/const';
-import type { ScreenContext } from '../../../navigation/context';
-import { push } from '../../../navigation/context';
-import { PostImage } from '../../atoms/post_image';
-import { Tako } from '../../atoms/tako';
-import { UserIcon } from '../../atoms/user_icon';
+import { getDeviceWidth } from '@/Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { push } from '@/navigation/context';
+import { PostImage } from '@/Components/atoms/post_image';
+import { Tako } from '@/Components/atoms/tako';
+import { UserIcon } from '@/Components/atoms/user_icon';
 import { displayDateTime } from './post_date';
-import { FONT_FAMILY } from '../../../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 type PostCardMiniProps = {
   postId: number;

@@ -1,4 +1,4 @@
-import { canonicalDateTime } from '../../../Helper/date_time';
+import { canonicalDateTime } from '@/Helper/date_time';
 
 // Dates are printed the way the server wrote them: a time with a zone or offset is turned into
 // UTC, one without stays as written. The device's own time zone never enters.

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { displayDate } from './post_date';
-import { FONT_FAMILY } from '../../../Values/colors';
+import { FONT_FAMILY } from '@/Values/colors';
 
 type PostDatesProps = {
   postDatetime: string;

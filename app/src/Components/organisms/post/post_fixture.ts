@@ -1,4 +1,4 @@
-import type { PostRecord } from '../../../Models/post_model';
+import type { PostRecord } from '@/Models/post_model';
 
 /** A post record as the server sends it, for tests; `overrides` change or add keys. */
 export function postRecord(postId: number, overrides: PostRecord = {}): PostRecord {

@@ -2,10 +2,10 @@ import { Pressable } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { ImageContentFit } from 'expo-image';
 import { useNavigation } from '@react-navigation/native';
-import { getImageUrl } from '../../../Values/const';
-import type { ScreenContext } from '../../../navigation/context';
-import { PostImage } from '../../atoms/post_image';
-import { imagePreview } from '../dialog/image_preview';
+import { getImageUrl } from '@/Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { PostImage } from '@/Components/atoms/post_image';
+import { imagePreview } from '@/Components/organisms/dialog/image_preview';
 
 type PostPictureProps = {
   postId: number;

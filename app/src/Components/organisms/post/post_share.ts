@@ -1,9 +1,9 @@
-import { Debug } from '../../../Helper/debug';
-import { requiredEnv } from '../../../Helper/env';
-import { getThumbnailUrl } from '../../../Values/const';
-import type { ScreenContext } from '../../../navigation/context';
-import { shareFileFromUrl } from '../../../platform/share';
-import { alertDialog } from '../dialog/alert_dialog';
+import { Debug } from '@/Helper/debug';
+import { requiredEnv } from '@/Helper/env';
+import { getThumbnailUrl } from '@/Values/const';
+import type { ScreenContext } from '@/navigation/context';
+import { shareFileFromUrl } from '@/platform/share';
+import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
 
 export type SharedPost = { postId: number; imagePath: string; userName: string; description: string };
 

@@ -1,5 +1,5 @@
-import { getDeviceWidth } from '../../../Values/const';
-import { PostCardGrid } from '../post/post_card_grid';
+import { getDeviceWidth } from '@/Values/const';
+import { PostCardGrid } from '@/Components/organisms/post/post_card_grid';
 import { CardFrame } from './card_frame';
 import type { TimelineViewInputs } from './timeline_post_list';
 import { TimelinePostList } from './timeline_post_list';

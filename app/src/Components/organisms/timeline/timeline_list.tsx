@@ -1,4 +1,4 @@
-import { PostCardMini } from '../post/post_card_mini';
+import { PostCardMini } from '@/Components/organisms/post/post_card_mini';
 import type { TimelineViewInputs } from './timeline_post_list';
 import { TimelinePostList } from './timeline_post_list';
 import { miniCardInputs } from './timeline_rows';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import type { PostRecord } from '../../../Models/post_model';
-import { getDeviceWidth } from '../../../Values/const';
+import type { PostRecord } from '@/Models/post_model';
+import { getDeviceWidth } from '@/Values/const';
 import type { NextPageRule } from './timeline_scroll_end';
 import { TimelineScroller } from './timeline_scroller';
 import { readRow, rowKey } from './timeline_rows';

@@ -1,6 +1,6 @@
-import { Debug } from '../../../Helper/debug';
-import type { PostRecord } from '../../../Models/post_model';
-import { readFirstImage, readFlag, readInt, readText } from '../../../Models/post_model';
+import { Debug } from '@/Helper/debug';
+import type { PostRecord } from '@/Models/post_model';
+import { readFirstImage, readFlag, readInt, readText } from '@/Models/post_model';
 
 /** "retry_count" is absent until the post's image first failed; when present it is an integer. */
 export function readRetryCount(record: PostRecord): number | undefined {

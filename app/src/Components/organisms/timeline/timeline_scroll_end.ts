@@ -1,5 +1,5 @@
 import type { NativeScrollEvent } from 'react-native';
-import { Debug } from '../../../Helper/debug';
+import { Debug } from '@/Helper/debug';
 
 /** Where a scroll movement ended, in logical pixels. */
 export type ScrollEndMetrics = {

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { scrollEnd } from '../../../test/scroll';
+import { scrollEnd } from '@/test/scroll';
 import { TimelineScroller } from './timeline_scroller';
 
 let log: jest.SpyInstance;

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { scrollEvent } from '../../../test/scroll';
+import { scrollEvent } from '@/test/scroll';
 import { PULL_DISTANCE, SCROLL_END_DELAY_MS, TimelineScroller } from './timeline_scroller.web';
 
 let log: jest.SpyInstance;

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { PostCard } from '../post/post_card';
+import { PostCard } from '@/Components/organisms/post/post_card';
 import { CardFrame } from './card_frame';
 import type { TimelineViewInputs } from './timeline_post_list';
 import { TimelinePostList } from './timeline_post_list';
