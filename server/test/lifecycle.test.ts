@@ -44,6 +44,7 @@ test('a post from account to deletion, as the app drives it', async () => {
       'user_id',
       'original_app_user_id',
       'user_code',
+      'public_code',
       'user_name',
       'user_icon',
       'nice_hidden',
@@ -106,6 +107,8 @@ test('a post from account to deletion, as the app drives it', async () => {
     post_is_important: 0,
   });
   expect(record.user_code).not.toBe(author.code);
+  // The owner's record names the public code that others see on the post.
+  expect(record.user_code).toBe(author.record.public_code);
   expect((await author.api.get('/can_post')).status).toBe(403);
 
   const fans: TestUser[] = [];

@@ -9,10 +9,10 @@ const ids = (answer: { body: { post_id: number }[] }) => answer.body.map((p) => 
 describe('pages and sorts', () => {
   let viewer: TestUser;
   const posts: number[] = [];
+  const fans: TestUser[] = [];
   beforeAll(async () => {
     server = await startServer({ policy: { canCount: 30 } });
     viewer = await newUser(server, 'viewer');
-    const fans: TestUser[] = [];
     for (let i = 0; i < 3; i++) fans.push(await newUser(server, `fan${i}`));
     for (let i = 0; i < 25; i++) {
       server.clock.at = new Date(Date.UTC(2026, 5, 10, i));
@@ -51,6 +51,20 @@ describe('pages and sorts', () => {
     expect(list.body.map((entry: any) => entry.user_name)).toEqual(['fan2', 'fan1', 'fan0']);
     expect((await viewer.api.get(`/nice/${posts[3]}?page=2`)).body).toEqual([]);
   });
+
+  test.each(['nice', 'look'])(
+    'the %s list is in time order, whatever order the rows were written in',
+    async (kind) => {
+      const target = kind === 'nice' ? posts[9] : posts[10];
+      server.clock.set('2026-06-15T05:00:00.000Z');
+      await fans[0]!.api.post(`/${kind}/${target}`);
+      server.clock.set('2026-06-15T04:00:00.000Z');
+      await fans[1]!.api.post(`/${kind}/${target}`);
+      server.clock.set('2026-06-15T03:00:00.000Z');
+      const list = await viewer.api.get(`/${kind}/${target}?page=1`);
+      expect(list.body.map((entry: any) => entry.user_name)).toEqual(['fan0', 'fan1']);
+    },
+  );
 });
 
 describe('filters', () => {

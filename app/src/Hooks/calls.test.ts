@@ -23,6 +23,7 @@ const USER_RECORD = {
   user_id: 7,
   original_app_user_id: 'app-user',
   user_code: 'c0de',
+  public_code: 'uPub',
   user_name: 'たこ',
   user_icon: null,
   nice_hidden: 1,
@@ -31,7 +32,7 @@ const USER_RECORD = {
   updated_at: '2024-05-02 10:00:00',
   deleted_at: null,
 };
-const USER = new User('c0de', 'たこ', '', 1);
+const USER = new User('c0de', 'たこ', '', 1, 'uPub');
 const POST = { post_id: 42, user_id: 7, nice_count: 3 };
 const ENTRY = { user_icon: 'a.png', user_name: 'いか', created_at: '2024-06-01 12:00:00' };
 

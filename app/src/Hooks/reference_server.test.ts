@@ -136,19 +136,22 @@ function readAsTheScreensDo(record: PostRecord) {
 
 test('an account is made with an empty code, found again, read and changed', async () => {
   const { appUserId, user: made } = await firstStart();
-  expect(made).toEqual(new User(made.userCode, '', '', 0));
+  expect(made).toEqual(new User(made.userCode, '', '', 0, made.publicCode));
+  expect(made.publicCode).not.toBe(made.userCode);
   expect(await firstOrCreate(appUserId)).toEqual(made);
 
   actAs({ code: made.userCode });
   expect(await getUser()).toEqual(made);
-  expect(await updateUserName(' たこ ')).toEqual(new User(made.userCode, ' たこ ', '', 0));
-  expect(await updateNiceHidden(true)).toEqual(new User(made.userCode, ' たこ ', '', 1));
-  expect(await updateNiceHidden(false)).toEqual(new User(made.userCode, ' たこ ', '', 0));
+  expect(await updateUserName(' たこ ')).toEqual(new User(made.userCode, ' たこ ', '', 0, made.publicCode));
+  expect(await updateNiceHidden(true)).toEqual(new User(made.userCode, ' たこ ', '', 1, made.publicCode));
+  expect(await updateNiceHidden(false)).toEqual(new User(made.userCode, ' たこ ', '', 0, made.publicCode));
   expect(await getUserInfo()).toEqual({ can_count: 1, nice_count: 0, nice_stock: 0 });
 
   const iconName = makeStorageName(PICKED);
   expect(await putPicture(PICKED, `icon/${iconName}`)).toBe(200);
-  expect(await updateUserIcon(iconName)).toEqual(new User(made.userCode, ' たこ ', iconName, 0));
+  expect(await updateUserIcon(iconName)).toEqual(
+    new User(made.userCode, ' たこ ', iconName, 0, made.publicCode),
+  );
 });
 
 test('the content host serves a post picture, its thumbnail and an icon at the addresses the app forms', async () => {

@@ -4,6 +4,7 @@ const RECORD = {
   user_id: 7,
   original_app_user_id: 'app-user',
   user_code: 'c0de',
+  public_code: 'uPub',
   user_name: 'たこ',
   user_icon: 'i.png',
   nice_hidden: 0,
@@ -14,13 +15,21 @@ const RECORD = {
 };
 
 test('keeps the code, name, icon and nice switch', () => {
-  expect(makeUserShape(RECORD)).toEqual(new User('c0de', 'たこ', 'i.png', 0));
+  expect(makeUserShape(RECORD)).toEqual(new User('c0de', 'たこ', 'i.png', 0, 'uPub'));
 });
 
 test.each([
-  ['a null name and icon are empty', { user_name: null, user_icon: null }, new User('c0de', '', '', 0)],
-  ['a deletion time is allowed', { deleted_at: '2024-06-01' }, new User('c0de', 'たこ', 'i.png', 0)],
-  ['"nice_hidden" other than 0 is kept as it is', { nice_hidden: 2 }, new User('c0de', 'たこ', 'i.png', 2)],
+  [
+    'a null name and icon are empty',
+    { user_name: null, user_icon: null },
+    new User('c0de', '', '', 0, 'uPub'),
+  ],
+  ['a deletion time is allowed', { deleted_at: '2024-06-01' }, new User('c0de', 'たこ', 'i.png', 0, 'uPub')],
+  [
+    '"nice_hidden" other than 0 is kept as it is',
+    { nice_hidden: 2 },
+    new User('c0de', 'たこ', 'i.png', 2, 'uPub'),
+  ],
 ])('%s', (_name, change, user) => {
   expect(makeUserShape({ ...RECORD, ...change })).toEqual(user);
 });
@@ -31,6 +40,7 @@ test.each([
   ['nice_hidden', 1.5],
   ['user_id', '7'],
   ['user_code', null],
+  ['public_code', undefined],
   ['original_app_user_id', undefined],
   ['user_name', 3],
   ['user_start_date', undefined],

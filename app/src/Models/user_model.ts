@@ -8,6 +8,8 @@ export class User {
     readonly userName: string,
     readonly userIcon: string,
     readonly niceHidden: number,
+    /** The code that post records carry for this user: readable and safe to show. */
+    readonly publicCode: string,
   ) {}
 }
 
@@ -21,6 +23,7 @@ const userRecordShape = z.object({
   user_id: z.int(),
   original_app_user_id: z.string(),
   user_code: z.string(),
+  public_code: z.string(),
   user_name: textOrEmpty,
   user_icon: textOrEmpty,
   nice_hidden: z.int(),
@@ -33,5 +36,5 @@ const userRecordShape = z.object({
 /** Makes a `User` of a decoded user record; a missing key or a wrong type raises a type error. */
 export function makeUserShape(record: unknown): User {
   const user = parseShape(userRecordShape, record, 'User record');
-  return new User(user.user_code, user.user_name, user.user_icon, user.nice_hidden);
+  return new User(user.user_code, user.user_name, user.user_icon, user.nice_hidden, user.public_code);
 }

@@ -21,6 +21,7 @@ function userRecord(userName: string | null): Answer {
       user_id: 1,
       original_app_user_id: 'app-user-1',
       user_code: 'secret-code-1',
+      public_code: 'public-code-1',
       user_name: userName,
       user_icon: null,
       nice_hidden: 0,

@@ -23,7 +23,7 @@ test.each([
   ['an empty field sends an empty name', null, ''],
   ['spaces around the name are sent with it', '  たこ 太郎 ', '  たこ 太郎 '],
 ])('%s and the home screen replaces the page', async (_name, typed, sent) => {
-  updateUserName.mockResolvedValue(new User('code', sent, '', 0));
+  updateUserName.mockResolvedValue(new User('code', sent, '', 0, 'uPub'));
   const { routeNames } = renderWithNavigation(<InitialNameEditPage />);
   if (typed !== null) {
     fireEvent.changeText(screen.getByPlaceholderText('名前'), typed);
@@ -43,7 +43,7 @@ test('a failed send keeps the page and the typed name, says so, and the next tap
   expect(textsWithoutFontFamily()).toEqual([]);
   await act(async () => fireEvent.press(screen.getByText('わかったで')));
   expect(routeNames()).toEqual(['Test']);
-  updateUserName.mockResolvedValueOnce(new User('code', 'たこ', '', 0));
+  updateUserName.mockResolvedValueOnce(new User('code', 'たこ', '', 0, 'uPub'));
   await regist();
   expect(updateUserName.mock.calls).toEqual([['たこ'], ['たこ']]);
   expect(routeNames()).toEqual(['Home']);

@@ -99,12 +99,13 @@ test('a failed load says so and can be tried again', async () => {
   expect(textsWithoutFontFamily()).toEqual([]);
 });
 
-test('shows the user code masked, the name, and the hint for a missing name', async () => {
+test('shows the public code, never the secret one, the name, and the hint for a missing name', async () => {
   user = { ...USER_RECORD, user_name: null as unknown as string };
   await openSettings();
   await screen.findByText(allowance(10));
-  expect(screen.getByText('●●●●●●●●WXYZ')).toBeTruthy();
+  expect(screen.getByText(USER_RECORD.public_code)).toBeTruthy();
   expect(screen.queryByText(USER_RECORD.user_code)).toBeNull();
+  expect(screen.queryByText(/WXYZ/)).toBeNull();
   expect(screen.getByText('名前')).toBeTruthy();
 });
 

@@ -25,14 +25,6 @@ export function remainingNices(info: UserInfo): number {
 }
 
 /**
- * The user code is the account's credential: only its last four characters are shown, enough to
- * tell accounts apart without letting a look over the shoulder copy it.
- */
-export function maskUserCode(code: string): string {
-  return code === '' ? '' : '●'.repeat(8) + code.slice(-4);
-}
-
-/**
  * Uploads a picked picture as the user's icon and resolves to the changed user record; the
  * overlay closes on every way out. Resolves to null when the upload was refused.
  */
@@ -142,7 +134,8 @@ export function SettingPage() {
             <UserIcon iconPath={user?.userIcon ?? ''} size={100} />
           </Pressable>
           <Text style={styles.label}>ID</Text>
-          <CustomTextLineDisabled text={maskUserCode(user?.userCode ?? '')} hint="" />
+          {/* The public code: the secret one is the account's credential and never shown. */}
+          <CustomTextLineDisabled text={user?.publicCode ?? ''} hint="" />
           <Text style={styles.label}>なまえ</Text>
           <CustomTextLineDisabled text={user?.userName ?? ''} hint="名前" />
           <View style={styles.button}>

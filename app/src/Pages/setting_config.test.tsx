@@ -32,7 +32,7 @@ async function openConfig(niceHidden: number, storedSound: string | null) {
   const utils = renderWithNavigation(<View />, {
     screens: { SettingConfig: SettingConfigPage, PostDetail: NiceScreen },
   });
-  const user = new User('code', 'たこ八', '', niceHidden);
+  const user = new User('code', 'たこ八', '', niceHidden, 'uPub');
   act(() => utils.navigationRef.navigate('SettingConfig', { user }));
   // Blank, without its title, until the stored sound setting has been read.
   expect(screen.queryByText('ユーザー設定')).toBeNull();

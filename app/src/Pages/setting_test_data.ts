@@ -3,6 +3,7 @@ export const USER_RECORD = {
   user_id: 3,
   original_app_user_id: '6f1c2a4e-0000-4000-8000-000000000003',
   user_code: 'S3cr3tCodeOfTheUser0123456789abcdefWXYZ',
+  public_code: 'uPublicCodeOfTheUser',
   user_name: 'たこ八',
   user_icon: 'OldIconName0123456789abcdefghijk.png',
   nice_hidden: 0,

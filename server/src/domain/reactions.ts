@@ -109,6 +109,8 @@ export async function reactionList(
   // Someone who nices without telling the author is not named to them or anyone else.
   if (kind === 'nices') query = query.where('users.nice_hidden', '=', 0);
   const rows = await query
+    // Reactions may be recorded out of time order (the demo seed backdates them).
+    .orderBy('reaction.created_at', 'desc')
     .orderBy('reaction.id', 'desc')
     .limit(page.pageSize)
     .offset((page.page - 1) * page.pageSize)

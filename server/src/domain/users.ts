@@ -9,11 +9,15 @@ import { graphemeLength } from './text';
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The user record of /user: the owner's own view, so "user_code" is the secret code. */
+/**
+ * The user record of /user: the owner's own view, so "user_code" is the secret code; "public_code"
+ * is the one that post records carry, safe to show.
+ */
 export interface UserRecord {
   user_id: number;
   original_app_user_id: string;
   user_code: string;
+  public_code: string;
   user_name: string | null;
   user_icon: string | null;
   nice_hidden: number;
@@ -28,6 +32,7 @@ export function userRecord(user: UserRow): UserRecord {
     user_id: user.id,
     original_app_user_id: user.original_app_user_id,
     user_code: user.secret_code,
+    public_code: user.public_code,
     user_name: user.user_name,
     user_icon: user.user_icon,
     nice_hidden: user.nice_hidden,
