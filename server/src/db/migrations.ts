@@ -171,6 +171,76 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Deleting an account keeps the reports made by it without their reporter; the operator's console.
+  '0005_accounts_and_moderation': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('reports_kept')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('reporter_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('reported_user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id'))
+        .addColumn('report_type', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('reports_once_per_reporter', ['reporter_id', 'post_id', 'report_type'])
+        .execute();
+      await db
+        .insertInto('reports_kept')
+        .columns(['id', 'reporter_id', 'reported_user_id', 'post_id', 'report_type', 'created_at'])
+        .expression(
+          db
+            .selectFrom('reports')
+            .select(['id', 'reporter_id', 'reported_user_id', 'post_id', 'report_type', 'created_at']),
+        )
+        .execute();
+      await db.schema.dropTable('reports').execute();
+      await db.schema.alterTable('reports_kept').renameTo('reports').execute();
+      await db.schema
+        .createIndex('reports_by_post')
+        .on('reports')
+        .columns(['post_id', 'created_at'])
+        .execute();
+      await db.schema.createIndex('reports_by_reported').on('reports').column('reported_user_id').execute();
+      // The content host asks whether a picture belongs to a hidden post.
+      await db.schema.createIndex('posts_by_image').on('posts').column('image').execute();
+      await db.schema
+        .createIndex('blocks_by_blocker')
+        .on('blocks')
+        .columns(['blocker_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('deletion_requests')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('user_code', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('handled_at', 'text')
+        .addColumn('outcome', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('admin_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', autoId)
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('post_id', 'integer')
+        .addColumn('user_id', 'integer')
+        .addColumn('request_id', 'integer')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

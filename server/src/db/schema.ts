@@ -79,7 +79,8 @@ export interface BlocksTable {
 
 export interface ReportsTable {
   id: Generated<number>;
-  reporter_id: number;
+  /** None once the reporter deleted their account; the report stays for moderation. */
+  reporter_id: number | null;
   reported_user_id: number;
   post_id: number;
   report_type: number;
@@ -122,6 +123,47 @@ export interface OutboxTable {
   created_at: string;
 }
 
+/** A request to delete an account, made on the public page by someone without the app. */
+export interface DeletionRequestsTable {
+  id: Generated<number>;
+  /** The account's ID as typed: the public code that settings shows. */
+  user_code: string;
+  contact: string;
+  note: string;
+  created_at: string;
+  handled_at: string | null;
+  outcome: 'deleted' | 'dismissed' | null;
+}
+
+/** A sign-in to the operator's console; the cookie holds the id, the table only its hash. */
+export interface AdminSessionsTable {
+  id_hash: string;
+  operator: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Every action of the operator, kept when its target is gone. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor: string;
+  action: AuditAction;
+  post_id: number | null;
+  user_id: number | null;
+  request_id: number | null;
+  reason: string;
+  created_at: string;
+}
+
+export type AuditAction =
+  | 'sign_in'
+  | 'hide_post'
+  | 'restore_post'
+  | 'suspend_user'
+  | 'lift_suspension'
+  | 'delete_account'
+  | 'dismiss_deletion_request';
+
 export interface Database {
   users: UsersTable;
   posts: PostsTable;
@@ -135,4 +177,7 @@ export interface Database {
   uploads: UploadsTable;
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
+  deletion_requests: DeletionRequestsTable;
+  admin_sessions: AdminSessionsTable;
+  audit_log: AuditLogTable;
 }

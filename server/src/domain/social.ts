@@ -1,6 +1,7 @@
 import type { Executor } from '../db/database';
 import { assertNotBlocked } from './blocks';
 import { invalid } from './errors';
+import { tokyoDateTime } from './months';
 import { liveUserById, type UserRow } from './users';
 
 async function otherUser(db: Executor, user: UserRow, targetId: number, action: string): Promise<UserRow> {
@@ -34,6 +35,51 @@ export async function block(db: Executor, user: UserRow, targetId: number, now: 
     .values({ blocker_id: user.id, blocked_id: targetId, created_at: now.toISOString() })
     .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
     .execute();
+}
+
+/** Ends the user's own block; the other person's block of them, if any, stays. */
+export async function unblock(db: Executor, user: UserRow, targetId: number): Promise<void> {
+  await otherUser(db, user, targetId, 'unblock');
+  await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', user.id)
+    .where('blocked_id', '=', targetId)
+    .execute();
+}
+
+/** One person the user blocked; "user_code" is their public code. */
+export interface BlockedUserRecord {
+  user_id: number;
+  user_code: string;
+  user_name: string;
+  user_icon: string;
+  created_at: string;
+}
+
+/** The people the user blocked, newest block first. */
+export async function blockedUsers(
+  db: Executor,
+  user: UserRow,
+  page: { page: number; pageSize: number },
+): Promise<BlockedUserRecord[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blocked_id')
+    .select(['users.id', 'users.public_code', 'users.user_name', 'users.user_icon', 'blocks.created_at'])
+    .where('blocks.blocker_id', '=', user.id)
+    .where('users.deleted_at', 'is', null)
+    .orderBy('blocks.created_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.page - 1) * page.pageSize)
+    .execute();
+  return rows.map((row) => ({
+    user_id: row.id,
+    user_code: row.public_code,
+    user_name: row.user_name ?? '',
+    user_icon: row.user_icon ?? '',
+    created_at: tokyoDateTime(row.created_at),
+  }));
 }
 
 export interface NewReport {

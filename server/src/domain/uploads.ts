@@ -59,13 +59,25 @@ export async function storeUpload(
   await db.updateTable('uploads').set({ stored_at: now.toISOString() }).where('name', '=', name).execute();
 }
 
-/** The type of a stored upload, to serve it with. */
+/** The type of a stored upload, to serve it with; none while the operator withholds its post or owner. */
 export async function storedType(db: Executor, name: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('uploads')
-    .select('mime')
-    .where('name', '=', name)
-    .where('stored_at', 'is not', null)
+    .innerJoin('users as owner', 'owner.id', 'uploads.user_id')
+    .select('uploads.mime')
+    .where('uploads.name', '=', name)
+    .where('uploads.stored_at', 'is not', null)
+    .where('owner.suspended_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('posts')
+            .select('posts.id')
+            .where('posts.image', '=', name)
+            .where('posts.hidden_at', 'is not', null),
+        ),
+      ),
+    )
     .executeTakeFirst();
   return row?.mime ?? undefined;
 }

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { Refusal } from '../domain/errors';
+import { forbidden, Refusal } from '../domain/errors';
 import { liveUserBySecret, type UserRow } from '../domain/users';
 import type { AppContext } from './context';
 
@@ -32,6 +32,7 @@ export function identify(ctx: AppContext): onRequestAsyncHookHandler {
     const code = request.headers['x-user-id'];
     const user = typeof code === 'string' ? await liveUserBySecret(ctx.db, code) : undefined;
     if (!user) throw unauthorized('x-user-id names no user');
+    if (user.suspended_at !== null) throw forbidden('this account is suspended');
     request.user = user;
   };
 }

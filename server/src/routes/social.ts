@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { block, follow, report, unfollow, type NewReport } from '../domain/social';
+import { block, blockedUsers, follow, report, unblock, unfollow, type NewReport } from '../domain/social';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
-import { idParams, ok, type IdParams } from '../http/schemas';
+import { idParams, ok, pageNumber, pageQuery, type IdParams } from '../http/schemas';
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
@@ -21,6 +21,21 @@ export function socialRoutes(app: FastifyInstance, ctx: AppContext): void {
     await block(ctx.db, currentUser(request), Number(request.params.id), ctx.clock());
     return ok;
   });
+
+  app.delete<{ Params: IdParams }>('/block/user/:id', { schema: { params: idParams } }, async (request) => {
+    await unblock(ctx.db, currentUser(request), Number(request.params.id));
+    return ok;
+  });
+
+  app.get<{ Querystring: { page?: string } }>(
+    '/blocks',
+    { schema: { querystring: pageQuery } },
+    async (request) =>
+      blockedUsers(ctx.db, currentUser(request), {
+        page: pageNumber(request.query.page),
+        pageSize: ctx.config.policy.pageSize,
+      }),
+  );
 
   app.put<{ Body: NewReport }>(
     '/report',

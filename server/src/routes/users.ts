@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { deleteAccount } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
 import { invalid } from '../domain/errors';
 import { registerPushToken, unregisterPushToken } from '../domain/push-tokens';
@@ -55,6 +56,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     },
   );
+
+  app.delete('/user', async (request) => {
+    await deleteAccount(ctx.db, ctx.content, currentUser(request), ctx.clock(), request.log);
+    return ok;
+  });
 
   app.get('/my_data', async (request) =>
     niceAllowance(ctx.db, currentUser(request), ctx.config.policy.canCount, ctx.clock()),

@@ -59,6 +59,12 @@ export class ContentHost {
     await this.writeAtomically(name, withoutGps(bytes, type));
   }
 
+  /** Removes an upload and its thumbnail; a file already gone is no fault. */
+  async remove(name: string): Promise<void> {
+    await rm(this.pathOf(name + thumbSuffix), { force: true });
+    await rm(this.pathOf(name), { force: true });
+  }
+
   async open(name: string): Promise<{ stream: ReadStream; size: number; modified: Date } | undefined> {
     const file = this.pathOf(name);
     try {
