@@ -163,7 +163,7 @@ const migrations: Record<string, Migration> = {
   },
   // A block hides both users from each other, so blocks are looked up from either side.
   '0003_blocks_by_blocked': {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDb) {
       await db.schema
         .createIndex('blocks_by_blocked')
         .on('blocks')
