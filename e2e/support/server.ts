@@ -61,6 +61,8 @@ export async function startServer(): Promise<RunningServer> {
       WEB_DIR: webDir,
       // Request lines would bury the test report; warnings and errors still show.
       LOG_LEVEL: 'warn',
+      // Every journey starts the app as a new device on this one address.
+      ACCOUNT_CREATIONS_PER_HOUR: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

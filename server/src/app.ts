@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
@@ -6,8 +5,16 @@ import { openDatabase } from './db/database';
 import type { AppContext } from './http/context';
 import { installErrorHandler } from './http/errors';
 import { identify } from './http/identity';
+import {
+  installRateLimit,
+  loggedUrl,
+  MemoryCounterStore,
+  RateLimiter,
+  type CounterStore,
+} from './http/limits';
 import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { Notifier, OutboxTransport, type PushTransport } from './push/notifier';
+import { healthRoutes } from './routes/health';
 import { postRoutes } from './routes/posts';
 import { reactionRoutes } from './routes/reactions';
 import { helpRoutes, shareRoutes } from './routes/pages';
@@ -24,15 +31,10 @@ export interface AppOptions {
   clock?: () => Date;
   /** Log requests and errors at this level; silent when unset. */
   logLevel?: string;
-}
-
-/**
- * Paths whose queries or last segments carry secrets: upload signatures, push tokens, and the own
- * secret code with which the app asks for "my posts" under /timeline/user/.
- */
-export function loggedUrl(url: string): string {
-  const [pathOnly] = url.split('?', 1);
-  return pathOnly!.replace(/^(\/api\/(?:user\/fcm_token|timeline\/user)\/).+$/, '$1…');
+  /** Where the log goes; standard output when unset. */
+  logStream?: NodeJS.WritableStream;
+  /** Where rate-limit counters live; in this process when unset. */
+  counterStore?: CounterStore;
 }
 
 function publicUrlOf(app: FastifyInstance, config: Config): string {
@@ -54,6 +56,7 @@ export async function buildApp(
     logger: options.logLevel
       ? {
           level: options.logLevel,
+          ...(options.logStream && { stream: options.logStream }),
           serializers: { req: (request) => ({ method: request.method, url: loggedUrl(request.url) }) },
         }
       : false,
@@ -76,6 +79,7 @@ export async function buildApp(
     notifier: new Notifier(db, transport, app.log),
     uploadSecret: loadUploadSecret(config.uploadSecret, config.dataDir),
     publicUrl: () => publicUrlOf(app, config),
+    limiter: new RateLimiter(options.counterStore ?? new MemoryCounterStore(), clock),
   };
 
   app.decorateRequest('user', null);
@@ -86,13 +90,8 @@ export async function buildApp(
   installErrorHandler(app);
   environmentFileHook(app, ctx);
 
-  if (config.policy.rateLimitPerMinute > 0) {
-    await app.register(rateLimit, {
-      max: config.policy.rateLimitPerMinute,
-      timeWindow: '1 minute',
-      allowList: (request) => !/^\/(api|upload)\//.test(request.url),
-    });
-  }
+  installRateLimit(app, ctx.limiter, config.policy.rateLimitPerMinute);
+  healthRoutes(app, ctx);
 
   await app.register(
     async (api) => {

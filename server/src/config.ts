@@ -26,6 +26,18 @@ export interface Policy {
   rateLimitPerMinute: number;
   /** Longest side of a generated thumbnail, in pixels. */
   thumbnailSize: number;
+  /** New accounts per client address and hour; 0 turns the limit off. */
+  accountCreationsPerHour: number;
+  /** Largest accepted picture, in pixels (width times height), read from its header. */
+  maxImagePixels: number;
+  /** Upload addresses a user may ask for in 24 hours. */
+  uploadsPerDay: number;
+  /** Reserved or stored uploads of a user that no post or icon uses yet, at a time. */
+  unpostedUploadsMax: number;
+  /** Hours after which an upload that no post or icon uses is deleted. */
+  unpostedUploadMaxAgeHours: number;
+  /** Pictures checked and made into thumbnails at the same time. */
+  imageProcessingConcurrency: number;
 }
 
 export interface Config {
@@ -64,6 +76,12 @@ export const defaultPolicy: Policy = {
   postUrlMaxLength: 2000,
   rateLimitPerMinute: 1200,
   thumbnailSize: 800,
+  accountCreationsPerHour: 30,
+  maxImagePixels: 50_000_000,
+  uploadsPerDay: 30,
+  unpostedUploadsMax: 10,
+  unpostedUploadMaxAgeHours: 24,
+  imageProcessingConcurrency: 2,
 };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,6 +164,27 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       postUrlMaxLength: integer(env, 'POST_URL_MAX_LENGTH', defaultPolicy.postUrlMaxLength, 1),
       rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', defaultPolicy.rateLimitPerMinute, 0),
       thumbnailSize: integer(env, 'THUMBNAIL_SIZE', defaultPolicy.thumbnailSize, 16),
+      accountCreationsPerHour: integer(
+        env,
+        'ACCOUNT_CREATIONS_PER_HOUR',
+        defaultPolicy.accountCreationsPerHour,
+        0,
+      ),
+      maxImagePixels: integer(env, 'MAX_IMAGE_PIXELS', defaultPolicy.maxImagePixels, 1),
+      uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', defaultPolicy.uploadsPerDay, 1),
+      unpostedUploadsMax: integer(env, 'UNPOSTED_UPLOADS_MAX', defaultPolicy.unpostedUploadsMax, 1),
+      unpostedUploadMaxAgeHours: integer(
+        env,
+        'UNPOSTED_UPLOAD_MAX_AGE_HOURS',
+        defaultPolicy.unpostedUploadMaxAgeHours,
+        1,
+      ),
+      imageProcessingConcurrency: integer(
+        env,
+        'IMAGE_PROCESSING_CONCURRENCY',
+        defaultPolicy.imageProcessingConcurrency,
+        1,
+      ),
     },
   };
 }

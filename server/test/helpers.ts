@@ -37,6 +37,8 @@ export interface ServerOptions {
   config?: Partial<Config>;
   /** Tokyo noon, mid-June 2026, unless told otherwise. */
   now?: string;
+  /** Receives the request log (level info) when given. */
+  log?: NodeJS.WritableStream;
 }
 
 /** The real server on a loopback port, with a fresh database in a temporary folder. */
@@ -48,10 +50,13 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     // The app's export may exist beside the server; tests serve one only when they name it.
     webDir: options.env?.WEB_DIR === undefined ? undefined : loaded.webDir,
     ...options.config,
-    policy: { ...loaded.policy, rateLimitPerMinute: 0, ...options.policy },
+    policy: { ...loaded.policy, rateLimitPerMinute: 0, accountCreationsPerHour: 0, ...options.policy },
   };
   const clock = new TestClock(new Date(options.now ?? '2026-06-15T03:00:00.000Z'));
-  const { app, ctx } = await buildApp(config, { clock: clock.now });
+  const { app, ctx } = await buildApp(config, {
+    clock: clock.now,
+    ...(options.log && { logLevel: 'info', logStream: options.log }),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address !== 'object') throw new Error('not listening');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { loggedUrl } from '../src/app';
+import { loggedUrl } from '../src/http/limits';
 import {
   jpeg,
   newUser,

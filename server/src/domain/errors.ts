@@ -1,6 +1,13 @@
 /** A request the rules refuse. The HTTP layer maps each kind to a status. */
 export type RefusalKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_large' | 'unsupported';
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_large'
+  | 'unsupported'
+  | 'too_many';
 
 export class Refusal extends Error {
   constructor(

@@ -52,17 +52,21 @@ export function sameCode(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+export async function userByAppUserId(db: Executor, originalAppUserId: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('original_app_user_id', '=', originalAppUserId)
+    .executeTakeFirst();
+}
+
 /** The account bound to the app user identifier, made on first sight. */
 export async function firstOrCreateUser(
   db: Executor,
   originalAppUserId: string,
   now: Date,
 ): Promise<UserRow> {
-  const existing = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('original_app_user_id', '=', originalAppUserId)
-    .executeTakeFirst();
+  const existing = await userByAppUserId(db, originalAppUserId);
   if (existing) return existing;
   const at = now.toISOString();
   try {
@@ -86,11 +90,7 @@ export async function firstOrCreateUser(
   } catch (error) {
     // Two first starts racing: the other one made the account.
     if (!isUniqueViolation(error)) throw error;
-    return db
-      .selectFrom('users')
-      .selectAll()
-      .where('original_app_user_id', '=', originalAppUserId)
-      .executeTakeFirstOrThrow();
+    return (await userByAppUserId(db, originalAppUserId))!;
   }
 }
 

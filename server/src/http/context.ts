@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Notifier } from '../push/notifier';
 import type { ContentHost } from '../storage/content-host';
+import type { RateLimiter } from './limits';
 
 /** What every route needs, built once per app. */
 export interface AppContext {
@@ -14,4 +15,5 @@ export interface AppContext {
   uploadSecret: string;
   /** PUBLIC_URL, or the address the server is bound to. */
   publicUrl(): string;
+  limiter: RateLimiter;
 }

@@ -9,6 +9,7 @@ const statusOf: Record<RefusalKind, number> = {
   conflict: 409,
   too_large: 413,
   unsupported: 415,
+  too_many: 429,
 };
 
 /** Refusals and bad requests answer 4xx with {"error"}; anything unforeseen is logged and answers 500. */

@@ -3,7 +3,13 @@ import { deleteAccount } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
 import { invalid } from '../domain/errors';
 import { registerPushToken, unregisterPushToken } from '../domain/push-tokens';
-import { firstOrCreateUser, updateUser, userRecord, type UserChanges } from '../domain/users';
+import {
+  firstOrCreateUser,
+  updateUser,
+  userByAppUserId,
+  userRecord,
+  type UserChanges,
+} from '../domain/users';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
@@ -25,8 +31,20 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) =>
-      userRecord(await firstOrCreateUser(ctx.db, request.body.original_app_user_id, ctx.clock())),
+    async (request) => {
+      const appUserId = request.body.original_app_user_id;
+      // Free accounts would let one person give many nices; only new accounts count.
+      const limit = ctx.config.policy.accountCreationsPerHour;
+      if (limit > 0 && !(await userByAppUserId(ctx.db, appUserId))) {
+        await ctx.limiter.take(
+          [`account-creation:${request.ip}`],
+          limit,
+          60 * 60,
+          'too many new accounts from this address; try again later',
+        );
+      }
+      return userRecord(await firstOrCreateUser(ctx.db, appUserId, ctx.clock()));
+    },
   );
 
   app.get('/user', async (request) => userRecord(currentUser(request)));

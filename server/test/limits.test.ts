@@ -1,0 +1,110 @@
+import http from 'node:http';
+import { PassThrough } from 'node:stream';
+import { afterEach, expect, test } from 'vitest';
+import { Api, apiKey, newUser, rawFetch, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+/** A GET from a chosen loopback address, so that one test can act as several clients. */
+function getFrom(localAddress: string, route: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${server.base}${route}`, { localAddress, headers }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode!));
+    });
+    request.on('error', reject);
+  });
+}
+
+test.each([
+  '/api/my_data',
+  '/%61pi/my_data',
+  '/api/%6Dy_data',
+  '/%61%70%69/%6d%79_data',
+  '/api/./my_data',
+  '/api/timeline/../my_data',
+])('%s counts against the limit like any spelling of the path', async (route) => {
+  server = await startServer({ policy: { rateLimitPerMinute: 3 } });
+  const me = await newUser(server);
+  const headers = { 'x-api-key': apiKey, 'x-user-id': me.code };
+  const statuses: number[] = [];
+  for (let i = 0; i < 4; i++) statuses.push(await getFrom('127.0.0.1', route, headers));
+  // Account creation was the first of the address's requests this minute.
+  expect(statuses).toEqual([200, 200, 429, 429]);
+  const refused = await rawFetch(server, '/api/my_data', { headers });
+  expect(refused.body).toEqual({ error: expect.any(String) });
+  expect(refused.headers.get('retry-after')).toBe('60');
+});
+
+test('the limit holds per account across addresses and per address across accounts', async () => {
+  server = await startServer({ policy: { rateLimitPerMinute: 4 } });
+  const [first, second] = [await newUser(server), await newUser(server)];
+  server.clock.advanceDays(1);
+  const as = (code: string) => ({ 'x-api-key': apiKey, 'x-user-id': code });
+  const statuses = [];
+  for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'])
+    statuses.push(await getFrom(address, '/api/my_data', as(first.code)));
+  expect(statuses).toEqual([200, 200, 200, 200, 429]);
+  // A fresh address with another account is not held back by the first account's count...
+  expect(await getFrom('127.0.0.7', '/api/my_data', as(second.code))).toBe(200);
+  // ...but one address is, whichever accounts it names.
+  const fromOne = [];
+  for (const code of [second.code, 'made-up-1', 'made-up-2', 'made-up-3'])
+    fromOne.push(await getFrom('127.0.0.7', '/api/my_data', as(code)));
+  expect(fromOne).toEqual([200, 401, 401, 429]);
+  // The window ends.
+  server.clock.at = new Date(server.clock.at.getTime() + 60_000);
+  expect(await getFrom('127.0.0.7', '/api/my_data', as(first.code))).toBe(200);
+});
+
+test.each([
+  ['/%61pi/timeline/%75ser/SECRET?page=1&sort=1', '/api/timeline/user/…'],
+  ['/api/timeline/user/SECRET?page=1&sort=1', '/api/timeline/user/…'],
+  ['/api/timeline/x/../user/SECRET', '/api/timeline/user/…'],
+  ['/api/user/fcm_token/SECRET', '/api/user/fcm_token/…'],
+  ['/api/user/%66cm_token/SECRET', '/api/user/fcm_token/…'],
+])('%s is logged as %s, without the secret', async (route, logged) => {
+  const log = new PassThrough();
+  const lines: string[] = [];
+  log.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+  server = await startServer({ log });
+  const me = await newUser(server);
+  const secret = me.code;
+  await getFrom('127.0.0.1', route.replace('SECRET', secret), { 'x-api-key': apiKey, 'x-user-id': secret });
+  await new Promise((resolve) => setImmediate(resolve));
+  const urls = lines.map((line) => JSON.parse(line).req?.url).filter(Boolean);
+  expect(urls).toContain(logged);
+  expect(lines.join('\n')).not.toContain(secret);
+});
+
+test('new accounts per address and hour are limited; finding an existing account is not', async () => {
+  server = await startServer({ policy: { accountCreationsPerHour: 2 } });
+  const api = new Api(server);
+  const create = (id: string) => api.put('/user', { original_app_user_id: id });
+  expect((await create('phone-1')).status).toBe(200);
+  expect((await create('phone-2')).status).toBe(200);
+  const third = await create('phone-3');
+  expect(third.status).toBe(429);
+  expect(third.body).toEqual({ error: expect.any(String) });
+  expect(await server.ctx.db.selectFrom('users').select('id').execute()).toHaveLength(2);
+  expect((await create('phone-1')).status).toBe(200);
+  server.clock.at = new Date(server.clock.at.getTime() + 60 * 60 * 1000);
+  expect((await create('phone-3')).status).toBe(200);
+});
+
+test.each(['/health', '/ready'])('%s answers without credentials and tells nothing else', async (route) => {
+  server = await startServer();
+  const answer = await rawFetch(server, route);
+  expect(answer.status).toBe(200);
+  expect(Object.keys(answer.body)).toEqual(['status']);
+});
+
+test('/ready answers 503 when the database does not answer', async () => {
+  server = await startServer();
+  const { ctx } = server;
+  await ctx.db.destroy();
+  const answer = await rawFetch(server, '/ready');
+  expect(answer).toMatchObject({ status: 503, body: { error: 'not ready' } });
+  expect((await rawFetch(server, '/health')).status).toBe(200);
+});
