@@ -37,6 +37,24 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Colours and the font family are named once, in Values/; screens and components take the names.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/Values/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|white|black|transparent)$/]',
+          message: 'Take the colour from colors in @/Values/colors.',
+        },
+        {
+          selector: 'Property[key.name="fontFamily"]',
+          message: 'Set text in AppText, or spread a preset of textPresets from @/Values/text.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/**/*.ts'],
     languageOptions: { globals: globals.node },
   },

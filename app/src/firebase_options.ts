@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { z } from 'zod';
-import { parseShape } from './Helper/shape';
-import type { PushServiceOptions } from './platform/push';
+import { parseShape } from '@/Helper/shape';
+import type { PushServiceOptions } from '@/platform/push';
 
 // The values live in the app config ("expo.extra.firebase" of app.json), next to the native
 // Firebase files, so a build for another Firebase project changes configuration, not code.

@@ -1,21 +1,21 @@
 import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { main, playSound } from './main';
-import type * as SecureStoreFake from './platform/__mocks__/secure_store';
-import type * as AudioFake from './platform/__mocks__/audio';
-import type * as EnvAssetFake from './platform/__mocks__/env_asset';
-import type * as SplashFake from './platform/__mocks__/splash';
-import { textsWithoutFontFamily } from './test/fonts';
+import type * as SecureStoreFake from '@/platform/__mocks__/secure_store';
+import type * as AudioFake from '@/platform/__mocks__/audio';
+import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
+import type * as SplashFake from '@/platform/__mocks__/splash';
+import { textsWithoutFontFamily } from '@/test/fonts';
 
 // The screens are not under test here, only the start sound and a failed start.
-jest.mock('./navigation/root_navigator', () => ({ RootNavigator: () => null }));
+jest.mock('@/navigation/root_navigator', () => ({ RootNavigator: () => null }));
 // The root is taken from here instead of being mounted by the platform.
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
-const secureStore = jest.requireMock<typeof SecureStoreFake>('./platform/secure_store');
-const audio = jest.requireMock<typeof AudioFake>('./platform/audio');
-const envAsset = jest.requireMock<typeof EnvAssetFake>('./platform/env_asset');
-const splash = jest.requireMock<typeof SplashFake>('./platform/splash');
+const secureStore = jest.requireMock<typeof SecureStoreFake>('@/platform/secure_store');
+const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
+const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
+const splash = jest.requireMock<typeof SplashFake>('@/platform/splash');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

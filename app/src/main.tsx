@@ -1,21 +1,22 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'jotai';
-import { RootNavigator } from './navigation/root_navigator';
-import { FONT_FAMILY, rootTheme } from './Values/colors';
-import { loadEnv } from './Helper/env';
-import { Debug } from './Helper/debug';
-import { SecureKeys } from './Helper/secure_keys';
+import { RootNavigator } from '@/navigation/root_navigator';
+import { loadEnv } from '@/Helper/env';
+import { Debug } from '@/Helper/debug';
+import { SecureKeys } from '@/Helper/secure_keys';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { registerBackgroundHandler } from './Handler/firebase_messaging_background_handler';
-import { readSecure, writeSecure } from './platform/secure_store';
-import { playOnce } from './platform/audio';
-import { initializePushCore } from './platform/push';
-import { keepSplashScreen, removeSplashScreen } from './platform/splash';
-import { preventScreenCapture } from './platform/screen_capture';
-import { useAppFont } from './platform/app_font';
+import { registerBackgroundHandler } from '@/Handler/firebase_messaging_background_handler';
+import { readSecure, writeSecure } from '@/platform/secure_store';
+import { playOnce } from '@/platform/audio';
+import { initializePushCore } from '@/platform/push';
+import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
+import { preventScreenCapture } from '@/platform/screen_capture';
+import { useAppFont } from '@/platform/app_font';
+import { colors, rootTheme } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 const START_SOUND = require('../sounds/pamuri.mp3');
 
@@ -84,9 +85,9 @@ function Root() {
   if (state.status === 'failed') {
     return (
       <View style={styles.failed}>
-        <Text style={styles.failedText}>
+        <AppText style={styles.failedText}>
           {'ぱむりを起動できませんでした。\nアプリを開き直してください。'}
-        </Text>
+        </AppText>
       </View>
     );
   }
@@ -111,8 +112,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 24,
   },
-  failedText: { fontFamily: FONT_FAMILY, fontSize: 16, textAlign: 'center', color: '#383838' },
+  failedText: { fontSize: 16, textAlign: 'center', color: colors.barText },
 });

@@ -16,6 +16,7 @@ import { replace } from '@/navigation/context';
 import { writeSecure } from '@/platform/secure_store';
 import { removeSplashScreen } from '@/platform/splash';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
+import { colors } from '@/Values/colors';
 
 export const EXPLANATION =
   'ぱむり！って思うこと、モノ、食べ物、風景、洋服、愛車、愛猫、etc...\n' +
@@ -127,8 +128,8 @@ export function ExplainPage() {
               text={EXPLANATION}
               fontSize={height > 800 ? 24 : 16}
               fontWeight="700"
-              textColor="#000000"
-              outlineColor="#FFFFFF"
+              textColor={colors.ink}
+              outlineColor={colors.surface}
               textScaleFactor={1}
             />
           </View>
@@ -147,7 +148,7 @@ export function ExplainPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   column: { position: 'absolute', top: 100, left: 20, right: 20, alignItems: 'center' },
   explanation: { paddingHorizontal: 24 },
   band: {

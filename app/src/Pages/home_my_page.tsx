@@ -12,6 +12,7 @@ import {
   timelineProviderOnNiceChange,
 } from '@/state/timeline_provider';
 import { useTimelinePage } from './use_timeline_page';
+import { colors } from '@/Values/colors';
 
 /** The user's own posts, as large cards with the owner's controls. */
 export function HomeMyPage() {
@@ -44,5 +45,5 @@ export function HomeMyPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

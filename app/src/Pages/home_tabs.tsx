@@ -10,7 +10,7 @@ import { env } from '@/Helper/env';
 import type { ScreenContext } from '@/navigation/context';
 import { pushOuter } from '@/navigation/context';
 import { openUrl } from '@/platform/url_opener';
-import { pamuriAppBarThemes } from '@/Values/colors';
+import { colors, pamuriAppBarThemes } from '@/Values/colors';
 import { HomeFavoritePage } from './home_favorite';
 import { HomeMyPage } from './home_my_page';
 import { HomeTimelinePage } from './home_timeline';
@@ -38,7 +38,7 @@ const INITIAL_TAB = 2;
 const TAB_BAR_HEIGHT = 56;
 const HEADER_HEIGHT = 56;
 
-const colors = pamuriAppBarThemes;
+const theme = pamuriAppBarThemes;
 
 function openHelp(): void {
   const url = env('HELP_URL');
@@ -80,7 +80,7 @@ export function HomeTabs() {
             style={styles.action}
             onPress={() => pushOuter(navigation, 'Search')}
           >
-            <MaterialIcons name="search" size={24} color={colors.appBar.foregroundColor} />
+            <MaterialIcons name="search" size={24} color={theme.appBar.foregroundColor} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -88,7 +88,7 @@ export function HomeTabs() {
             style={styles.action}
             onPress={openHelp}
           >
-            <MaterialIcons name="help-outline" size={24} color={colors.appBar.foregroundColor} />
+            <MaterialIcons name="help-outline" size={24} color={theme.appBar.foregroundColor} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -96,7 +96,7 @@ export function HomeTabs() {
             style={styles.action}
             onPress={() => pushOuter(navigation, 'Setting')}
           >
-            <MaterialIcons name="account-circle" size={24} color={colors.appBar.foregroundColor} />
+            <MaterialIcons name="account-circle" size={24} color={theme.appBar.foregroundColor} />
           </Pressable>
         </View>
       </View>
@@ -106,9 +106,9 @@ export function HomeTabs() {
           lazy: false,
           headerShown: false,
           tabBarLabelPosition: 'below-icon',
-          tabBarActiveTintColor: colors.bottomNavigationBar.selectedItemColor,
-          tabBarInactiveTintColor: colors.bottomNavigationBar.unselectedItemColor,
-          tabBarStyle: { backgroundColor: colors.bottomNavigationBar.backgroundColor, height: barHeight },
+          tabBarActiveTintColor: theme.bottomNavigationBar.selectedItemColor,
+          tabBarInactiveTintColor: theme.bottomNavigationBar.unselectedItemColor,
+          tabBarStyle: { backgroundColor: theme.bottomNavigationBar.backgroundColor, height: barHeight },
           sceneStyle: styles.scene,
         }}
         screenListeners={({ route }) => ({
@@ -139,14 +139,14 @@ export function HomeTabs() {
         style={[styles.fab, { bottom: barHeight + 16 }]}
         onPress={() => void cameraMenuDrawer(navigation)}
       >
-        <MaterialCommunityIcons name="camera-outline" size={28} color={colors.appBar.foregroundColor} />
+        <MaterialCommunityIcons name="camera-outline" size={28} color={theme.appBar.foregroundColor} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#FFFFFF' },
+  frame: { flex: 1, backgroundColor: colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   logo: { height: 40, width: Math.round((40 * 527) / 170) },
   actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  scene: { backgroundColor: '#FFFFFF' },
+  scene: { backgroundColor: colors.surface },
   fab: {
     position: 'absolute',
     right: 16,
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: pamuriAppBarThemes.primaryColor,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

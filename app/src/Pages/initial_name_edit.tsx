@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
@@ -8,8 +8,9 @@ import { Debug } from '@/Helper/debug';
 import { updateUserName } from '@/Hooks/user_hooks';
 import type { ScreenContext } from '@/navigation/context';
 import { replace } from '@/navigation/context';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
+import { AppText } from '@/Components/atoms/app_text';
 
 /** Shown when sending the name failed; the typed name stays so the user can tap again. */
 export const NAME_FAILED_MESSAGE = '名前を登録できへんかったで。\n通信を確かめてもう一回「決定」を押してな';
@@ -46,12 +47,12 @@ export function InitialNameEditPage() {
         />
         {/* On screens under 600 high the column starts at the top instead of above it. */}
         <View style={[styles.column, { top: Math.max(height - 600, 0) }]}>
-          <Text style={[styles.glow, styles.title]}>名前を入力してください</Text>
-          <Text style={[styles.glow, styles.subtitle]}>（ニックネーム可）</Text>
+          <AppText style={[styles.glow, styles.title]}>名前を入力してください</AppText>
+          <AppText style={[styles.glow, styles.subtitle]}>（ニックネーム可）</AppText>
           <CustomTextLine label="" hint="名前" onChangeText={setName} />
-          <Text style={[styles.glow, styles.note]}>
+          <AppText style={[styles.glow, styles.note]}>
             {'＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です'}
-          </Text>
+          </AppText>
         </View>
         <View style={styles.band}>
           <CustomButton label="決定 / regist" onPress={() => void onClickHandler(navigation, name)} />
@@ -62,13 +63,12 @@ export function InitialNameEditPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   column: { position: 'absolute', left: 20, right: 20, alignItems: 'center' },
   glow: {
-    color: '#FFFFFF',
-    fontFamily: FONT_FAMILY,
+    color: colors.onAccent,
     textAlign: 'center',
-    textShadowColor: '#000000',
+    textShadowColor: colors.ink,
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 6,
   },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions, useNavigation } from '@react-navigation/native';
@@ -30,10 +30,11 @@ import {
   timelineProviderOnLookChange,
   timelineProviderOnNiceChange,
 } from '@/state/timeline_provider';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
 import { ScreenAppBar } from './screen_app_bar';
 import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
+import { AppText } from '@/Components/atoms/app_text';
 
 const BLOCK_ENTRY = 'ユーザをブロック';
 const REPORT_ENTRY = '投稿を通報する';
@@ -96,7 +97,7 @@ function openPostMenu(
   entries: readonly string[],
   onSelected: (entry: string) => void,
 ) {
-  openModal(context, { barrierColor: 'transparent', dismissible: true, placement: 'fill' }, (close) => (
+  openModal(context, { barrierColor: colors.transparent, dismissible: true, placement: 'fill' }, (close) => (
     <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuFrame}>
       <View style={styles.menu} accessibilityRole="menu">
         {entries.map((entry) => (
@@ -109,7 +110,7 @@ function openPostMenu(
               onSelected(entry);
             }}
           >
-            <Text style={styles.menuText}>{entry}</Text>
+            <AppText style={styles.menuText}>{entry}</AppText>
           </Pressable>
         ))}
       </View>
@@ -269,7 +270,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
               onImageError={onPictureError}
               retryCount={state.imageRetryCount}
             />
-            <Text style={styles.heading}>そのほかの投稿</Text>
+            <AppText style={styles.heading}>そのほかの投稿</AppText>
             <View style={styles.grid}>
               <TimelineGrid {...timeline.list} />
             </View>
@@ -281,22 +282,22 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.surface },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   menuFrame: { flex: 1, alignItems: 'flex-end' },
   menu: {
     margin: 8,
-    backgroundColor: 'white',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     paddingVertical: 8,
     elevation: 8,
-    shadowColor: 'black',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuText: { fontFamily: FONT_FAMILY, fontSize: 16 },
-  heading: { width: '100%', padding: 8, fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 'bold' },
+  menuText: { fontSize: 16 },
+  heading: { width: '100%', padding: 8, fontSize: 16, fontWeight: 'bold' },
   grid: { flex: 1 },
 });

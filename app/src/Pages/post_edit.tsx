@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -15,9 +15,10 @@ import type { ScreenContext } from '@/navigation/context';
 import { replace } from '@/navigation/context';
 import type { RootStackParamList } from '@/navigation/routes';
 import type { PickedImage } from '@/platform/image_picker';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { getDeviceWidth } from '@/Values/const';
 import { ScreenAppBar } from './screen_app_bar';
+import { AppText } from '@/Components/atoms/app_text';
 
 const MARGIN = 20;
 
@@ -96,18 +97,18 @@ export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'Po
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PickedPicture uri={imageFile.uri} columnWidth={columnWidth} />
         <View>
-          {state.descriptionMissing && <Text style={styles.error}>＊説明文はなにか書いてや〜</Text>}
+          {state.descriptionMissing && <AppText style={styles.error}>＊説明文はなにか書いてや〜</AppText>}
           <CustomTextField
             maxLength={DESCRIPTION_MAX_LENGTH}
             onChangeText={(description) => setState((current) => ({ ...current, description }))}
           />
         </View>
         <View>
-          {state.addressInvalid && <Text style={styles.error}>＊URLの形になってないで〜</Text>}
+          {state.addressInvalid && <AppText style={styles.error}>＊URLの形になってないで〜</AppText>}
           <CustomTextLine
             label="URL"
             hint="お店のWebサイトとかInstagramのURL入れてや"
-            borderColor="rgba(0, 0, 0, 0.87)"
+            borderColor={colors.text}
             onChangeText={(shopAddress) => setState((current) => ({ ...current, shopAddress }))}
           />
         </View>
@@ -145,9 +146,9 @@ function PickedPicture({ uri, columnWidth }: { uri: string; columnWidth: number 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: MARGIN, gap: 16 },
-  error: { color: '#FF0000', fontFamily: FONT_FAMILY, textAlign: 'left' },
+  error: { color: colors.error, textAlign: 'left' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { width: 150, height: 50 },
 });

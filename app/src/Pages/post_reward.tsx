@@ -12,6 +12,7 @@ import type { RewardRecord } from '@/Models/post_model';
 import { readFirstImage, readInt, readText } from '@/Models/post_model';
 import type { RootStackParamList } from '@/navigation/routes';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
+import { colors } from '@/Values/colors';
 
 const BACKGROUND = require('../../assets/images/background.png');
 const TAKO_SIZE = 80;
@@ -99,7 +100,7 @@ export function PostReward({ navigation, route }: StackScreenProps<RootStackPara
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   background: { position: 'absolute', top: 0, left: 0 },
   column: { paddingTop: 150, alignItems: 'center' },
   line: { marginTop: 16 },

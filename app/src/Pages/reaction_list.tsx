@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { UserIcon } from '@/Components/atoms/user_icon';
 import { TimelineScroller } from '@/Components/organisms/timeline/timeline_scroller';
@@ -8,8 +8,9 @@ import { Debug } from '@/Helper/debug';
 import type { ReactionEntry } from '@/Models/post_model';
 import { readText } from '@/Models/post_model';
 import type { ScreenContext } from '@/navigation/context';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
+import { AppText } from '@/Components/atoms/app_text';
 
 /** One page of the users who reacted to a post. */
 export type FetchReactionPage = (postId: number, page: number) => Promise<ReactionEntry[]>;
@@ -105,8 +106,8 @@ export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScr
           <View style={styles.row}>
             <UserIcon iconPath={item.userIcon} size={32} />
             <View style={styles.lines}>
-              <Text style={styles.name}>{item.userName}</Text>
-              <Text style={styles.time}>{item.createdAt}</Text>
+              <AppText style={styles.name}>{item.userName}</AppText>
+              <AppText style={styles.time}>{item.createdAt}</AppText>
             </View>
           </View>
         )}
@@ -120,7 +121,7 @@ export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScr
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',
@@ -128,9 +129,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.divider,
   },
   lines: { marginLeft: 8, flexShrink: 1 },
-  name: { fontFamily: FONT_FAMILY, fontWeight: 'bold', fontSize: 16 },
-  time: { fontFamily: FONT_FAMILY },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  time: {},
 });

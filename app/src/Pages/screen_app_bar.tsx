@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useTheme } from '@react-navigation/native';
-import { blueSwatch, FONT_FAMILY, pamuriAppBarThemes } from '@/Values/colors';
+import { colors, pamuriAppBarThemes } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 type ScreenAppBarProps = {
   /** The title text, or an element that takes its place (the search field). */
@@ -15,7 +16,7 @@ type ScreenAppBarProps = {
   actions?: (foregroundColor: string) => ReactNode;
 };
 
-const ROOT_BAR = { backgroundColor: blueSwatch.main, foregroundColor: '#FFFFFF' };
+const ROOT_BAR = { backgroundColor: colors.primary, foregroundColor: colors.onAccent };
 
 /** A screen's title bar: the root theme's blue, or the home frame's yellow for screens inside it. */
 export function ScreenAppBar({ title, leading, onLeadingPress, actions }: ScreenAppBarProps) {
@@ -39,13 +40,13 @@ export function ScreenAppBar({ title, leading, onLeadingPress, actions }: Screen
           />
         </Pressable>
         {typeof title === 'string' ? (
-          <Text
+          <AppText
             accessibilityRole="header"
             style={[styles.title, { color: foregroundColor }]}
             numberOfLines={1}
           >
             {title}
-          </Text>
+          </AppText>
         ) : (
           title
         )}
@@ -58,5 +59,5 @@ export function ScreenAppBar({ title, leading, onLeadingPress, actions }: Screen
 const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', fontFamily: FONT_FAMILY },
+  title: { flex: 1, fontSize: 20, fontWeight: '500' },
 });

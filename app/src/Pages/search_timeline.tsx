@@ -7,7 +7,8 @@ import { TimelineList } from '@/Components/organisms/timeline/timeline_list';
 import { fetchSearchTimeline } from '@/Hooks/timeline_hooks';
 import type { ScreenContext } from '@/navigation/context';
 import { timelineSearchPageProvider } from '@/state/timeline_provider';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
+import { textPresets } from '@/Values/text';
 import { ScreenAppBar } from './screen_app_bar';
 import { useTimelinePage } from './use_timeline_page';
 
@@ -39,20 +40,20 @@ export function SearchTimeline() {
       <ScreenAppBar
         title={
           <View style={styles.field}>
-            <MaterialIcons name="search" size={20} color="rgba(0, 0, 0, 0.54)" />
+            <MaterialIcons name="search" size={20} color={colors.icon} />
             <TextInput
               accessibilityLabel="Search Text"
               placeholder="Search Text"
-              placeholderTextColor="rgba(0, 0, 0, 0.38)"
+              placeholderTextColor={colors.textDisabled}
               value={fieldText}
               onChangeText={setFieldText}
               onSubmitEditing={() => submission(fieldText)}
               keyboardType="default"
               returnKeyType="search"
-              underlineColorAndroid="transparent"
+              underlineColorAndroid={colors.transparent}
               style={styles.input}
             />
-            <MaterialIcons name="clear" size={20} color="rgba(0, 0, 0, 0.54)" />
+            <MaterialIcons name="clear" size={20} color={colors.icon} />
           </View>
         }
         leading="back"
@@ -65,7 +66,7 @@ export function SearchTimeline() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   field: {
     flex: 1,
     height: 40,
@@ -73,9 +74,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: '#FFFEFD',
+    borderColor: colors.searchFieldBorder,
     borderRadius: 8,
   },
   input: {
@@ -83,8 +84,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     height: 40,
     paddingHorizontal: 8,
-    fontFamily: FONT_FAMILY,
-    fontSize: 16,
+    ...textPresets.label,
     outlineWidth: 0,
   },
 });

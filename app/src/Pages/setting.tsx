@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLineDisabled } from '@/Components/atoms/custom_text_line_disabled';
@@ -16,8 +16,9 @@ import type { ScreenContext } from '@/navigation/context';
 import { pushOuter } from '@/navigation/context';
 import type { PickedImage } from '@/platform/image_picker';
 import { pickImage } from '@/platform/image_picker';
-import { blueSwatch, FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
+import { AppText } from '@/Components/atoms/app_text';
 
 /** Nices the user may still give this month: what is left of the allowance, plus the stock. */
 export function remainingNices(info: UserInfo): number {
@@ -108,22 +109,22 @@ export function SettingPage() {
         <View style={styles.waiting}>
           {state.loadFailed ? (
             <>
-              <Text style={styles.failure}>読み込めなかったで。通信を確認してもう一回試してや</Text>
+              <AppText style={styles.failure}>読み込めなかったで。通信を確認してもう一回試してや</AppText>
               <View style={styles.button}>
                 <CustomButton label="もう一回" onPress={() => void getUserData()} />
               </View>
             </>
           ) : (
-            <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={blueSwatch.main} />
+            <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={colors.primary} />
           )}
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           <View>
-            <Text
+            <AppText
               style={styles.allowance}
-            >{`今月はあと ${remainingNices(userInfo)} 回いいやんできるで`}</Text>
-            <Text style={styles.allowanceHint}>（いいやんもらったら、回数増えるで）</Text>
+            >{`今月はあと ${remainingNices(userInfo)} 回いいやんできるで`}</AppText>
+            <AppText style={styles.allowanceHint}>（いいやんもらったら、回数増えるで）</AppText>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -133,10 +134,10 @@ export function SettingPage() {
           >
             <UserIcon iconPath={user?.userIcon ?? ''} size={100} />
           </Pressable>
-          <Text style={styles.label}>ID</Text>
+          <AppText style={styles.label}>ID</AppText>
           {/* The public code: the secret one is the account's credential and never shown. */}
           <CustomTextLineDisabled text={user?.publicCode ?? ''} hint="" />
-          <Text style={styles.label}>なまえ</Text>
+          <AppText style={styles.label}>なまえ</AppText>
           <CustomTextLineDisabled text={user?.userName ?? ''} hint="名前" />
           <View style={styles.button}>
             <CustomButton
@@ -152,20 +153,20 @@ export function SettingPage() {
               }}
             />
           </View>
-          <Text
+          <AppText
             accessibilityRole="link"
             style={[styles.link, styles.eula]}
             onPress={() => showEulaDrawer(context, () => {}, true)}
           >
             ・利用規約を確認する
-          </Text>
-          <Text
+          </AppText>
+          <AppText
             accessibilityRole="link"
             style={[styles.link, styles.privacy]}
             onPress={() => showPrivacyDrawer(context, () => {}, true)}
           >
             ・プライバシーポリシーを確認する
-          </Text>
+          </AppText>
         </ScrollView>
       )}
     </View>
@@ -173,17 +174,17 @@ export function SettingPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 20 },
-  failure: { fontFamily: FONT_FAMILY, fontSize: 16, textAlign: 'center' },
+  failure: { fontSize: 16, textAlign: 'center' },
   body: { padding: 20 },
-  allowance: { fontFamily: FONT_FAMILY, fontSize: 20 },
-  allowanceHint: { fontFamily: FONT_FAMILY, fontSize: 16 },
+  allowance: { fontSize: 20 },
+  allowanceHint: { fontSize: 16 },
   icon: { marginTop: 20, alignSelf: 'center' },
-  label: { fontFamily: FONT_FAMILY, fontSize: 16, marginTop: 16 },
+  label: { fontSize: 16, marginTop: 16 },
   button: { width: 200, alignSelf: 'center', marginTop: 16 },
   configButton: { marginTop: 40 },
-  link: { fontFamily: FONT_FAMILY, fontSize: 16, color: blueSwatch.main, textDecorationLine: 'underline' },
+  link: { fontSize: 16, color: colors.primary, textDecorationLine: 'underline' },
   eula: { marginTop: 60 },
   privacy: { marginTop: 20 },
 });

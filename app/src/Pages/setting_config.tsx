@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Debug } from '@/Helper/debug';
@@ -9,8 +9,9 @@ import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
 import type { RootStackParamList } from '@/navigation/routes';
 import { readSecure, writeSecure } from '@/platform/secure_store';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
+import { AppText } from '@/Components/atoms/app_text';
 
 type SettingConfigPageState = { disableSound: boolean; userData: User | null };
 
@@ -55,7 +56,7 @@ export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList
       <ScreenAppBar title="ユーザー設定" leading="back" onLeadingPress={() => context.goBack()} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.row, styles.first]}>
-          <Text style={styles.label}>いいやんした人に知らせない</Text>
+          <AppText style={styles.label}>いいやんした人に知らせない</AppText>
           <Switch
             accessibilityLabel="いいやんした人に知らせない"
             value={niceHidden}
@@ -63,7 +64,7 @@ export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList
           />
         </View>
         <View style={[styles.row, styles.second]}>
-          <Text style={styles.label}>音をならさない</Text>
+          <AppText style={styles.label}>音をならさない</AppText>
           <Switch
             accessibilityLabel="音をならさない"
             value={state.disableSound}
@@ -76,10 +77,10 @@ export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: 20 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   first: { marginTop: 32 },
   second: { marginTop: 16 },
-  label: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 16 },
+  label: { flex: 1, fontSize: 16 },
 });

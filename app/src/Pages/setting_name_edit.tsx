@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
 import { Debug } from '@/Helper/debug';
 import { updateUserName } from '@/Hooks/user_hooks';
 import type { ScreenContext } from '@/navigation/context';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
+import { AppText } from '@/Components/atoms/app_text';
 
 export function SettingNameEditPage() {
   const context = useNavigation<ScreenContext>();
@@ -27,7 +28,7 @@ export function SettingNameEditPage() {
     <View style={styles.page}>
       <ScreenAppBar title="ユーザー設定" leading="close" onLeadingPress={() => context.goBack()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={styles.question}>名前どう変える？</Text>
+        <AppText style={styles.question}>名前どう変える？</AppText>
         <CustomTextLine
           label=""
           hint=""
@@ -45,8 +46,8 @@ export function SettingNameEditPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: 20, paddingTop: 80 },
-  question: { fontFamily: FONT_FAMILY, fontSize: 16, marginBottom: 8 },
+  question: { fontSize: 16, marginBottom: 8 },
   button: { width: 200, height: 50, alignSelf: 'center', marginTop: 16 },
 });

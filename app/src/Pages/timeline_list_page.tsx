@@ -5,6 +5,7 @@ import type { PostRecord } from '@/Models/post_model';
 import type { TimelineHolder } from '@/state/timeline_provider';
 import type { SortType } from './use_timeline_page';
 import { useTimelinePage } from './use_timeline_page';
+import { colors } from '@/Values/colors';
 
 type Props = {
   holder: TimelineHolder;
@@ -35,5 +36,5 @@ export function TimelineListPage({ holder, load, imageErrorLog, loadErrorLog }: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

@@ -43,6 +43,49 @@ export const yellowSwatch: Swatch = {
 /** Shade 300 of the app's grey: unselected items of the bottom bar. */
 export const grey300 = '#747474';
 
+/** What each colour of the screens is for; components take their colours from here only. */
+export const colors = {
+  /** Pages, cards, dialogs, sheets and the unselected sort tab. */
+  surface: '#FFFFFF',
+  /** Text and icons on the accent, on the root bar and over pictures. */
+  onAccent: '#FFFFFF',
+  shadow: '#000000',
+  /** Full black: the outline of text over pictures, or such text itself. */
+  ink: '#000000',
+  text: 'rgba(0, 0, 0, 0.87)',
+  textSecondary: 'rgba(0, 0, 0, 0.6)',
+  /** Placeholders and outlines of fields that cannot be changed. */
+  textDisabled: 'rgba(0, 0, 0, 0.38)',
+  textHint: 'rgba(0, 0, 0, 0.26)',
+  icon: 'rgba(0, 0, 0, 0.54)',
+  inputUnderline: 'rgba(0, 0, 0, 0.42)',
+  sheetHandle: 'rgba(0, 0, 0, 0.2)',
+  divider: '#E0E0E0',
+  /** The light blue of buttons and of the seen mark. */
+  accent: '#03A9F4',
+  /** The root screens' bar, links and progress. */
+  primary: blueSwatch.main,
+  link: '#448AFF',
+  /** The underline of the detail's address and date lines. */
+  underline: '#607D8B',
+  error: '#FF0000',
+  /** The delete button's bin. */
+  danger: '#F44336',
+  /** Text and icons on the yellow bars. */
+  barText: '#383838',
+  barBackground: yellowSwatch[500],
+  searchFieldBorder: '#FFFEFD',
+  /** The outline of the yellow text fields. */
+  fieldBorder: yellowSwatch.main,
+  /** The follow star once followed. */
+  followed: yellowSwatch[900],
+  sortTabUnselected: yellowSwatch[300],
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  barrierLoading: 'rgba(0, 0, 0, 0.5)',
+  barrierPreview: 'rgba(0, 0, 0, 0.8)',
+  transparent: 'transparent',
+} as const;
+
 const tanugoFonts: Theme['fonts'] = {
   regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
   medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
@@ -64,10 +107,10 @@ export const pamuriAppBarThemes = {
   highlightColor: yellowSwatch.main,
   primarySwatch: yellowSwatch,
   scaffoldBackgroundColor: yellowSwatch.main,
-  appBar: { backgroundColor: '#FFE83B', foregroundColor: '#383838' },
+  appBar: { backgroundColor: colors.barBackground, foregroundColor: colors.barText },
   bottomNavigationBar: {
-    backgroundColor: '#FFE83B',
-    selectedItemColor: '#383838',
+    backgroundColor: colors.barBackground,
+    selectedItemColor: colors.barText,
     unselectedItemColor: grey300,
   },
   /** The same colours for a navigator's own theme. */
@@ -77,8 +120,8 @@ export const pamuriAppBarThemes = {
       ...DefaultTheme.colors,
       primary: yellowSwatch.main,
       background: yellowSwatch.main,
-      card: '#FFE83B',
-      text: '#383838',
+      card: colors.barBackground,
+      text: colors.barText,
     },
     fonts: tanugoFonts,
   } satisfies Theme,

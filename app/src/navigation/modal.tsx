@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { ScreenContext } from './context';
 import { popOuter, pushOuter } from './context';
 import type { RootStackParamList } from './routes';
+import { colors } from '@/Values/colors';
 
 export type ModalOptions = {
   /** Colour of the barrier that covers the screens beneath. */
@@ -24,7 +25,7 @@ const entries = new Map<string, Entry>();
 let counter = 0;
 
 /** The default dimming of dialogs and sheets. */
-export const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.54)';
+export const DEFAULT_BARRIER = colors.barrier;
 
 /**
  * Opens a modal entry on the outer stack and returns at once. `close` pops the topmost entry of

@@ -13,13 +13,14 @@ import { ModalScreen } from './modal';
 import { sharedScreens } from './shared_screens';
 import { screenOptions } from './stack_options';
 import type { RootStackParamList } from './routes';
+import { colors } from '@/Values/colors';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 const modalOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
   headerShown: false,
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { backgroundColor: colors.transparent },
   cardOverlayEnabled: false,
   gestureEnabled: false,
   animation: 'fade',

@@ -6,6 +6,7 @@ import { deletePost } from '@/Hooks/post_hooks';
 import type { ScreenContext } from '@/navigation/context';
 import { confirmDialog } from '@/Components/organisms/dialog/confirm_dialog';
 import { raisedDisc } from './raised_disc';
+import { colors } from '@/Values/colors';
 
 type ButtonDeleteProps = {
   postId: number;
@@ -35,11 +36,11 @@ export function ButtonDelete({ postId, onDeleted }: ButtonDeleteProps) {
       onPress={onClickHandler}
       style={styles.disc}
     >
-      <MaterialIcons testID="delete-icon" name="delete" size={24} color="#F44336" />
+      <MaterialIcons testID="delete-icon" name="delete" size={24} color={colors.danger} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  disc: { ...raisedDisc, backgroundColor: '#FFFFFF' },
+  disc: { ...raisedDisc, backgroundColor: colors.surface },
 });

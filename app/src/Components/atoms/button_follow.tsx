@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { followFalse, followTrue } from '@/Hooks/follow_hooks';
-import { yellowSwatch } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 
 type ButtonFollowProps = {
   /** The author's numeric user id. */
@@ -33,7 +33,7 @@ export function ButtonFollow({ userId, isFollow, onFollowChange }: ButtonFollowP
         testID="follow-icon"
         name="star"
         size={28}
-        color={isFollow ? yellowSwatch[900] : '#FFFFFF'}
+        color={isFollow ? colors.followed : colors.onAccent}
       />
     </Pressable>
   );

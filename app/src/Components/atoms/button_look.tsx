@@ -3,9 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Debug } from '@/Helper/debug';
 import { lookTrue } from '@/Hooks/look_hooks';
 import { raisedDisc } from './raised_disc';
-
-const LIGHT_BLUE = '#03A9F4';
-const WHITE = '#FFFFFF';
+import { colors } from '@/Values/colors';
 
 type ButtonLookProps = {
   postId: number;
@@ -34,13 +32,13 @@ export function ButtonLook({ postId, isLook, onLookChange }: ButtonLookProps) {
       accessibilityLabel="みたで"
       accessibilityState={{ selected: isLook }}
       onPress={() => void onClickHandler()}
-      style={[styles.disc, { backgroundColor: isLook ? LIGHT_BLUE : WHITE }]}
+      style={[styles.disc, { backgroundColor: isLook ? colors.accent : colors.surface }]}
     >
       <MaterialCommunityIcons
         testID="look-icon"
         name="eye-outline"
         size={24}
-        color={isLook ? WHITE : LIGHT_BLUE}
+        color={isLook ? colors.surface : colors.accent}
       />
     </Pressable>
   );

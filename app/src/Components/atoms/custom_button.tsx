@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { FONT_FAMILY } from '@/Values/colors';
+import { Pressable, StyleSheet } from 'react-native';
+import { colors } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 type Props = {
   label: string;
@@ -10,7 +11,7 @@ type Props = {
 export function CustomButton({ label, onPress }: Props) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.box}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
     </Pressable>
   );
 }
@@ -20,11 +21,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     // A parent of fixed height (the editor's 150 by 50 buttons) gets that height, padding or not.
     flexShrink: 1,
-    backgroundColor: '#03A9F4',
+    backgroundColor: colors.accent,
     borderRadius: 28,
     paddingVertical: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 16, textAlign: 'center' },
+  label: { color: colors.onAccent, fontSize: 16, textAlign: 'center' },
 });

@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { FONT_FAMILY } from '@/Values/colors';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { colors } from '@/Values/colors';
+import { textPresets } from '@/Values/text';
 import { countGraphemes } from '@/Helper/post_validation';
 import { useLimitedText } from '@/Helper/use_limited_text';
+import { AppText } from '@/Components/atoms/app_text';
 
 type Props = {
   /** Most characters the field holds, as a reader counts them. */
@@ -32,7 +34,7 @@ export function CustomTextField({ maxLength, onChangeText }: Props) {
           style={[styles.input, { height }]}
         />
       </View>
-      <Text style={styles.counter}>{`${countGraphemes(field.value)}/${maxLength}`}</Text>
+      <AppText style={styles.counter}>{`${countGraphemes(field.value)}/${maxLength}`}</AppText>
     </View>
   );
 }
@@ -42,14 +44,14 @@ const styles = StyleSheet.create({
   box: {
     paddingVertical: PADDING,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(0, 0, 0, 0.42)',
+    borderBottomColor: colors.inputUnderline,
   },
   input: {
-    fontFamily: FONT_FAMILY,
+    ...textPresets.body,
     fontSize: FONT_SIZE,
     lineHeight: LINE_HEIGHT,
     padding: 0,
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: colors.text,
     textAlignVertical: 'top',
     // The underline marks the field; the browser's focus outline would box it in.
     outlineWidth: 0,
@@ -57,8 +59,7 @@ const styles = StyleSheet.create({
   counter: {
     alignSelf: 'flex-end',
     marginTop: 4,
-    fontFamily: FONT_FAMILY,
     fontSize: 12,
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: colors.textSecondary,
   },
 });

@@ -1,5 +1,7 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { FONT_FAMILY, yellowSwatch } from '@/Values/colors';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { colors } from '@/Values/colors';
+import { textPresets } from '@/Values/text';
+import { AppText } from '@/Components/atoms/app_text';
 
 type Props = {
   label: string;
@@ -10,12 +12,12 @@ type Props = {
 };
 
 /** A one-line outlined field; the label always sits above the box, also when it is empty. */
-export function CustomTextLine({ label, hint, onChangeText, borderColor = yellowSwatch.main }: Props) {
+export function CustomTextLine({ label, hint, onChangeText, borderColor = colors.fieldBorder }: Props) {
   return (
     <View style={fieldStyles.frame}>
-      <Text testID="field-label" style={fieldStyles.label}>
+      <AppText testID="field-label" style={fieldStyles.label}>
         {label}
-      </Text>
+      </AppText>
       <TextInput
         accessibilityLabel={label || hint || undefined}
         placeholder={hint}
@@ -36,20 +38,19 @@ export const fieldStyles = StyleSheet.create({
     lineHeight: 18,
     marginBottom: 4,
     marginLeft: 4,
-    fontFamily: FONT_FAMILY,
     fontSize: 12,
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: colors.textSecondary,
   },
   box: {
     minHeight: 52,
     paddingHorizontal: 12,
     paddingVertical: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderRadius: 8,
     outlineWidth: 0,
     justifyContent: 'center',
   },
-  text: { fontFamily: FONT_FAMILY, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
-  hint: { fontFamily: FONT_FAMILY, fontSize: 16, color: 'rgba(0, 0, 0, 0.26)' },
+  text: { ...textPresets.label, color: colors.text },
+  hint: { ...textPresets.label, color: colors.textHint },
 });

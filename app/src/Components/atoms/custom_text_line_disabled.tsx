@@ -1,5 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { fieldStyles } from './custom_text_line';
+import { colors } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 type Props = {
   text: string;
@@ -10,16 +12,16 @@ type Props = {
 export function CustomTextLineDisabled({ text, hint }: Props) {
   return (
     <View style={fieldStyles.frame}>
-      <Text style={fieldStyles.label} />
+      <AppText style={fieldStyles.label} />
       <View style={[fieldStyles.box, styles.outline]}>
-        <Text style={text === '' ? fieldStyles.hint : fieldStyles.text} numberOfLines={1}>
+        <AppText style={text === '' ? fieldStyles.hint : fieldStyles.text} numberOfLines={1}>
           {text === '' ? hint : text}
-        </Text>
+        </AppText>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  outline: { borderColor: 'rgba(0, 0, 0, 0.38)' },
+  outline: { borderColor: colors.textDisabled },
 });

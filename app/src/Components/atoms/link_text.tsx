@@ -1,7 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { canOpenUrl, openUrl } from '@/platform/url_opener';
+import { AppText } from '@/Components/atoms/app_text';
 
 // A web address as links in descriptions are recognised; the scheme is required.
 const WEB_ADDRESS = String.raw`https?:\/\/(www\.)?[-a-zA-Z0-9@:%.,_\+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_\,+.~#?&//=]*)`;
@@ -38,12 +39,12 @@ type Props = {
 export function LinkText({ text, textAlign = 'left' }: Props) {
   const spans = splitLinks(text);
   return (
-    <Text testID="link-text" style={[styles.body, { textAlign }]}>
+    <AppText testID="link-text" style={[styles.body, { textAlign }]}>
       {spans.length === 1
         ? text
         : spans.map((span, index) =>
             span.link ? (
-              <Text
+              <AppText
                 key={index}
                 accessibilityRole="link"
                 style={styles.link}
@@ -51,16 +52,16 @@ export function LinkText({ text, textAlign = 'left' }: Props) {
                 onPress={() => void _launchUrl(span.text)}
               >
                 {span.text}
-              </Text>
+              </AppText>
             ) : (
-              <Text key={index}>{span.text}</Text>
+              <AppText key={index}>{span.text}</AppText>
             ),
           )}
-    </Text>
+    </AppText>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { fontFamily: FONT_FAMILY, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
-  link: { color: '#448AFF', textDecorationLine: 'underline', cursor: 'pointer' },
+  body: { fontSize: 14, color: colors.text },
+  link: { color: colors.link, textDecorationLine: 'underline', cursor: 'pointer' },
 });

@@ -1,4 +1,5 @@
 import type { ViewStyle } from 'react-native';
+import { colors } from '@/Values/colors';
 
 /** The round, slightly raised button behind an icon (the seen and delete buttons). */
 export const raisedDisc: ViewStyle = {
@@ -9,7 +10,7 @@ export const raisedDisc: ViewStyle = {
   alignItems: 'center',
   justifyContent: 'center',
   elevation: 2,
-  shadowColor: '#000000',
+  shadowColor: colors.shadow,
   shadowOpacity: 0.25,
   shadowRadius: 2,
   shadowOffset: { width: 0, height: 1 },

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_FAMILY, yellowSwatch } from '@/Values/colors';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '@/Values/colors';
 import { getDeviceWidth } from '@/Values/const';
+import { AppText } from '@/Components/atoms/app_text';
 
 /** 1 newest first, 2 most popular first. */
 export const SORT_NEWEST = 1;
@@ -33,7 +34,7 @@ export function SortTab({ sortType, onNewest, onPopular }: SortTabProps) {
             onPress={onPress}
             style={[styles.tab, selected ? styles.selected : styles.unselected]}
           >
-            <Text style={styles.label}>{label}</Text>
+            <AppText style={styles.label}>{label}</AppText>
           </Pressable>
         );
       })}
@@ -44,7 +45,7 @@ export function SortTab({ sortType, onNewest, onPopular }: SortTabProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },
   tab: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
-  selected: { backgroundColor: '#FFFFFF' },
-  unselected: { backgroundColor: yellowSwatch[300] },
-  label: { fontFamily: FONT_FAMILY, fontWeight: 'bold', textAlign: 'center' },
+  selected: { backgroundColor: colors.surface },
+  unselected: { backgroundColor: colors.sortTabUnselected },
+  label: { fontWeight: 'bold', textAlign: 'center' },
 });

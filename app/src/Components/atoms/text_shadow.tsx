@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 type Props = {
   text: string;
@@ -28,20 +29,19 @@ export function TextShadow({
   text,
   fontSize,
   fontWeight,
-  textColor = '#FFFFFF',
-  outlineColor = '#000000',
+  textColor = colors.onAccent,
+  outlineColor = colors.ink,
   textScaleFactor,
 }: Props) {
   const fixedScale = textScaleFactor !== undefined;
   const look: TextStyle = {
-    fontFamily: FONT_FAMILY,
     fontSize: fixedScale ? fontSize * textScaleFactor : fontSize,
     fontWeight,
   };
   return (
     <View>
       {OUTLINE_OFFSETS.map(({ translateX, translateY }, index) => (
-        <Text
+        <AppText
           key={index}
           aria-hidden
           accessibilityElementsHidden
@@ -54,11 +54,11 @@ export function TextShadow({
           ]}
         >
           {text}
-        </Text>
+        </AppText>
       ))}
-      <Text allowFontScaling={!fixedScale} style={[look, { color: textColor }]}>
+      <AppText allowFontScaling={!fixedScale} style={[look, { color: textColor }]}>
         {text}
-      </Text>
+      </AppText>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/navigation/context';
 import { openModal } from '@/navigation/modal';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { ZoomableImage } from './zoomable_image';
+import { colors } from '@/Values/colors';
 
 const MARGIN = 8;
 
@@ -12,7 +13,7 @@ const MARGIN = 8;
 export function imagePreview(context: ScreenContext, url: string): void {
   openModal(
     context,
-    { barrierColor: 'rgba(0, 0, 0, 0.8)', dismissible: true, barrierLabel: '閉じる', placement: 'fill' },
+    { barrierColor: colors.barrierPreview, dismissible: true, barrierLabel: '閉じる', placement: 'fill' },
     (close) => (
       <ImagePreview
         url={url}
@@ -41,7 +42,7 @@ function ImagePreview({ url, width, height, onClose }: Props) {
         onPress={onClose}
         style={styles.close}
       >
-        <MaterialIcons name="close" size={30} color="#FFFFFF" />
+        <MaterialIcons name="close" size={30} color={colors.onAccent} />
       </Pressable>
     </View>
   );
@@ -49,5 +50,5 @@ function ImagePreview({ url, width, height, onClose }: Props) {
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', top: MARGIN, left: MARGIN },
-  close: { position: 'absolute', top: 0, left: 0, padding: 8, backgroundColor: 'transparent' },
+  close: { position: 'absolute', top: 0, left: 0, padding: 8, backgroundColor: colors.transparent },
 });

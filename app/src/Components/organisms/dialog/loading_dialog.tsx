@@ -4,7 +4,7 @@ import { Debug } from '@/Helper/debug';
 import type { ScreenContext } from '@/navigation/context';
 import { popOuter } from '@/navigation/context';
 import { openModal } from '@/navigation/modal';
-import { blueSwatch } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 
 /**
  * The spinner. While it is shown Android's back key does nothing: only `closeLoadingDialog` may
@@ -15,13 +15,13 @@ function LoadingSpinner() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, []);
-  return <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={blueSwatch.main} />;
+  return <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={colors.primary} />;
 }
 
 /** Covers the screen with a spinner that neither taps nor the back key dismiss, until `closeLoadingDialog`. */
 export function showLoadingDialog(context: ScreenContext): void {
   Debug.d('organisms/dialog/loading_dialog/showLoadingDialog');
-  openModal(context, { barrierColor: 'rgba(0, 0, 0, 0.5)', dismissible: false, placement: 'center' }, () => (
+  openModal(context, { barrierColor: colors.barrierLoading, dismissible: false, placement: 'center' }, () => (
     <LoadingSpinner />
   ));
 }

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ScreenContext } from '@/navigation/context';
 import { DEFAULT_BARRIER, openModal } from '@/navigation/modal';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { getDeviceWidth } from '@/Values/const';
+import { AppText } from '@/Components/atoms/app_text';
 
 export type DialogAction = {
   label: string;
@@ -24,14 +25,14 @@ export function openTextDialog(context: ScreenContext, { title, content, actions
   openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'center' }, (close) => (
     <View style={[styles.dialog, { width: Math.min(Math.max(getDeviceWidth(context) - 80, 280), 560) }]}>
       {title === undefined ? null : (
-        <Text testID="dialog-title" style={styles.title}>
+        <AppText testID="dialog-title" style={styles.title}>
           {title}
-        </Text>
+        </AppText>
       )}
-      <Text style={[styles.content, title === undefined && styles.contentAlone]}>{content}</Text>
+      <AppText style={[styles.content, title === undefined && styles.contentAlone]}>{content}</AppText>
       <View style={styles.actions}>
         {actions.map(({ label, onPress }) => (
-          <Text
+          <AppText
             key={label}
             accessibilityRole="button"
             style={styles.action}
@@ -45,7 +46,7 @@ export function openTextDialog(context: ScreenContext, { title, content, actions
             }}
           >
             {label}
-          </Text>
+          </AppText>
         ))}
       </View>
     </View>
@@ -54,10 +55,10 @@ export function openTextDialog(context: ScreenContext, { title, content, actions
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 4,
     elevation: 24,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -65,26 +66,23 @@ const styles = StyleSheet.create({
   title: {
     paddingTop: 24,
     paddingHorizontal: 24,
-    fontFamily: FONT_FAMILY,
     fontSize: 20,
     fontWeight: '500',
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: colors.text,
   },
   content: {
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 24,
-    fontFamily: FONT_FAMILY,
     fontSize: 16,
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: colors.textSecondary,
   },
   contentAlone: { paddingTop: 24 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', padding: 8 },
   action: {
     paddingHorizontal: 12,
     paddingVertical: 8,
-    fontFamily: FONT_FAMILY,
     fontSize: 14,
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: colors.text,
   },
 });

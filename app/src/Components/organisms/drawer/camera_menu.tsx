@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { Debug } from '@/Helper/debug';
 import { canPost } from '@/Hooks/post_hooks';
@@ -7,9 +7,10 @@ import { pushOuter } from '@/navigation/context';
 import { DEFAULT_BARRIER, openModal } from '@/navigation/modal';
 import type { PickSource } from '@/platform/image_picker';
 import { pickImage } from '@/platform/image_picker';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { getDeviceWidth } from '@/Values/const';
 import { DraggableSheet } from './draggable_sheet';
+import { AppText } from '@/Components/atoms/app_text';
 
 /**
  * The camera button's gate to posting: asks the server whether the user may post this month, then
@@ -54,7 +55,7 @@ function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
     <DraggableSheet testID="camera-menu" style={styles.sheet} onDismiss={close} dragBandHeight={BUTTONS_TOP}>
       {refusal !== '' ? (
         <View style={styles.refusal}>
-          <Text style={styles.message}>{refusal}</Text>
+          <AppText style={styles.message}>{refusal}</AppText>
         </View>
       ) : (
         <View testID="camera-buttons" style={styles.buttons}>
@@ -72,15 +73,20 @@ function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
 
 const styles = StyleSheet.create({
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 25,
     borderTopRightRadius: 25,
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
     overflow: 'hidden',
   },
-  refusal: { height: 200, justifyContent: 'center', alignItems: 'center', backgroundColor: 'transparent' },
-  message: { fontFamily: FONT_FAMILY, textAlign: 'center' },
+  refusal: {
+    height: 200,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: colors.transparent,
+  },
+  message: { textAlign: 'center' },
   buttons: { height: 170, marginTop: BUTTONS_TOP, alignItems: 'center' },
   second: { marginTop: 30 },
 });

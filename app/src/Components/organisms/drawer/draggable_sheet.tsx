@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { colors } from '@/Values/colors';
 
 /** How far, or how fast, a drag must pull the sheet down to close it. */
 const CLOSE_DISTANCE = 120;
@@ -62,5 +63,5 @@ const styles = StyleSheet.create({
   root: { alignSelf: 'stretch' },
   // The band at the top takes the drag that pulls the sheet down.
   grip: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  handle: { marginTop: 10, width: 36, height: 4, borderRadius: 2, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  handle: { marginTop: 10, width: 36, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
 });

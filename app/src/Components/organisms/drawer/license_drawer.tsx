@@ -1,12 +1,13 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenContext } from '@/navigation/context';
 import { DEFAULT_BARRIER, openModal } from '@/navigation/modal';
 import type { TextAsset } from '@/platform/env_asset';
 import { readTextAsset } from '@/platform/env_asset';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { DraggableSheet } from './draggable_sheet';
+import { AppText } from '@/Components/atoms/app_text';
 
 type LicenseDocument = { asset: TextAsset; title: string };
 
@@ -50,8 +51,8 @@ function LicenseSheet({ title, text, label, height, onDismiss, onButton }: Sheet
   return (
     <DraggableSheet testID="license-sheet" style={[styles.sheet, { height }]} onDismiss={onDismiss}>
       <ScrollView>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.text}>{text}</Text>
+        <AppText style={styles.title}>{title}</AppText>
+        <AppText style={styles.text}>{text}</AppText>
         <View style={styles.button}>
           <CustomButton label={label} onPress={onButton} />
         </View>
@@ -62,7 +63,7 @@ function LicenseSheet({ title, text, label, height, onDismiss, onButton }: Sheet
 
 const styles = StyleSheet.create({
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
     overflow: 'hidden',
@@ -70,11 +71,10 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 60,
     textAlign: 'center',
-    fontFamily: FONT_FAMILY,
     fontSize: 24,
     fontWeight: 'bold',
-    color: 'rgba(0, 0, 0, 0.87)',
+    color: colors.text,
   },
-  text: { padding: 16, fontFamily: FONT_FAMILY, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
+  text: { padding: 16, fontSize: 14, color: colors.text },
   button: { marginHorizontal: 36, marginVertical: 30 },
 });

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ButtonDelete } from '@/Components/atoms/button_delete';
 import { Tako } from '@/Components/atoms/tako';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
-import { FONT_FAMILY } from '@/Values/colors';
+
+import { AppText } from '@/Components/atoms/app_text';
 
 type PostCardProps = {
   postId: number;
@@ -35,12 +36,12 @@ export function PostCard(props: PostCardProps) {
         onImageError={props.onImageError}
         style={styles.picture}
       />
-      <Text style={styles.text}>{description}</Text>
+      <AppText style={styles.text}>{description}</AppText>
       <View style={styles.row}>
         <PostDates postDatetime={postDatetime} expirationData={expirationData} />
         <View style={styles.spacer} />
         <Tako niceCount={niceCount} />
-        <Text style={styles.text}>{niceCount}</Text>
+        <AppText style={styles.text}>{niceCount}</AppText>
         <ButtonDelete postId={postId} onDeleted={props.onDeleted} />
       </View>
     </View>
@@ -52,5 +53,5 @@ const styles = StyleSheet.create({
   picture: { paddingHorizontal: 50, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
-  text: { fontFamily: FONT_FAMILY },
+  text: {},
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { getDeviceWidth } from '@/Values/const';
 import type { ScreenContext } from '@/navigation/context';
@@ -11,7 +11,8 @@ import { UserIcon } from '@/Components/atoms/user_icon';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
 import { sharePost } from './post_share';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 type PostCardDetailProps = {
   postId: number;
@@ -44,7 +45,7 @@ export function PostCardDetail(props: PostCardDetailProps) {
     <View style={styles.card}>
       <View style={styles.author}>
         <UserIcon iconPath={userIcon} size={32} />
-        <Text style={styles.userName}>{userName}</Text>
+        <AppText style={styles.userName}>{userName}</AppText>
       </View>
       <PostPicture
         postId={postId}
@@ -54,7 +55,7 @@ export function PostCardDetail(props: PostCardDetailProps) {
         style={styles.picture}
       />
       <View style={boxWidth}>
-        <Text style={styles.text}>{description}</Text>
+        <AppText style={styles.text}>{description}</AppText>
       </View>
       {/* An empty address still takes its line. */}
       <View style={[boxWidth, styles.line]}>
@@ -72,28 +73,28 @@ export function PostCardDetail(props: PostCardDetailProps) {
         <ButtonNice postId={postId} isNice={props.isNice} onNiceChange={props.onNiceChange} />
       </View>
       <View style={styles.row}>
-        <Text
+        <AppText
           accessibilityRole="link"
           style={styles.underlined}
           onPress={() => push(navigation, 'NiceList', { postId })}
         >
           {`いいやん：${niceCount}`}
-        </Text>
-        <Text
+        </AppText>
+        <AppText
           accessibilityRole="link"
           style={[styles.underlined, styles.apart]}
           onPress={() => push(navigation, 'LookList', { postId })}
         >
           {`みたで：${lookCount}`}
-        </Text>
+        </AppText>
         <View style={styles.spacer} />
-        <Text
+        <AppText
           accessibilityRole="link"
           style={styles.underlined}
           onPress={() => void sharePost(navigation, { postId, imagePath, userName, description })}
         >
           シェアする
-        </Text>
+        </AppText>
       </View>
     </View>
   );
@@ -104,19 +105,18 @@ const LINE_HEIGHT = 14 * 1.5;
 const styles = StyleSheet.create({
   card: { margin: 8 },
   author: { flexDirection: 'row', alignItems: 'center' },
-  userName: { marginLeft: 8, fontFamily: FONT_FAMILY, fontSize: 20 },
-  text: { fontFamily: FONT_FAMILY },
+  userName: { marginLeft: 8, fontSize: 20 },
+  text: {},
   picture: { alignItems: 'center', alignSelf: 'stretch' },
   line: { minHeight: LINE_HEIGHT },
   row: { flexDirection: 'row', alignItems: 'center' },
   dates: { marginLeft: 8 },
   spacer: { flex: 1 },
   underlined: {
-    fontFamily: FONT_FAMILY,
     fontSize: 14,
     lineHeight: LINE_HEIGHT,
     textDecorationLine: 'underline',
-    textDecorationColor: '#607D8B',
+    textDecorationColor: colors.underline,
   },
   apart: { marginLeft: 12 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { getDeviceWidth } from '@/Values/const';
 import type { ScreenContext } from '@/navigation/context';
@@ -7,7 +7,8 @@ import { PostImage } from '@/Components/atoms/post_image';
 import { Tako } from '@/Components/atoms/tako';
 import { UserIcon } from '@/Components/atoms/user_icon';
 import { displayDateTime } from './post_date';
-import { FONT_FAMILY } from '@/Values/colors';
+import { colors } from '@/Values/colors';
+import { AppText } from '@/Components/atoms/app_text';
 
 type PostCardMiniProps = {
   postId: number;
@@ -55,10 +56,10 @@ export function PostCardMini(props: PostCardMiniProps) {
       <View style={[styles.column, { width: getDeviceWidth() - 160 }]}>
         <View style={styles.author}>
           <UserIcon iconPath={userIcon} size={20} />
-          <Text style={styles.userName}>{userName}</Text>
+          <AppText style={styles.userName}>{userName}</AppText>
         </View>
-        <Text style={styles.gap}>{description}</Text>
-        <Text style={styles.gap}>{displayDateTime(postDatetime)}</Text>
+        <AppText style={styles.gap}>{description}</AppText>
+        <AppText style={styles.gap}>{displayDateTime(postDatetime)}</AppText>
       </View>
       <View style={styles.spacer} />
       <Tako niceCount={niceCount} />
@@ -72,11 +73,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.divider,
   },
   column: { marginLeft: 8, alignItems: 'flex-start' },
   author: { flexDirection: 'row', alignItems: 'center' },
-  userName: { marginLeft: 4, fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 'bold' },
-  gap: { marginTop: 8, fontFamily: FONT_FAMILY },
+  userName: { marginLeft: 4, fontSize: 16, fontWeight: 'bold' },
+  gap: { marginTop: 8 },
   spacer: { flex: 1 },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { displayDate } from './post_date';
-import { FONT_FAMILY } from '@/Values/colors';
+
+import { AppText } from '@/Components/atoms/app_text';
 
 type PostDatesProps = {
   postDatetime: string;
@@ -13,13 +14,13 @@ type PostDatesProps = {
 export function PostDates({ postDatetime, expirationData, style }: PostDatesProps) {
   return (
     <View style={[styles.column, style]}>
-      <Text style={styles.text}>{`賞味期限：${displayDate(expirationData)}`}</Text>
-      <Text style={styles.text}>{`投 稿 日：${displayDate(postDatetime)}`}</Text>
+      <AppText style={styles.text}>{`賞味期限：${displayDate(expirationData)}`}</AppText>
+      <AppText style={styles.text}>{`投 稿 日：${displayDate(postDatetime)}`}</AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { justifyContent: 'flex-end' },
-  text: { fontFamily: FONT_FAMILY },
+  text: {},
 });
