@@ -51,7 +51,11 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const clock = options.clock ?? (() => new Date());
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   const app = Fastify({
     logger: options.logLevel
       ? {

@@ -44,6 +44,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL; SQLite in dataDir otherwise. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   apiKey: string;
   /** Address the app reaches the server at; derived from the bound port when unset. */
   publicUrl: string | undefined;
@@ -128,6 +132,14 @@ function thresholds(env: Env): number[] {
   return numbers;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
 /** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const defaultWebDir = path.resolve(serverDir, '../app/dist');
@@ -137,6 +149,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: integer(env, 'PORT', 3000, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     uploadSecret: text(env, 'UPLOAD_SECRET'),

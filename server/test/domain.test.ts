@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
+import { dialectOf } from '../src/db/dialect';
+import { freshDatabase, type TestDatabase } from './helpers';
 import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
 import { Refusal } from '../src/domain/errors';
 import {
@@ -209,14 +211,21 @@ describe('EXIF location removal', () => {
 
 describe('the nice allowance as a function of a transaction', () => {
   let dir: string;
+  let database: TestDatabase;
   let db: Db;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'pamuri-domain-'));
-    db = await openDatabase(dir);
+    database = await freshDatabase();
+    db = await openDatabase({ dataDir: dir, databaseUrl: database.url });
   });
   afterAll(async () => {
     await db.destroy();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the run uses the database it was given', () => {
+    expect(dialectOf(db).name).toBe(database.url === undefined ? 'sqlite' : 'postgres');
   });
 
   test('allowance, then stock, then a refusal that the transaction rolls back', async () => {

@@ -7,6 +7,8 @@ import { buildApp } from '../src/app';
 import { loadConfig, type Config, type Policy } from '../src/config';
 import type { AppContext } from '../src/http/context';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { createDatabase } from './postgres-cluster';
 
 export const apiKey = 'test-api-key';
 
@@ -31,6 +33,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestDatabase {
+  /** The PostgreSQL address; undefined on the SQLite run, where the database is a file in the data folder. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** A new empty database on the run's PostgreSQL cluster; nothing to make on the SQLite run. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const cluster = inject('postgresUrl');
+  return cluster === undefined ? { url: undefined, drop: async () => {} } : createDatabase(cluster);
+}
+
 export interface ServerOptions {
   policy?: Partial<Policy>;
   env?: Record<string, string>;
@@ -44,9 +58,11 @@ export interface ServerOptions {
 /** The real server on a loopback port, with a fresh database in a temporary folder. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-test-'));
+  const database = await freshDatabase();
   const loaded = loadConfig({ DATA_DIR: dataDir, API_KEY: apiKey, ...options.env }, dataDir);
   const config: Config = {
     ...loaded,
+    databaseUrl: database.url,
     // The app's export may exist beside the server; tests serve one only when they name it.
     webDir: options.env?.WEB_DIR === undefined ? undefined : loaded.webDir,
     ...options.config,
@@ -68,6 +84,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     dataDir,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

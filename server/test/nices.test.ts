@@ -74,6 +74,26 @@ describe('allowance and stock', () => {
     expect(await server.ctx.db.selectFrom('nices').selectAll().execute()).toHaveLength(2);
   });
 
+  test('pairs nicing each other at once, both paid from stock, all succeed and spend exactly', async () => {
+    await restart({ policy: { canCount: 1 } });
+    const pairs = await users(16, 'pair');
+    const ids = await postsBy(pairs);
+    const [other] = await postsBy(await users(1, 'other'));
+    for (const [index, person] of pairs.entries()) {
+      const [fan] = await users(1, `fan${index}`);
+      await fan!.api.post(`/nice/${ids[index]}`); // one nice of stock for everyone
+      await person.api.post(`/nice/${other}`); // and the month's allowance spent
+    }
+    const answers = await Promise.all(
+      pairs.map((person, index) => person.api.post(`/nice/${ids[index ^ 1]}`)),
+    );
+    expect(answers.map((a) => a.status)).toEqual(pairs.map(() => 200));
+    const data = await Promise.all(pairs.map((person) => person.api.get('/my_data')));
+    expect(data.map((d) => d.body)).toEqual(
+      pairs.map(() => ({ can_count: 1, nice_count: 1, nice_stock: 1 })),
+    );
+  });
+
   test('the same nice sent many times in parallel counts once', async () => {
     const [nicer] = await users(1);
     const [id] = await postsBy(await users(1, 'author'));
@@ -133,6 +153,15 @@ describe('nice rules', () => {
     expect(seen).toEqual([2, 3, 4, 5, 6]);
     expect((await author!.api.get('/unread_rewards')).body).toEqual([]);
     expect(await server.ctx.db.selectFrom('rewards').select('reward_rank').execute()).toHaveLength(5);
+  });
+
+  test('parallel reads of unread rewards hand each reward out once', async () => {
+    await restart({ policy: { rewardThresholds: [1] } });
+    const [author, nicer] = await users(2);
+    const [id] = await postsBy([author!]);
+    await nicer!.api.post(`/nice/${id}`);
+    const reads = await Promise.all(Array.from({ length: 20 }, () => author!.api.get('/unread_rewards')));
+    expect(reads.flatMap((read) => read.body.map((reward: any) => reward.reward_rank))).toEqual([2]);
   });
 
   test('a reward of a post deleted before delivery is never delivered', async () => {

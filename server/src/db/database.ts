@@ -1,18 +1,34 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Kysely, Transaction } from 'kysely';
+import type { Expression, Kysely, SqlBool, Transaction } from 'kysely';
+import { dialectOf } from './dialect';
 import { migrate } from './migrations';
+import { openPostgres, postgresDialect } from './postgres';
 import type { Database } from './schema';
-import { openSqlite } from './sqlite';
+import { openSqlite, sqliteDialect } from './sqlite';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
 /** Either the database or an open transaction: domain rules take whichever the caller holds. */
 export type Executor = Db | Trx;
 
-export async function openDatabase(dataDir: string): Promise<Db> {
-  mkdirSync(dataDir, { recursive: true });
-  const db = openSqlite(path.join(dataDir, 'pamuri.sqlite'));
+export interface DatabaseOptions {
+  /** Holds the SQLite file when no PostgreSQL address is given. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string | undefined;
+  /** Connections per process to PostgreSQL. */
+  poolSize?: number;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  let db: Db;
+  if (options.databaseUrl !== undefined) {
+    db = openPostgres(options.databaseUrl, options.poolSize ?? 10);
+  } else {
+    mkdirSync(options.dataDir, { recursive: true });
+    db = openSqlite(path.join(options.dataDir, 'pamuri.sqlite'));
+  }
   try {
     await migrate(db);
   } catch (error) {
@@ -20,4 +36,37 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+/** The word as a literal substring of the column (no wildcards; letter case ignored). */
+export function containsLiteral(
+  db: Executor,
+  column: Expression<string | null>,
+  word: string,
+): Expression<SqlBool> {
+  return dialectOf(db).likeIgnoringCase(column, `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+}
+
+/** Deadlock or serialization failure: PostgreSQL undid the transaction, which may simply run again. */
+function mayRunAgain(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+/**
+ * Runs the work in one transaction. Parallel transactions on PostgreSQL can lock the same rows in
+ * opposite orders (two users nicing each other); the one it undoes runs again.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= 5 || !mayRunAgain(error)) throw error;
+    }
+  }
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return sqliteDialect.isUniqueViolation(error) || postgresDialect.isUniqueViolation(error);
 }

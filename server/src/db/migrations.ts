@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { autoId } from './sqlite';
+import { dialectOf } from './dialect';
 
 // Migrations are written against no schema type: each sees the tables as the ones before left them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -9,6 +9,7 @@ type AnyDb = Kysely<any>;
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: AnyDb) {
+      const { autoId } = dialectOf(db);
       await db.schema
         .createTable('users')
         .addColumn('id', 'integer', autoId)
@@ -174,6 +175,7 @@ const migrations: Record<string, Migration> = {
   // Deleting an account keeps the reports made by it without their reporter; the operator's console.
   '0005_accounts_and_moderation': {
     async up(db: AnyDb) {
+      const { autoId, continueIds } = dialectOf(db);
       await db.schema
         .createTable('reports_kept')
         .addColumn('id', 'integer', autoId)
@@ -193,6 +195,7 @@ const migrations: Record<string, Migration> = {
             .select(['id', 'reporter_id', 'reported_user_id', 'post_id', 'report_type', 'created_at']),
         )
         .execute();
+      await continueIds(db, 'reports_kept');
       await db.schema.dropTable('reports').execute();
       await db.schema.alterTable('reports_kept').renameTo('reports').execute();
       await db.schema

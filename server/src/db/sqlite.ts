@@ -1,13 +1,7 @@
-// Everything that only SQLite understands lives here; a PostgreSQL dialect replaces this module.
+// Everything that only SQLite understands lives here; postgres.ts is its counterpart.
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  Kysely,
-  SqliteDialect,
-  sql,
-  type ColumnDefinitionBuilder,
-  type Expression,
-  type SqlBool,
-} from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqlBool } from 'kysely';
+import type { SqlDialect } from './dialect';
 import type { Database } from './schema';
 
 const statementCacheSize = 500;
@@ -38,18 +32,15 @@ export function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
 }
 
-/** An integer primary key that the database numbers itself. */
-export function autoId(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder {
-  return column.primaryKey().autoIncrement();
-}
-
-/** The word as a literal substring of the column (no wildcards; SQLite's LIKE ignores ASCII case). */
-export function containsLiteral(column: Expression<string | null>, word: string): Expression<SqlBool> {
-  const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<SqlBool>`${column} like ${pattern} escape '\\'`;
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
+export const sqliteDialect: SqlDialect = {
+  name: 'sqlite',
+  autoId: (column) => column.primaryKey().autoIncrement(),
+  // AUTOINCREMENT already remembers the largest id ever inserted.
+  continueIds: async () => {},
+  // SQLite's LIKE ignores ASCII case.
+  likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
+  isUniqueViolation(error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  },
+};

@@ -1,5 +1,4 @@
-import type { Executor } from '../db/database';
-import { containsLiteral } from '../db/sqlite';
+import { containsLiteral, type Executor } from '../db/database';
 import { blockedEitherWay } from './blocks';
 import { notFound } from './errors';
 import { tokyoDateTime } from './months';
@@ -138,8 +137,8 @@ export async function timeline(
     case 'search':
       query = query.where((eb) =>
         eb.or([
-          containsLiteral(eb.ref('posts.description'), filter.word),
-          containsLiteral(eb.ref('author.user_name'), filter.word),
+          containsLiteral(db, eb.ref('posts.description'), filter.word),
+          containsLiteral(db, eb.ref('author.user_name'), filter.word),
         ]),
       );
       break;

@@ -1,5 +1,5 @@
-import type { Executor, Trx } from '../db/database';
-import { isUniqueViolation } from '../db/sqlite';
+import { isUniqueViolation, type Executor, type Trx } from '../db/database';
+
 import { bestBeforeOf } from './best-before';
 import { forbidden, invalid, notFound, Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';

@@ -51,20 +51,25 @@ export async function takeUnreadRewards(trx: Trx, user: UserRow, now: Date): Pro
     .where('rewards.delivered_at', 'is', null)
     .orderBy('rewards.id', 'asc')
     .execute();
-  if (rows.length > 0) {
-    await trx
-      .updateTable('rewards')
-      .set({ delivered_at: now.toISOString() })
-      .where(
-        'id',
-        'in',
-        rows.map((row) => row.reward_id),
-      )
-      .execute();
-  }
-  return rows.map((row) => ({
-    ...toPostRecord(row),
-    reward_rank: row.reward_rank,
-    reward_month: row.reward_month,
-  }));
+  if (rows.length === 0) return [];
+  // Only rows still undelivered are taken: a parallel read that got them first keeps them.
+  const taken = await trx
+    .updateTable('rewards')
+    .set({ delivered_at: now.toISOString() })
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.reward_id),
+    )
+    .where('delivered_at', 'is', null)
+    .returning('id')
+    .execute();
+  const takenIds = new Set(taken.map((row) => row.id));
+  return rows
+    .filter((row) => takenIds.has(row.reward_id))
+    .map((row) => ({
+      ...toPostRecord(row),
+      reward_rank: row.reward_rank,
+      reward_month: row.reward_month,
+    }));
 }

@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Executor } from '../db/database';
+import { isUniqueViolation, type Executor } from '../db/database';
 import type { UsersTable } from '../db/schema';
-import { isUniqueViolation } from '../db/sqlite';
+
 import { invalid, notFound } from './errors';
 import { tokyoDate } from './months';
 import { graphemeLength } from './text';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../db/database';
 import { invalid } from '../domain/errors';
 import { postRecord } from '../domain/post-records';
 import { checkCanPost, createPost, deletePost, type NewPost } from '../domain/posts';
@@ -47,15 +48,15 @@ export function postRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!isUploadName(post_image) || post_image.startsWith(iconFolder))
         throw invalid('post_image is not a picture file name');
       const now = ctx.clock();
-      const id = await ctx.db
-        .transaction()
-        .execute((trx) => createPost(trx, user, request.body, ctx.config.policy, now));
+      const id = await inTransaction(ctx.db, (trx) =>
+        createPost(trx, user, request.body, ctx.config.policy, now),
+      );
       return postRecord(ctx.db, user.id, id);
     },
   );
 
   app.get('/unread_rewards', async (request) => {
     const user = currentUser(request);
-    return ctx.db.transaction().execute((trx) => takeUnreadRewards(trx, user, ctx.clock()));
+    return inTransaction(ctx.db, (trx) => takeUnreadRewards(trx, user, ctx.clock()));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../db/database';
 import { giveLook, giveNice, reactionList } from '../domain/reactions';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
@@ -10,9 +11,9 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/nice/:id', { schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    const events = await ctx.db
-      .transaction()
-      .execute((trx) => giveNice(trx, user, Number(request.params.id), ctx.config.policy, now));
+    const events = await inTransaction(ctx.db, (trx) =>
+      giveNice(trx, user, Number(request.params.id), ctx.config.policy, now),
+    );
     ctx.notifier.enqueue(events);
     return ok;
   });
@@ -20,7 +21,7 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: IdParams }>('/look/:id', { schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    await ctx.db.transaction().execute((trx) => giveLook(trx, user, Number(request.params.id), now));
+    await inTransaction(ctx.db, (trx) => giveLook(trx, user, Number(request.params.id), now));
     return ok;
   });
 

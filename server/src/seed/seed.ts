@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { inTransaction } from '../db/database';
 import type { AppContext } from '../http/context';
 import { Refusal } from '../domain/errors';
 import { tokyoMonthStart } from '../domain/months';
@@ -116,7 +117,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
       const image = demoFileName(random);
       await storeDemoFile(ctx, user, image, await demoPicture(random), at);
       const promoted = month === 1 && index < shops.length;
-      const id = await ctx.db.transaction().execute((trx) =>
+      const id = await inTransaction(ctx.db, (trx) =>
         createPost(
           trx,
           user,
@@ -142,12 +143,12 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
     for (const nicer of nicers) {
       const at = between(post.at, now, random() * 0.5);
       try {
-        await ctx.db.transaction().execute((trx) => giveNice(trx, nicer, post.id, policy, at));
+        await inTransaction(ctx.db, (trx) => giveNice(trx, nicer, post.id, policy, at));
       } catch (error) {
         // Own posts and spent allowances are refused, exactly as for the app.
         if (!(error instanceof Refusal)) throw error;
       }
-      if (random() < 0.7) await ctx.db.transaction().execute((trx) => giveLook(trx, nicer, post.id, at));
+      if (random() < 0.7) await inTransaction(ctx.db, (trx) => giveLook(trx, nicer, post.id, at));
     }
   }
 
