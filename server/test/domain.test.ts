@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Generated, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { dialectOf } from '../src/db/dialect';
@@ -226,6 +227,31 @@ describe('the nice allowance as a function of a transaction', () => {
 
   test('the run uses the database it was given', () => {
     expect(dialectOf(db).name).toBe(database.url === undefined ? 'sqlite' : 'postgres');
+  });
+
+  test('rows copied with their ids are followed by new ids, not by a clash', async () => {
+    const dialect = dialectOf(db);
+    const scratch = db as unknown as Kysely<{ scratch: { id: Generated<number>; v: string } }>;
+    await scratch.schema
+      .createTable('scratch')
+      .addColumn('id', 'integer', dialect.autoId)
+      .addColumn('v', 'text')
+      .execute();
+    await scratch
+      .insertInto('scratch')
+      .values([
+        { id: 7, v: 'copied' },
+        { id: 3, v: 'copied' },
+      ])
+      .execute();
+    await dialect.continueIds(scratch, 'scratch');
+    const added = await scratch
+      .insertInto('scratch')
+      .values({ v: 'new' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(added.id).toBe(8);
+    await scratch.schema.dropTable('scratch').execute();
   });
 
   test('allowance, then stock, then a refusal that the transaction rolls back', async () => {

@@ -8,6 +8,10 @@ import {
 import { postgresDialect } from './postgres';
 import { sqliteDialect } from './sqlite';
 
+/** A database seen without a schema type, as migrations see it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyDb = Kysely<any>;
+
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */
 export interface SqlDialect {
   name: 'sqlite' | 'postgres';
@@ -16,12 +20,12 @@ export interface SqlDialect {
   /** LIKE with `escape '\\'`, letter case ignored. */
   likeIgnoringCase(column: Expression<string | null>, pattern: string): Expression<SqlBool>;
   /** After rows were copied with their ids: new rows are numbered after the largest one. */
-  continueIds(db: Kysely<any>, table: string): Promise<void>;
+  continueIds(db: AnyDb, table: string): Promise<void>;
   /** The error a unique index or primary key raises. */
   isUniqueViolation(error: unknown): boolean;
 }
 
 /** The dialect of a database or of a transaction on it. */
-export function dialectOf(db: Kysely<any>): SqlDialect {
+export function dialectOf(db: AnyDb): SqlDialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? postgresDialect : sqliteDialect;
 }

@@ -1,9 +1,7 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { dialectOf } from './dialect';
+import { Migrator, sql, type Migration } from 'kysely';
+import { dialectOf, type AnyDb } from './dialect';
 
 // Migrations are written against no schema type: each sees the tables as the ones before left them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
 
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, Migration> = {
