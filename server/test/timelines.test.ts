@@ -128,6 +128,45 @@ describe('filters', () => {
     );
   });
 
+  test.each([
+    ['a hidden post', 'posts', 'hidden_at'],
+    ['a deleted post', 'posts', 'deleted_at'],
+    ['a suspended author', 'users', 'suspended_at'],
+    ['a deleted author', 'users', 'deleted_at'],
+  ] as const)('%s is listed nowhere and has no detail', async (_, table, column) => {
+    const author = await newUser(server, 'ひみつのひと');
+    const id = (await post(server, author, { post_description: 'ひみつのたこ' })).body.post_id;
+    await viewer.api.post(`/follow/${author.id}`);
+    const publicCode = (await viewer.api.get(`/post/${id}`)).body.user_code;
+    const routes = [
+      '/timeline?page=1&sort=1&promotion=0',
+      '/timeline?page=1&sort=2&promotion=0',
+      '/timeline/follow?page=1&sort=1',
+      `/timeline/user/${publicCode}?page=1&sort=1`,
+      `/timeline/search2/${encodeURIComponent('ひみつ')}?page=1&sort=1`,
+      `/timeline/search2/${encodeURIComponent('ひみつのひと')}?page=1&sort=2`,
+    ];
+    // A user timeline of an author who is gone answers 404: nothing listed either.
+    const shown = async (route: string) => {
+      const answer = await viewer.api.get(route);
+      return answer.status === 404 ? [] : ids(answer);
+    };
+    for (const route of routes) expect(await shown(route)).toContain(id);
+    await server.ctx.db
+      .updateTable(table)
+      .set({ [column]: '2026-06-15T04:00:00.000Z' })
+      .where('id', '=', table === 'posts' ? id : author.id)
+      .execute();
+    for (const route of routes) expect(await shown(route)).not.toContain(id);
+    expect((await viewer.api.get(`/post/${id}`)).status).toBe(404);
+    await server.ctx.db
+      .updateTable('posts')
+      .set({ deleted_at: '2026-06-15T04:00:00.000Z' })
+      .where('id', '=', id)
+      .execute();
+    await server.ctx.db.deleteFrom('follows').where('followee_id', '=', author.id).execute();
+  });
+
   test('a long Japanese word stays one path segment', async () => {
     const word = 'たこ焼き/?#%'.repeat(5);
     expect(await viewer.api.get(`/timeline/search2/${encodeURIComponent(word)}?page=1&sort=1`)).toMatchObject(

@@ -3,14 +3,26 @@ import {
   type ColumnDefinitionBuilder,
   type Expression,
   type Kysely,
+  type RawBuilder,
   type SqlBool,
 } from 'kysely';
+import type { Executor } from './database';
 import { postgresDialect } from './postgres';
 import { sqliteDialect } from './sqlite';
 
 /** A database seen without a schema type, as migrations see it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyDb = Kysely<any>;
+
+/** Posts whose description and users whose name may contain a word: a superset of the matches. */
+export interface TextCandidates {
+  /** `(select …)` of post ids. */
+  posts: RawBuilder<number>;
+  /** `(select …)` of user ids. */
+  users: RawBuilder<number>;
+  /** Candidates of both sides together, counted no further than `limit`. */
+  countUpTo(db: Executor, limit: number): Promise<number>;
+}
 
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */
 export interface SqlDialect {
@@ -23,6 +35,13 @@ export interface SqlDialect {
   continueIds(db: AnyDb, table: string): Promise<void>;
   /** The error a unique index or primary key raises. */
   isUniqueViolation(error: unknown): boolean;
+  /** Text indexes over descriptions and user names, kept in step with every write. */
+  createSearchIndex(db: AnyDb): Promise<void>;
+  /**
+   * Candidates from the text indexes for a search word; undefined when they cannot narrow it
+   * (the empty word), and the caller walks the sort index instead.
+   */
+  searchCandidates(word: string): TextCandidates | undefined;
 }
 
 /** The dialect of a database or of a transaction on it. */

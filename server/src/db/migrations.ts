@@ -170,6 +170,36 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Lists read only live, unhidden posts: partial indexes holding exactly those, with the sort key
+  // and the author, so a page (a deep one too) walks one index without reading the table; the
+  // few unlisted authors are found through their own partial index. Search gets its text indexes.
+  '0004_listing_and_search_indexes': {
+    async up(db: AnyDb) {
+      const listed = sql<boolean>`deleted_at is null and hidden_at is null`;
+      await db.schema.dropIndex('posts_newest').execute();
+      await db.schema.dropIndex('posts_popular').execute();
+      for (const [name, columns] of [
+        ['posts_listed_newest', ['is_promotion', 'id', 'user_id']],
+        ['posts_listed_popular', ['is_promotion', 'nice_count', 'id', 'user_id']],
+        ['posts_listed_all_newest', ['id', 'user_id']],
+        ['posts_listed_all_popular', ['nice_count', 'id', 'user_id']],
+      ] as const) {
+        await db.schema
+          .createIndex(name)
+          .on('posts')
+          .columns([...columns])
+          .where(listed)
+          .execute();
+      }
+      await db.schema
+        .createIndex('users_unlisted')
+        .on('users')
+        .column('id')
+        .where(sql<boolean>`deleted_at is not null or suspended_at is not null`)
+        .execute();
+      await dialectOf(db).createSearchIndex(db);
+    },
+  },
   // Deleting an account keeps the reports made by it without their reporter; the operator's console.
   '0005_accounts_and_moderation': {
     async up(db: AnyDb) {
@@ -245,7 +275,12 @@ const migrations: Record<string, Migration> = {
 };
 
 export async function migrate(db: AnyDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Numbers are handed out ahead, so a lower one may arrive after a higher one has run.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -30,4 +30,7 @@ export const postgresDialect: SqlDialect = {
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
+  // No text index here yet: every search walks the sort index and checks each post.
+  createSearchIndex: async () => {},
+  searchCandidates: () => undefined,
 };

@@ -1,7 +1,7 @@
 // Everything that only SQLite understands lives here; postgres.ts is its counterpart.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqlBool } from 'kysely';
-import type { SqlDialect } from './dialect';
+import { Kysely, SqliteDialect, sql, type KyselyConfig, type SqlBool } from 'kysely';
+import type { AnyDb, SqlDialect, TextCandidates } from './dialect';
 import type { Database } from './schema';
 
 const statementCacheSize = 500;
@@ -23,13 +23,90 @@ function withStatementCache(database: BetterSqlite3.Database) {
   };
 }
 
-export function openSqlite(file: string): Kysely<Database> {
+export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } = {}): Kysely<Database> {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    ...(options.log && { log: options.log }),
+  });
+}
+
+// Search. Words of three characters or more are looked up in FTS5 trigram indexes of the
+// descriptions and the user names. Shorter words (common in Japanese: "猫", "パン") have no
+// trigram, so every 1- and 2-character piece of each text is kept in a plain table keyed by the
+// piece: a lookup by equality, which any database can serve from a B-tree. Triggers keep both in
+// step with every write, in the writing transaction. Either index yields candidates only: the
+// caller still checks each with containsLiteral, so matching stays exactly LIKE's.
+
+/** Longest text, in characters, whose pieces are indexed; longer texts are cut by the body limit. */
+const maxIndexedLength = 65536;
+
+const searchIndexStatements = [
+  `create virtual table post_text using fts5(description, tokenize = 'trigram')`,
+  `create virtual table user_text using fts5(user_name, tokenize = 'trigram')`,
+  `create table text_positions (n integer primary key)`,
+  `insert into text_positions (n)
+     with recursive p(n) as (select 1 union all select n + 1 from p where n < ${maxIndexedLength})
+     select n from p`,
+  `create table post_pieces (piece text not null, post_id integer not null, primary key (piece, post_id)) without rowid`,
+  `create table user_pieces (piece text not null, user_id integer not null, primary key (piece, user_id)) without rowid`,
+  ...(['post', 'user'] as const).flatMap((side) => {
+    const [table, column, idColumn] =
+      side === 'post' ? ['posts', 'description', 'post_id'] : ['users', 'user_name', 'user_id'];
+    const text = (row: string) => `${row}.${column}`;
+    const pieces = (row: string) => `
+      select lower(substr(${text(row)}, n, 1)) as piece from text_positions where n <= length(${text(row)})
+      union all
+      select lower(substr(${text(row)}, n, 2)) from text_positions where n < length(${text(row)})`;
+    const add = (row: string) => `
+      insert into ${side}_text (rowid, ${column}) select ${row}.id, ${text(row)} where ${text(row)} is not null;
+      insert or ignore into ${side}_pieces (piece, ${idColumn}) select piece, ${row}.id from (${pieces(row)});`;
+    // The old text names the old pieces, so removal seeks by key instead of reading the table.
+    const remove = (row: string) => `
+      delete from ${side}_text where rowid = ${row}.id;
+      delete from ${side}_pieces where ${idColumn} = ${row}.id and piece in (${pieces(row)});`;
+    return [
+      `create trigger ${table}_text_insert after insert on ${table} begin ${add('new')} end`,
+      `create trigger ${table}_text_update after update of ${column} on ${table} begin ${remove('old')} ${add('new')} end`,
+      `create trigger ${table}_text_delete after delete on ${table} begin ${remove('old')} end`,
+      `insert into ${side}_text (rowid, ${column}) select id, ${column} from ${table} where ${column} is not null`,
+      `insert or ignore into ${side}_pieces (piece, ${idColumn})
+         select lower(substr(${column}, n, 1)), id from ${table} join text_positions on n <= length(${column})
+         union all
+         select lower(substr(${column}, n, 2)), id from ${table} join text_positions on n < length(${column})`,
+    ];
+  }),
+];
+
+function searchCandidates(word: string): TextCandidates | undefined {
+  const length = [...word].length;
+  if (length === 0) return undefined;
+  // The trigram index folds case beyond ASCII, hence a superset; pieces are folded as LIKE folds.
+  const [posts, users] =
+    length >= 3
+      ? (['post', 'user'] as const).map((side) => {
+          const phrase = `"${word.replace(/"/g, '""')}"`;
+          return sql<number>`select rowid from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`;
+        })
+      : (['post', 'user'] as const).map(
+          (side) =>
+            sql<number>`select ${sql.ref(`${side}_id`)} from ${sql.table(`${side}_pieces`)} where piece = lower(${word})`,
+        );
+  return {
+    posts: sql<number>`(${posts})`,
+    users: sql<number>`(${users})`,
+    async countUpTo(db, limit) {
+      const { rows } = await sql<{ n: number }>`select
+          (select count(*) from (${posts} limit ${limit})) + (select count(*) from (${users} limit ${limit})) as n`.execute(
+        db,
+      );
+      return rows[0]!.n;
+    },
+  };
 }
 
 export const sqliteDialect: SqlDialect = {
@@ -43,4 +120,8 @@ export const sqliteDialect: SqlDialect = {
     const code = (error as { code?: unknown } | null)?.code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
+  async createSearchIndex(db: AnyDb) {
+    for (const statement of searchIndexStatements) await sql.raw(statement).execute(db);
+  },
+  searchCandidates,
 };

@@ -1,0 +1,36 @@
+import type { CompiledQuery, Compilable, DialectAdapter } from 'kysely';
+import type { Executor } from './database';
+
+// Building and compiling a Kysely query costs more than running it on SQLite, so the hot queries
+// are built once per dialect with stand-ins for their values; a call only swaps the values in.
+
+const slot = Symbol('slot');
+
+interface Slot {
+  [slot]: string;
+}
+
+const isSlot = (value: unknown): value is Slot =>
+  typeof value === 'object' && value !== null && slot in value;
+
+/**
+ * A query whose shape is fixed and whose values come from `params`. `build` must not look at the
+ * values (they are stand-ins while it runs), only place them; a different shape is another query.
+ */
+export function preparedQuery<P extends Record<string, unknown>, R>(
+  build: (db: Executor, params: P) => Compilable<R>,
+): (db: Executor, params: P) => Promise<R[]> {
+  const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
+  const stand = new Proxy({} as P, { get: (_, name) => ({ [slot]: String(name) }) });
+  return async (db, params) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (query === undefined) {
+      query = build(db, stand).compile();
+      compiled.set(adapter, query);
+    }
+    const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[slot]] : value));
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}

@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { dialectOf } from '../src/db/dialect';
+import { searchTimeline, type Sort } from '../src/domain/post-records';
+import { freshDatabase, type TestDatabase } from './helpers';
+
+// The search's meaning, one case a row, on whichever database the server opens. Each case runs
+// both ways a word can be searched: through the text indexes (a rare word) and by walking the
+// sort index (a common word), which must agree exactly.
+
+let dataDir: string;
+let database: TestDatabase;
+let db: Db;
+const users: Record<string, number> = {};
+const posts: Record<string, number> = {};
+
+async function addUser(
+  key: string,
+  name: string | null,
+  state: { deleted?: boolean; suspended?: boolean } = {},
+) {
+  const at = '2026-06-01T00:00:00.000Z';
+  const row = await db
+    .insertInto('users')
+    .values({
+      original_app_user_id: key,
+      secret_code: `secret-${key}`,
+      public_code: `public-${key}`,
+      user_name: name,
+      user_icon: null,
+      nice_hidden: 0,
+      nice_stock: 0,
+      user_start_date: '2026-06-01',
+      created_at: at,
+      updated_at: at,
+      deleted_at: state.deleted ? at : null,
+      suspended_at: state.suspended ? at : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  users[key] = row.id;
+}
+
+let month = 0;
+async function addPost(
+  key: string,
+  author: string,
+  description: string,
+  fields: { nice_count?: number; deleted?: boolean; hidden?: boolean } = {},
+) {
+  // One post per author and month, as the app makes them.
+  const postMonth = `2020-${String((month++ % 12) + 1).padStart(2, '0')}-${Math.floor(month / 12)}`;
+  const row = await db
+    .insertInto('posts')
+    .values({
+      user_id: users[author]!,
+      image: `${key.padEnd(32, 'A')}.jpg`,
+      description,
+      url: '',
+      is_important: 0,
+      is_promotion: key.endsWith('shop') ? 1 : 0,
+      posted_at: '2026-06-10T00:00:00.000Z',
+      expires_at: '2026-07-10T00:00:00.000Z',
+      post_month: postMonth,
+      nice_count: fields.nice_count ?? 0,
+      look_count: 0,
+      deleted_at: fields.deleted ? '2026-06-11T00:00:00.000Z' : null,
+      hidden_at: fields.hidden ? '2026-06-11T00:00:00.000Z' : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  posts[key] = row.id;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-search-'));
+  database = await freshDatabase();
+  db = await openDatabase({ dataDir, databaseUrl: database.url });
+  await addUser('viewer', 'みるひと');
+  await addUser('zunda', 'ずんだもち');
+  await addUser('zebra', 'Zebra Cafe');
+  await addUser('nameless', null);
+  await addUser('blocked', 'いやなひと');
+  await addUser('gone', 'きえたひと', { deleted: true });
+  await addUser('resting', 'おやすみ', { suspended: true });
+  await addPost('juice', 'nameless', '100%オレンジ_ジュース');
+  await addPost('path', 'zunda', 'C:\\たこ/焼き?#', { nice_count: 3 });
+  await addPost('cat', 'zebra', '猫とパン', { nice_count: 5 });
+  await addPost('summer', 'nameless', 'Été à Paris');
+  await addPost('emoji', 'zunda', 'ねこ🐱すき', { nice_count: 1 });
+  await addPost('quote', 'zebra', 'say "hi" ok');
+  await addPost('end', 'nameless', 'xyzab');
+  await addPost('shop', 'nameless', 'たこ焼きセール');
+  await addPost('of-blocked', 'blocked', 'たこ焼き');
+  await addPost('of-gone', 'gone', 'たこ焼き');
+  await addPost('of-resting', 'resting', 'たこ焼き');
+  await addPost('deleted', 'zunda', 'たこ焼き', { deleted: true });
+  await addPost('hidden', 'zebra', 'たこ焼き', { hidden: true });
+  await db
+    .insertInto('blocks')
+    .values({ blocker_id: users.viewer!, blocked_id: users.blocked!, created_at: '2026-06-01T00:00:00.000Z' })
+    .execute();
+});
+
+afterAll(async () => {
+  await db.destroy();
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const ways = [
+  ['the text indexes', Number.MAX_SAFE_INTEGER],
+  ['walking the sort index', 0],
+] as const;
+
+async function search(word: string, sort: Sort, commonAt: number, page = 1) {
+  const records = await searchTimeline(db, users.viewer!, word, { page, sort, pageSize: 20 }, commonAt);
+  const byId = new Map(Object.entries(posts).map(([key, id]) => [id, key]));
+  return records.map((record) => byId.get(record.post_id));
+}
+
+describe.each(ways)('search through %s', (_, commonAt) => {
+  // Newest first: the fixture's posts were made in this order.
+  test.each([
+    ['たこ', ['shop', 'path'], 'two characters, never blocked, deleted, hidden or unlisted authors'],
+    ['たこ焼', ['shop'], 'three characters'],
+    ['%', ['juice'], 'LIKE wildcard, literal'],
+    ['_', ['juice'], 'LIKE wildcard, literal'],
+    ['0%オ', ['juice'], 'wildcard inside a longer word'],
+    ['\\', ['path'], 'the escape character'],
+    ['/', ['path'], 'slash'],
+    ['?', ['path'], 'question mark'],
+    ['#', ['path'], 'hash'],
+    ['/焼き?#', ['path'], 'address characters together'],
+    ['猫', ['cat'], 'one kanji'],
+    ['パン', ['cat'], 'two katakana'],
+    ['ん', ['emoji', 'path'], "one kana of an author's name"],
+    ['ずんだ', ['emoji', 'path'], "author's name"],
+    ['ZEBRA', ['quote', 'cat'], 'ASCII letters in any case'],
+    ['zebra c', ['quote', 'cat'], 'with a space'],
+    ['Été', ['summer'], 'non-ASCII letters in their own case'],
+    ['🐱', ['emoji'], 'an emoji'],
+    ['"hi"', ['quote'], 'double quotes'],
+    ['"', ['quote'], 'one double quote'],
+    ['ab', ['end'], 'at the very end of a text'],
+    ['b', ['end', 'quote', 'cat'], 'one letter in descriptions and names'],
+    ['いやな', [], 'a blocked author'],
+    ['きえた', [], 'a deleted author'],
+    ['おやすみ', [], 'a suspended author'],
+    ['ない言葉', [], 'nowhere'],
+  ])('%j finds %j (%s)', async (word, expected) => {
+    expect(await search(word, 'newest', commonAt)).toEqual(expected);
+  });
+
+  test('letters beyond ASCII in another case', async () => {
+    // SQLite's LIKE folds ASCII letters only; PostgreSQL's ILIKE folds every letter.
+    const folded = dialectOf(db).name === 'postgres' ? ['summer'] : [];
+    expect(await search('été', 'newest', commonAt)).toEqual(folded);
+  });
+
+  test('most popular first, then newest', async () => {
+    expect(await search('a', 'popular', commonAt)).toEqual(['cat', 'end', 'quote', 'summer']);
+    expect(await search('ん', 'popular', commonAt)).toEqual(['path', 'emoji']);
+  });
+
+  test('pages of 20, counted after the filters', async () => {
+    expect(await search('た', 'newest', commonAt, 1)).toEqual(['shop', 'path']);
+    expect(await search('た', 'newest', commonAt, 2)).toEqual([]);
+  });
+});
+
+test('a renamed author is found by the new name only', async () => {
+  await db.updateTable('users').set({ user_name: 'しまうま' }).where('id', '=', users.zebra!).execute();
+  for (const [, commonAt] of ways) {
+    expect(await search('zebra', 'newest', commonAt)).toEqual([]);
+    expect(await search('しまうま', 'newest', commonAt)).toEqual(['quote', 'cat']);
+    expect(await search('うま', 'newest', commonAt)).toEqual(['quote', 'cat']);
+  }
+});
