@@ -15,9 +15,10 @@ import {
 import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { Notifier, OutboxTransport, type PushTransport } from './push/notifier';
 import { healthRoutes } from './routes/health';
+import { adminRoutes } from './routes/admin';
 import { postRoutes } from './routes/posts';
 import { reactionRoutes } from './routes/reactions';
-import { helpRoutes, shareRoutes } from './routes/pages';
+import { accountDeletionRoutes, helpRoutes, shareRoutes } from './routes/pages';
 import { socialRoutes } from './routes/social';
 import { timelineRoutes } from './routes/timelines';
 import { contentRoutes, presignRoutes } from './routes/uploads';
@@ -116,6 +117,8 @@ export async function buildApp(
   await app.register(async (content) => contentRoutes(content, ctx));
   shareRoutes(app, ctx);
   helpRoutes(app, ctx);
+  await app.register(async (pages) => accountDeletionRoutes(pages, ctx));
+  await app.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/admin' });
   await webRoutes(app, ctx);
   return { app, ctx };
 }

@@ -38,6 +38,8 @@ export interface Policy {
   unpostedUploadMaxAgeHours: number;
   /** Pictures checked and made into thumbnails at the same time. */
   imageProcessingConcurrency: number;
+  /** How long a sign-in to the operator's console lasts, in minutes. */
+  adminSessionMinutes: number;
 }
 
 export interface Config {
@@ -65,6 +67,8 @@ export interface Config {
   fcmEndpoint: string;
   androidPackage: string;
   androidCertSha256: string[];
+  /** The operator's console and its API are on only with this token. */
+  adminToken: string | undefined;
   policy: Policy;
 }
 
@@ -86,7 +90,11 @@ export const defaultPolicy: Policy = {
   unpostedUploadsMax: 10,
   unpostedUploadMaxAgeHours: 24,
   imageProcessingConcurrency: 2,
+  adminSessionMinutes: 8 * 60,
 };
+
+/** Shortest operator token: it opens the console to anyone who has it, so it must not be guessable. */
+export const adminTokenMinLength = 24;
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -140,6 +148,13 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+function adminToken(env: Env): string | undefined {
+  const token = text(env, 'ADMIN_TOKEN');
+  if (token !== undefined && token.length < adminTokenMinLength)
+    throw new ConfigError(`ADMIN_TOKEN must have at least ${adminTokenMinLength} characters`);
+  return token;
+}
+
 /** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const defaultWebDir = path.resolve(serverDir, '../app/dist');
@@ -166,6 +181,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
+    adminToken: adminToken(env),
     policy: {
       pageSize: integer(env, 'PAGE_SIZE', defaultPolicy.pageSize, 1),
       canCount: integer(env, 'CAN_COUNT', defaultPolicy.canCount, 0),
@@ -199,6 +215,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         defaultPolicy.imageProcessingConcurrency,
         1,
       ),
+      adminSessionMinutes: integer(env, 'ADMIN_SESSION_MINUTES', defaultPolicy.adminSessionMinutes, 1),
     },
   };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Trx } from '../db/database';
+import type { Trx } from '../db/database';
 import type { ContentHost } from '../storage/content-host';
 import type { UserRow } from './users';
 
@@ -12,7 +12,7 @@ import type { UserRow } from './users';
  * tombstone with a new secret code, so the old code is refused and the app user id is free again.
  * Returns the upload names, whose files go once the transaction is committed.
  */
-async function deleteAccountRows(trx: Trx, user: UserRow, now: Date): Promise<string[]> {
+export async function deleteAccountRows(trx: Trx, user: UserRow, now: Date): Promise<string[]> {
   const id = user.id;
   for (const [table, column] of [
     ['nices', 'nice_count'],
@@ -75,15 +75,12 @@ async function deleteAccountRows(trx: Trx, user: UserRow, now: Date): Promise<st
   return uploads.map((row) => row.name);
 }
 
-/** Deletes the account, then its pictures; a file that cannot be removed is logged, no longer served. */
-export async function deleteAccount(
-  db: Db,
+/** Removes the files of a deleted account's uploads; one that cannot be removed is logged, no longer served. */
+export async function removeUploads(
   content: ContentHost,
-  user: UserRow,
-  now: Date,
+  names: string[],
   log: FastifyBaseLogger,
 ): Promise<void> {
-  const names = await db.transaction().execute((trx) => deleteAccountRows(trx, user, now));
   for (const name of names) {
     try {
       await content.remove(name);

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, type RefusalKind } from '../domain/errors';
 
 const statusOf: Record<RefusalKind, number> = {
@@ -12,16 +12,28 @@ const statusOf: Record<RefusalKind, number> = {
   too_many: 429,
 };
 
+/** How a refusal is shown: {"error"} by default, a page where people read the answer. */
+export type RefusalView = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+) => unknown;
+
+const asJson: RefusalView = (_request, reply, status, message) =>
+  reply.status(status).send({ error: message });
+
 /** Refusals and bad requests answer 4xx with {"error"}; anything unforeseen is logged and answers 500. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, view: RefusalView = asJson): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.status(statusOf[error.kind]).send(error.body ?? { error: error.message });
+      if (error.body) return reply.status(statusOf[error.kind]).send(error.body);
+      return view(request, reply, statusOf[error.kind], error.message);
     }
-    if (error.validation) return reply.status(400).send({ error: error.message });
+    if (error.validation) return view(request, reply, 400, error.message);
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500)
-      return reply.status(status).send({ error: error.message });
+      return view(request, reply, status, error.message);
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: 'internal error' });
   });

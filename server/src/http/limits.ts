@@ -50,7 +50,8 @@ export function routedPath(url: string): string {
   return path.posix.normalize(`/${decoded}`);
 }
 
-const limitedPath = /^\/(api|upload)(\/|$)/;
+// The forms count too: guessing at the operator's sign-in, flooding the deletion queue.
+const limitedPath = /^\/(api|upload|admin)(\/|$)|^\/account-deletion$/;
 const secretPath = /^(\/api\/(?:user\/fcm_token|timeline\/user)\/).+$/;
 
 /** The path to log: push tokens and the own secret code of "my posts" are left out, and so is the query (upload signatures). */

@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { invalid } from '../domain/errors';
+import { requestDeletion } from '../domain/moderation';
 import { sharedPost } from '../domain/post-records';
 import type { AppContext } from '../http/context';
+import { installErrorHandler } from '../http/errors';
+import { fieldsOf, formParser } from '../http/forms';
 import { escapeHtml } from '../http/html';
 
 const anonymous = 'ななしさん';
@@ -83,5 +87,65 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
       `<p><a href="${escapeHtml(deepLink)}">アプリでひらく</a>` +
       `<a href="${escapeHtml(`${base}/?link=${encodeURIComponent(deepLink)}`)}">ブラウザでひらく</a></p></main>`;
     return page(reply, 200, head, body, escapeHtml(`${base}/cdn/`));
+  });
+}
+
+const publicCodePattern = /^u[A-Za-z0-9_-]{22}$/;
+
+/**
+ * How to delete an account, and a request form for people who no longer have the app: the
+ * request is queued for the operator, who checks that it comes from the account's owner.
+ */
+export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  formParser(app);
+  const title = '<title>アカウントの削除</title>';
+  installErrorHandler(app, (_request, reply, status, message) =>
+    page(
+      reply,
+      status,
+      title,
+      `<main><h1>アカウントの削除</h1><p>${escapeHtml(message)}</p><p><a href="/account-deletion">もどる</a></p></main>`,
+      "'none'",
+    ),
+  );
+  const field = (label: string, input: string) => `<p><label>${label}<br>${input}</label></p>`;
+  app.get('/account-deletion', async (_request, reply) => {
+    const body =
+      '<main style="text-align:left;max-width:600px;margin:auto"><h1>アカウントの削除</h1>' +
+      '<h2>アプリから削除する</h2><p>ぱむりをひらいて、右上の人のマークから「ユーザー設定」の画面へ。' +
+      'いちばん下の「アカウントを削除する」を押して、確認で「削除する」を選んだらおしまいや。' +
+      '投稿・写真・いいやん・フォローはぜんぶ消えて、元にはもどせへんで。</p>' +
+      '<h2>アプリがもう無いとき</h2><p>下のフォームで削除をお願いしてな。' +
+      'IDは設定の画面の「ID」にある文字（u で始まる23文字）や。運営が持ち主か確かめてから削除するで。</p>' +
+      '<form method="post" action="/account-deletion">' +
+      field('ID', '<input type="text" name="user_code" required maxlength="100" style="width:100%">') +
+      field(
+        '連絡先（メールアドレスなど。確認に使うで）',
+        '<input type="text" name="contact" required maxlength="200" style="width:100%">',
+      ) +
+      field(
+        'ひとこと（なくてもええで）',
+        '<textarea name="note" maxlength="1000" style="width:100%"></textarea>',
+      ) +
+      '<p><button>削除をお願いする</button></p></form></main>';
+    return page(reply, 200, title, body, "'none'");
+  });
+  app.post('/account-deletion', async (request, reply) => {
+    const fields = fieldsOf(request);
+    const userCode = (fields.user_code ?? '').trim();
+    const contact = (fields.contact ?? '').trim();
+    const note = (fields.note ?? '').trim();
+    if (!publicCodePattern.test(userCode))
+      throw invalid('IDの形がちがうで。設定の画面の「ID」をそのまま入れてな');
+    if (contact === '' || contact.length > 200) throw invalid('連絡先を200文字までで入れてな');
+    if (note.length > 1000) throw invalid('ひとことは1000文字までやで');
+    await requestDeletion(ctx.db, { user_code: userCode, contact, note }, ctx.clock());
+    return page(
+      reply,
+      200,
+      title,
+      '<main><h1>アカウントの削除</h1><p>お願いを受けつけたで。運営が確かめてから削除するから、ちょっと待っててな。</p></main>',
+      "'none'",
+    );
   });
 }

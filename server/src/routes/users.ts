@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteAccount } from '../domain/accounts';
+import { deleteAccountRows, removeUploads } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
 import { invalid } from '../domain/errors';
 import { registerPushToken, unregisterPushToken } from '../domain/push-tokens';
@@ -76,7 +76,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.delete('/user', async (request) => {
-    await deleteAccount(ctx.db, ctx.content, currentUser(request), ctx.clock(), request.log);
+    const user = currentUser(request);
+    const now = ctx.clock();
+    const names = await ctx.db.transaction().execute((trx) => deleteAccountRows(trx, user, now));
+    await removeUploads(ctx.content, names, request.log);
     return ok;
   });
 

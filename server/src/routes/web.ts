@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 
-const serverPaths = /^\/(api|cdn|upload)\//;
+const serverPaths = /^\/(api|cdn|upload)\/|^\/admin(\/|$)/;
 
 const pathOf = (url: string) => url.split('?', 1)[0]!;
 
