@@ -414,12 +414,13 @@ describe('deletion requests', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams(fields).toString(),
         });
-      for (const bad of [
+      const bad: Record<string, string>[] = [
         { user_code: 'not-an-id', contact: 'a@example.com' },
         { user_code: publicCode, contact: '' },
         { user_code: publicCode, contact: 'a@example.com', note: 'あ'.repeat(1001) },
-      ]) {
-        expect((await send(bad)).status).toBe(400);
+      ];
+      for (const fields of bad) {
+        expect((await send(fields)).status).toBe(400);
       }
       expect(await server.ctx.db.selectFrom('deletion_requests').select('id').execute()).toEqual([]);
       expect(
