@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/platform/gesture_setup';
 import { main } from './src/main';
 
 main();

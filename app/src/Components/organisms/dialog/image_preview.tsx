@@ -4,30 +4,40 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenContext } from '@/navigation/context';
 import { openModal } from '@/navigation/modal';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
-import { ZoomableImage } from './zoomable_image';
+import type { ZoomableImage as ZoomView } from './zoomable_image';
 import { colors } from '@/Values/colors';
 
 const MARGIN = 8;
 
 /** Opens a full-screen, zoomable view of a full-size picture and returns at once. */
 export function imagePreview(context: ScreenContext, url: string): void {
-  openModal(
-    context,
-    { barrierColor: colors.barrierPreview, dismissible: true, barrierLabel: '閉じる', placement: 'fill' },
-    (close) => (
-      <ImagePreview
-        url={url}
-        width={getDeviceWidth(context)}
-        height={getDeviceHeight(context)}
-        onClose={close}
-      />
+  // The zoom view brings the gesture and animation libraries, which load when a picture is opened.
+  void import('../gesture_views').then(({ ZoomableImage }) =>
+    openModal(
+      context,
+      { barrierColor: colors.barrierPreview, dismissible: true, barrierLabel: '閉じる', placement: 'fill' },
+      (close) => (
+        <ImagePreview
+          ZoomableImage={ZoomableImage}
+          url={url}
+          width={getDeviceWidth(context)}
+          height={getDeviceHeight(context)}
+          onClose={close}
+        />
+      ),
     ),
   );
 }
 
-type Props = { url: string; width: number; height: number; onClose: () => void };
+type Props = {
+  ZoomableImage: typeof ZoomView;
+  url: string;
+  width: number;
+  height: number;
+  onClose: () => void;
+};
 
-function ImagePreview({ url, width, height, onClose }: Props) {
+function ImagePreview({ ZoomableImage, url, width, height, onClose }: Props) {
   // Kept clear of the status bar and the notch, as dialogs are.
   const insets = useSafeAreaInsets();
   const inner = { width: width - insets.left - insets.right, height: height - insets.top - insets.bottom };

@@ -9,7 +9,7 @@ import type { PickSource } from '@/platform/image_picker';
 import { pickImage } from '@/platform/image_picker';
 import { colors } from '@/Values/colors';
 import { getDeviceWidth } from '@/Values/const';
-import { DraggableSheet } from './draggable_sheet';
+import type { DraggableSheet as DraggableSheetView } from './draggable_sheet';
 import { AppText } from '@/Components/atoms/app_text';
 
 /**
@@ -27,16 +27,23 @@ export async function cameraMenuDrawer(context: ScreenContext): Promise<void> {
   } catch (error) {
     Debug.d(String(error));
   }
+  // The gesture library loads with the first sheet or preview, not with the app.
+  const { DraggableSheet } = await import('../gesture_views');
   openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' }, (close) => (
-    <CameraMenuSheet context={context} refusal={refusal} close={close} />
+    <CameraMenuSheet DraggableSheet={DraggableSheet} context={context} refusal={refusal} close={close} />
   ));
 }
 
 const BUTTONS_TOP = 30;
 
-type CameraMenuSheetProps = { context: ScreenContext; refusal: string; close: () => void };
+type CameraMenuSheetProps = {
+  DraggableSheet: typeof DraggableSheetView;
+  context: ScreenContext;
+  refusal: string;
+  close: () => void;
+};
 
-function CameraMenuSheet({ context, refusal, close }: CameraMenuSheetProps) {
+function CameraMenuSheet({ DraggableSheet, context, refusal, close }: CameraMenuSheetProps) {
   const pick = async (source: PickSource) => {
     try {
       const image = await pickImage(source);

@@ -6,7 +6,7 @@ import { readTextAsset } from '@/platform/env_asset';
 import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
 import { CustomButton } from '@/Components/atoms/custom_button';
-import { DraggableSheet } from './draggable_sheet';
+import type { DraggableSheet as DraggableSheetView } from './draggable_sheet';
 import { AppText } from '@/Components/atoms/app_text';
 
 type LicenseDocument = { asset: TextAsset; title: string };
@@ -23,8 +23,11 @@ export async function showLicenseDrawer(
   closeOnly: boolean,
 ): Promise<void> {
   const text = await readTextAsset(asset);
+  // The gesture library loads with the first sheet or preview, not with the app.
+  const { DraggableSheet } = await import('../gesture_views');
   openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' }, (close) => (
     <LicenseSheet
+      DraggableSheet={DraggableSheet}
       title={title}
       text={text}
       label={closeOnly ? '閉じる / close' : '同意する / Agree'}
@@ -39,6 +42,7 @@ export async function showLicenseDrawer(
 }
 
 type SheetProps = {
+  DraggableSheet: typeof DraggableSheetView;
   title: string;
   text: string;
   label: string;
@@ -47,7 +51,7 @@ type SheetProps = {
   onButton: () => void;
 };
 
-function LicenseSheet({ title, text, label, height, onDismiss, onButton }: SheetProps) {
+function LicenseSheet({ DraggableSheet, title, text, label, height, onDismiss, onButton }: SheetProps) {
   return (
     <DraggableSheet testID="license-sheet" style={[styles.sheet, { height }]} onDismiss={onDismiss}>
       <ScrollView>

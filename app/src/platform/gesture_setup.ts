@@ -1,0 +1,2 @@
+// The gesture library sets itself up when first imported, before any screen mounts.
+import 'react-native-gesture-handler';
