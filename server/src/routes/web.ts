@@ -1,3 +1,4 @@
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
@@ -5,6 +6,10 @@ import type { AppContext } from '../http/context';
 const serverPaths = /^\/(api|cdn|upload)\/|^\/admin(\/|$)/;
 
 const pathOf = (url: string) => url.split('?', 1)[0]!;
+
+/** The export names these files after their contents, so a changed file has a new address. */
+const hashedFiles = /^(_expo\/static|assets)\//;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The environment file of the web build, pointing at this server wherever it runs. */
 function environmentFile(ctx: AppContext): string {
@@ -29,7 +34,7 @@ export function environmentFileHook(app: FastifyInstance, ctx: AppContext): void
     if (serverPaths.test(path) || !path.slice(path.lastIndexOf('/') + 1).startsWith('.env')) return;
     await reply
       .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'no-cache')
       .send(environmentFile(ctx));
     return reply;
   });
@@ -50,7 +55,22 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
 
   const webDir = ctx.config.webDir;
   if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'allow', wildcard: true });
+    // The export lays a .br and a .gz beside each text file; the one the browser accepts is sent.
+    // Everything not named by its contents (the page, the service worker, the manifest) is
+    // revalidated on every use, so a new export shows at the next load.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'allow',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+        response.setHeader('cache-control', hashedFiles.test(relative) ? IMMUTABLE : 'no-cache');
+        response.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -59,7 +79,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
       !serverPaths.test(pathOf(request.url));
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) return reply.sendFile('index.html');
     return reply.status(404).send({ error: 'not found' });
   });
 }
