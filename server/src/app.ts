@@ -1,8 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import type { AppContext } from './http/context';
+import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { identify } from './http/identity';
 import {
@@ -70,7 +72,6 @@ export async function buildApp(
     routerOptions: { maxParamLength: 8192 },
     // Keep-alive connections would otherwise hold a closing server open.
     forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
   const transport: PushTransport = config.fcmCredentials
@@ -92,6 +93,7 @@ export async function buildApp(
     await ctx.notifier.idle();
     await db.destroy();
   });
+  installValidation(app);
   installErrorHandler(app);
   environmentFileHook(app, ctx);
 
@@ -99,8 +101,9 @@ export async function buildApp(
   healthRoutes(app, ctx);
 
   await app.register(
-    async (api) => {
-      api.addHook('onRequest', identify(ctx));
+    async (plain) => {
+      plain.addHook('onRequest', identify(ctx));
+      const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
       for (const routes of [
         userRoutes,
         postRoutes,

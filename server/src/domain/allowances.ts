@@ -2,12 +2,9 @@ import type { Executor, Trx } from '../db/database';
 import { Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import type { UserRow } from './users';
+import type { NiceAllowance } from 'pamuri-contract';
 
-export interface NiceAllowance {
-  can_count: number;
-  nice_count: number;
-  nice_stock: number;
-}
+export type { NiceAllowance };
 
 export async function niceAllowance(
   db: Executor,

@@ -6,26 +6,9 @@ import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
 import { notFound } from './errors';
 import { tokyoDateTime } from './months';
+import type { PostRecord } from 'pamuri-contract';
 
-/** One post as the app reads it; flags are relative to the viewer, "user_code" is the public code. */
-export interface PostRecord {
-  post_id: number;
-  user_id: number;
-  user_code: string;
-  user_name: string;
-  user_icon: string;
-  post_images: string[];
-  post_description: string;
-  post_url: string;
-  post_datetime: string;
-  expiration_data: string;
-  nice_count: number;
-  is_nice: number;
-  look_count: number;
-  is_look: number;
-  is_follow: number;
-  post_is_important: number;
-}
+export type { PostRecord };
 
 type PostScope = ExpressionBuilder<Database, 'posts'>;
 
@@ -113,7 +96,7 @@ export async function visiblePost(db: Executor, viewerId: number, postId: number
   return row;
 }
 
-const flag = (value: unknown) => (value === true || value === 1 ? 1 : 0);
+const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
 export function toPostRecord(row: VisibleRow): PostRecord {
   return {
@@ -132,7 +115,7 @@ export function toPostRecord(row: VisibleRow): PostRecord {
     look_count: row.look_count,
     is_look: flag(row.is_look),
     is_follow: flag(row.is_follow),
-    post_is_important: row.is_important,
+    post_is_important: flag(row.is_important),
   };
 }
 

@@ -5,6 +5,9 @@ import { forbidden, invalid, notFound, Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import { graphemeLength } from './text';
 import type { UserRow } from './users';
+import type { NewPost } from 'pamuri-contract';
+
+export type { NewPost };
 
 /** The editor's limit on descriptions. */
 export const descriptionMaxLength = 30;
@@ -12,14 +15,6 @@ export const descriptionMaxLength = 30;
 /** The editor's address pattern; an address passes when it holds a match anywhere. */
 const postUrlPattern =
   /((https?:www\.)|(https?:\/\/)|(www\.))[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9]{1,6}(\/[-a-zA-Z0-9()@:%_+.~#?&/=]*)?/;
-
-export interface NewPost {
-  post_image: string;
-  post_description: string;
-  post_url: string;
-  post_is_important: boolean;
-  post_is_promotion: boolean;
-}
 
 export function monthlyPostRefusal(now: Date): Refusal {
   const nextPostDate = nextTokyoMonthStart(now);

@@ -8,6 +8,9 @@ import { blockedEitherWay } from './blocks';
 import { visiblePost } from './post-records';
 import { grantReward } from './rewards';
 import type { UserRow } from './users';
+import type { ReactionEntry } from 'pamuri-contract';
+
+export type { ReactionEntry };
 
 /**
  * One nice per user and post. Before best-before it is paid for (allowance, then stock), raises
@@ -80,12 +83,6 @@ export async function giveLook(trx: Trx, user: UserRow, postId: number, now: Dat
     .set((eb) => ({ look_count: eb('look_count', '+', 1) }))
     .where('id', '=', postId)
     .execute();
-}
-
-export interface ReactionEntry {
-  user_icon: string;
-  user_name: string;
-  created_at: string;
 }
 
 /** Who gave a nice or a seen mark, newest first, leaving out users blocked either way and hidden nicers. */

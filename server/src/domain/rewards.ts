@@ -1,12 +1,10 @@
 import type { Trx } from '../db/database';
-import { toPostRecord, visiblePosts, type PostRecord } from './post-records';
+import { toPostRecord, visiblePosts } from './post-records';
 import { tokyoMonth } from './months';
 import type { UserRow } from './users';
+import type { RewardRecord } from 'pamuri-contract';
 
-export interface RewardRecord extends PostRecord {
-  reward_rank: number;
-  reward_month: string;
-}
+export type { RewardRecord };
 
 /** The first threshold gives rank 2, the next rank 3, and so on. */
 export function rankReachedAt(niceCount: number, thresholds: number[]): number | undefined {

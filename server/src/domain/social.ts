@@ -3,6 +3,9 @@ import { assertNotBlocked } from './blocks';
 import { invalid } from './errors';
 import { tokyoDateTime } from './months';
 import { liveUserById, type UserRow } from './users';
+import type { BlockedUserRecord, NewReport } from 'pamuri-contract';
+
+export type { BlockedUserRecord, NewReport };
 
 async function otherUser(db: Executor, user: UserRow, targetId: number, action: string): Promise<UserRow> {
   if (targetId === user.id) throw invalid(`you cannot ${action} yourself`);
@@ -47,15 +50,6 @@ export async function unblock(db: Executor, user: UserRow, targetId: number): Pr
     .execute();
 }
 
-/** One person the user blocked; "user_code" is their public code. */
-export interface BlockedUserRecord {
-  user_id: number;
-  user_code: string;
-  user_name: string;
-  user_icon: string;
-  created_at: string;
-}
-
 /** The people the user blocked, newest block first. */
 export async function blockedUsers(
   db: Executor,
@@ -80,12 +74,6 @@ export async function blockedUsers(
     user_icon: row.user_icon ?? '',
     created_at: tokyoDateTime(row.created_at),
   }));
-}
-
-export interface NewReport {
-  report_user_id: number;
-  report_post_id: number;
-  report_type: number;
 }
 
 /** Stores a report of a post (deleted ones too: it may have been removed meanwhile), once per reporter, post and type. */

@@ -6,26 +6,11 @@ import type { UsersTable } from '../db/schema';
 import { invalid, notFound } from './errors';
 import { tokyoDate } from './months';
 import { graphemeLength } from './text';
+import type { UserChanges, UserRecord } from 'pamuri-contract';
+
+export type { UserChanges, UserRecord };
 
 export type UserRow = Selectable<UsersTable>;
-
-/**
- * The user record of /user: the owner's own view, so "user_code" is the secret code; "public_code"
- * is the one that post records carry, safe to show.
- */
-export interface UserRecord {
-  user_id: number;
-  original_app_user_id: string;
-  user_code: string;
-  public_code: string;
-  user_name: string | null;
-  user_icon: string | null;
-  nice_hidden: number;
-  user_start_date: string;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
 
 export function userRecord(user: UserRow): UserRecord {
   return {
@@ -126,12 +111,6 @@ export async function userByTimelineCode(db: Executor, requester: UserRow, code:
     .executeTakeFirst();
   if (!user) throw notFound('no such user');
   return user;
-}
-
-export interface UserChanges {
-  user_name?: string;
-  user_icon?: string;
-  nice_hidden?: boolean;
 }
 
 export async function updateUser(

@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routes } from 'pamuri-contract';
 import { deleteAccountRows, removeUploads } from '../domain/accounts';
 import {
   csrfTokenOf,
@@ -30,7 +32,7 @@ import type { AppContext } from '../http/context';
 import { installErrorHandler } from '../http/errors';
 import { escapeHtml as h } from '../http/html';
 import { sameSecret } from '../http/identity';
-import { idParams, ok, pageNumber, pageQuery, type IdParams } from '../http/schemas';
+import { ok, pageNumber } from '../http/schemas';
 import { parseContentName } from '../storage/names';
 import { fieldsOf, formParser } from '../http/forms';
 
@@ -176,7 +178,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const token = ctx.config.adminToken;
   if (token === undefined) return;
   const { pageSize, adminSessionMinutes } = ctx.config.policy;
-  const pageOf = (query: { page?: string }) => ({ page: pageNumber(query.page), pageSize });
+  const pageOf = (query: { page?: number }) => ({ page: pageNumber(query.page), pageSize });
   const act = (actor: string, reason: string): Act => ({ actor, reason, now: ctx.clock() });
 
   async function deleteRequestedAccount(
@@ -197,39 +199,38 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   // JSON for scripts: the token itself as a bearer, every action written to the audit log as "api".
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
       api.addHook('onRequest', async (request) => {
         const header = request.headers.authorization;
         const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
         if (!sameSecret(given, token))
           throw new Refusal('unauthorized', 'a valid operator token is required');
       });
-      const reasonBody = (required: boolean) => ({
-        type: 'object',
-        ...(required && { required: ['reason'] }),
-        additionalProperties: false,
-        properties: { reason: { type: 'string', maxLength: reasonMaxLength } },
-      });
-      api.get<{ Querystring: { page?: string } }>(
-        '/reports',
-        { schema: { querystring: pageQuery } },
-        (request) => reportQueue(ctx.db, pageOf(request.query)),
+      const reasonField = { type: 'string', maxLength: reasonMaxLength } as const;
+      const reasonBody = (required: boolean) =>
+        required
+          ? ({
+              type: 'object',
+              required: ['reason'],
+              additionalProperties: false,
+              properties: { reason: reasonField },
+            } as const)
+          : ({ type: 'object', additionalProperties: false, properties: { reason: reasonField } } as const);
+      api.get('/reports', { schema: { querystring: routes.pageQuery } }, (request) =>
+        reportQueue(ctx.db, pageOf(request.query)),
       );
-      api.get<{ Querystring: { page?: string } }>(
-        '/audit',
-        { schema: { querystring: pageQuery } },
-        (request) => auditLog(ctx.db, pageOf(request.query)),
+      api.get('/audit', { schema: { querystring: routes.pageQuery } }, (request) =>
+        auditLog(ctx.db, pageOf(request.query)),
       );
-      api.get<{ Querystring: { page?: string } }>(
-        '/deletion-requests',
-        { schema: { querystring: pageQuery } },
-        (request) => deletionRequests(ctx.db, pageOf(request.query)),
+      api.get('/deletion-requests', { schema: { querystring: routes.pageQuery } }, (request) =>
+        deletionRequests(ctx.db, pageOf(request.query)),
       );
-      api.get<{ Params: IdParams }>('/posts/:id', { schema: { params: idParams } }, (request) =>
-        postForOperator(ctx.db, Number(request.params.id)),
+      api.get('/posts/:id', { schema: { params: routes.idParams } }, (request) =>
+        postForOperator(ctx.db, request.params.id),
       );
-      api.get<{ Params: IdParams }>('/users/:id', { schema: { params: idParams } }, (request) =>
-        userForOperator(ctx.db, Number(request.params.id)),
+      api.get('/users/:id', { schema: { params: routes.idParams } }, (request) =>
+        userForOperator(ctx.db, request.params.id),
       );
       for (const [path, required, run] of [
         ['/posts/:id/hide', true, hidePost],
@@ -237,22 +238,22 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         ['/users/:id/suspend', true, suspendUser],
         ['/users/:id/lift', false, liftSuspension],
       ] as const) {
-        api.post<{ Params: IdParams; Body: { reason?: string } }>(
+        api.post(
           path,
-          { schema: { params: idParams, body: reasonBody(required) } },
+          { schema: { params: routes.idParams, body: reasonBody(required) } },
           async (request) => {
             const reason = reasonOf(request.body.reason, required);
-            await transaction((trx) => run(trx, Number(request.params.id), act('api', reason)));
+            await transaction((trx) => run(trx, request.params.id, act('api', reason)));
             return ok;
           },
         );
       }
-      api.post<{ Params: IdParams; Body: { reason?: string } }>(
+      api.post(
         '/deletion-requests/:id/delete-account',
-        { schema: { params: idParams, body: reasonBody(false) } },
+        { schema: { params: routes.idParams, body: reasonBody(false) } },
         async (request) => {
           await deleteRequestedAccount(
-            Number(request.params.id),
+            request.params.id,
             'api',
             reasonOf(request.body.reason, false),
             request,
@@ -260,13 +261,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
           return ok;
         },
       );
-      api.post<{ Params: IdParams; Body: { reason?: string } }>(
+      api.post(
         '/deletion-requests/:id/dismiss',
-        { schema: { params: idParams, body: reasonBody(false) } },
+        { schema: { params: routes.idParams, body: reasonBody(false) } },
         async (request) => {
           const reason = reasonOf(request.body.reason, false);
           await transaction((trx) =>
-            closeDeletionRequest(trx, Number(request.params.id), 'dismissed', act('api', reason)),
+            closeDeletionRequest(trx, request.params.id, 'dismissed', act('api', reason)),
           );
           return ok;
         },
@@ -276,7 +277,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   );
 
   // The pages: a sign-in cookie, a form token on every form, an error page instead of JSON.
-  await app.register(async (pages) => {
+  await app.register(async (plain) => {
+    const pages = plain.withTypeProvider<JsonSchemaToTsProvider>();
     formParser(pages);
     pages.decorateRequest('signed', null);
     installErrorHandler(pages, (request, reply, status, message) => {
@@ -343,116 +345,104 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return reply.redirect('/admin/login', 303);
     });
 
-    pages.get<{ Querystring: { page?: string } }>(
-      '/reports',
-      { schema: { querystring: pageQuery } },
-      async (request, reply) => {
-        const page = pageOf(request.query);
-        const entries = await reportQueue(ctx.db, page);
-        const signed = request.signed!;
-        const rows = entries
-          .map(
-            (entry) =>
-              `<tr><td><a href="/admin/posts/${entry.post_id}">${picture(entry.post_image, 'thumb', entry.post_description)}</a></td>` +
-              `<td><a href="/admin/posts/${entry.post_id}">${h(entry.post_description)}</a><br>${postState({ hidden_at: entry.post_hidden_at, deleted_at: entry.post_deleted_at })}</td>` +
-              `<td><a href="/admin/users/${entry.user_id}">${h(entry.user_name || '（名前なし）')}</a>${entry.user_suspended_at === null ? '' : '<br><span class="state hidden">停止中</span>'}</td>` +
-              `<td>${entry.reporter_count}人（${entry.report_count}件）</td>` +
-              `<td>${h(time(entry.first_reported_at))}<br>${h(time(entry.last_reported_at))}</td><td>` +
-              (entry.post_deleted_at !== null
-                ? ''
-                : entry.post_hidden_at === null
-                  ? actionForm(signed, `/admin/posts/${entry.post_id}/hide`, '非表示にする', true)
-                  : actionForm(signed, `/admin/posts/${entry.post_id}/restore`, '再表示する', false)) +
-              `</td></tr>`,
-          )
-          .join('');
-        const table =
-          entries.length === 0
-            ? '<p>通報はありません。</p>'
-            : `<table><tr><th>画像</th><th>説明</th><th>投稿者</th><th>通報した人</th><th>最初／最後の通報</th><th>操作</th></tr>${rows}</table>`;
-        return layout(
-          reply,
-          signed,
-          '通報',
-          table + pager('/admin/reports', page.page, entries.length, pageSize),
-        );
-      },
-    );
+    pages.get('/reports', { schema: { querystring: routes.pageQuery } }, async (request, reply) => {
+      const page = pageOf(request.query);
+      const entries = await reportQueue(ctx.db, page);
+      const signed = request.signed!;
+      const rows = entries
+        .map(
+          (entry) =>
+            `<tr><td><a href="/admin/posts/${entry.post_id}">${picture(entry.post_image, 'thumb', entry.post_description)}</a></td>` +
+            `<td><a href="/admin/posts/${entry.post_id}">${h(entry.post_description)}</a><br>${postState({ hidden_at: entry.post_hidden_at, deleted_at: entry.post_deleted_at })}</td>` +
+            `<td><a href="/admin/users/${entry.user_id}">${h(entry.user_name || '（名前なし）')}</a>${entry.user_suspended_at === null ? '' : '<br><span class="state hidden">停止中</span>'}</td>` +
+            `<td>${entry.reporter_count}人（${entry.report_count}件）</td>` +
+            `<td>${h(time(entry.first_reported_at))}<br>${h(time(entry.last_reported_at))}</td><td>` +
+            (entry.post_deleted_at !== null
+              ? ''
+              : entry.post_hidden_at === null
+                ? actionForm(signed, `/admin/posts/${entry.post_id}/hide`, '非表示にする', true)
+                : actionForm(signed, `/admin/posts/${entry.post_id}/restore`, '再表示する', false)) +
+            `</td></tr>`,
+        )
+        .join('');
+      const table =
+        entries.length === 0
+          ? '<p>通報はありません。</p>'
+          : `<table><tr><th>画像</th><th>説明</th><th>投稿者</th><th>通報した人</th><th>最初／最後の通報</th><th>操作</th></tr>${rows}</table>`;
+      return layout(
+        reply,
+        signed,
+        '通報',
+        table + pager('/admin/reports', page.page, entries.length, pageSize),
+      );
+    });
 
-    pages.get<{ Params: IdParams }>(
-      '/posts/:id',
-      { schema: { params: idParams } },
-      async (request, reply) => {
-        const { post, reports, history } = await postForOperator(ctx.db, Number(request.params.id));
-        const signed = request.signed!;
-        const actions =
-          post.deleted_at !== null
-            ? ''
-            : post.hidden_at === null
-              ? actionForm(signed, `/admin/posts/${post.id}/hide`, '非表示にする', true)
-              : actionForm(signed, `/admin/posts/${post.id}/restore`, '再表示する', false);
-        const reportRows = reports
-          .map(
-            (report) =>
-              `<tr><td>${h(time(report.created_at))}</td><td>${
-                report.reporter_id === null
-                  ? '（削除されたアカウント）'
-                  : `<a href="/admin/users/${report.reporter_id}">${h(report.reporter_name || '（名前なし）')}</a>`
-              }</td></tr>`,
-          )
-          .join('');
-        const body =
-          `<p>${picture(post.image, 'large', post.description)}</p><p>${h(post.description)}</p>` +
-          `${post.url === '' ? '' : `<p>${h(post.url)}</p>`}` +
-          `<p>投稿者: <a href="/admin/users/${post.user_id}">${h(post.user_name || '（名前なし）')}</a>（ID ${h(post.user_code)}）<br>` +
-          `投稿日時: ${h(time(post.posted_at))}、いいやん ${post.nice_count}<br>状態: ${postState(post)}</p>${actions}` +
-          `<h2>通報（${reports.length}件）</h2>${reports.length === 0 ? '<p>通報はありません。</p>' : `<table><tr><th>日時</th><th>通報した人</th></tr>${reportRows}</table>`}` +
-          `<h2>操作記録</h2>${historyTable(history)}`;
-        return layout(reply, signed, `投稿 ${post.id}`, body);
-      },
-    );
+    pages.get('/posts/:id', { schema: { params: routes.idParams } }, async (request, reply) => {
+      const { post, reports, history } = await postForOperator(ctx.db, request.params.id);
+      const signed = request.signed!;
+      const actions =
+        post.deleted_at !== null
+          ? ''
+          : post.hidden_at === null
+            ? actionForm(signed, `/admin/posts/${post.id}/hide`, '非表示にする', true)
+            : actionForm(signed, `/admin/posts/${post.id}/restore`, '再表示する', false);
+      const reportRows = reports
+        .map(
+          (report) =>
+            `<tr><td>${h(time(report.created_at))}</td><td>${
+              report.reporter_id === null
+                ? '（削除されたアカウント）'
+                : `<a href="/admin/users/${report.reporter_id}">${h(report.reporter_name || '（名前なし）')}</a>`
+            }</td></tr>`,
+        )
+        .join('');
+      const body =
+        `<p>${picture(post.image, 'large', post.description)}</p><p>${h(post.description)}</p>` +
+        `${post.url === '' ? '' : `<p>${h(post.url)}</p>`}` +
+        `<p>投稿者: <a href="/admin/users/${post.user_id}">${h(post.user_name || '（名前なし）')}</a>（ID ${h(post.user_code)}）<br>` +
+        `投稿日時: ${h(time(post.posted_at))}、いいやん ${post.nice_count}<br>状態: ${postState(post)}</p>${actions}` +
+        `<h2>通報（${reports.length}件）</h2>${reports.length === 0 ? '<p>通報はありません。</p>' : `<table><tr><th>日時</th><th>通報した人</th></tr>${reportRows}</table>`}` +
+        `<h2>操作記録</h2>${historyTable(history)}`;
+      return layout(reply, signed, `投稿 ${post.id}`, body);
+    });
 
-    pages.get<{ Params: IdParams }>(
-      '/users/:id',
-      { schema: { params: idParams } },
-      async (request, reply) => {
-        const { user, posts, reportsAbout, reportsBy, history } = await userForOperator(
-          ctx.db,
-          Number(request.params.id),
-        );
-        const signed = request.signed!;
-        const state =
-          user.deleted_at !== null
-            ? `削除済み（${h(time(user.deleted_at))}）`
-            : user.suspended_at !== null
-              ? `<span class="hidden">停止中（${h(time(user.suspended_at))}から）</span>`
-              : '利用中';
-        const actions =
-          user.deleted_at !== null
-            ? ''
-            : user.suspended_at === null
-              ? actionForm(signed, `/admin/users/${user.id}/suspend`, 'アカウントを停止する', true)
-              : actionForm(signed, `/admin/users/${user.id}/lift`, '停止を解除する', false);
-        const postRows = posts
-          .map(
-            (post) =>
-              `<tr><td><a href="/admin/posts/${post.id}">${picture(post.image, 'thumb', post.description)}</a></td>` +
-              `<td><a href="/admin/posts/${post.id}">${h(post.description)}</a></td><td>${h(time(post.posted_at))}</td><td>${postState(post)}</td></tr>`,
-          )
-          .join('');
-        const reportList = (reports: { post_id: number; description: string; created_at: string }[]) =>
-          reports.length === 0
-            ? '<p>ありません。</p>'
-            : `<ul>${reports.map((r) => `<li>${h(time(r.created_at))} <a href="/admin/posts/${r.post_id}">${h(r.description)}</a></li>`).join('')}</ul>`;
-        const body =
-          `<p>名前: ${h(user.user_name || '（名前なし）')}<br>ID: ${h(user.public_code)}<br>` +
-          `登録: ${h(time(user.created_at))}<br>状態: <span class="state">${state}</span></p>${actions}` +
-          `<h2>投稿</h2>${posts.length === 0 ? '<p>ありません。</p>' : `<table><tr><th>画像</th><th>説明</th><th>日時</th><th>状態</th></tr>${postRows}</table>`}` +
-          `<h2>この人への通報</h2>${reportList(reportsAbout)}<h2>この人がした通報</h2>${reportList(reportsBy)}` +
-          `<h2>操作記録</h2>${historyTable(history)}`;
-        return layout(reply, signed, `ユーザー ${user.id}`, body);
-      },
-    );
+    pages.get('/users/:id', { schema: { params: routes.idParams } }, async (request, reply) => {
+      const { user, posts, reportsAbout, reportsBy, history } = await userForOperator(
+        ctx.db,
+        request.params.id,
+      );
+      const signed = request.signed!;
+      const state =
+        user.deleted_at !== null
+          ? `削除済み（${h(time(user.deleted_at))}）`
+          : user.suspended_at !== null
+            ? `<span class="hidden">停止中（${h(time(user.suspended_at))}から）</span>`
+            : '利用中';
+      const actions =
+        user.deleted_at !== null
+          ? ''
+          : user.suspended_at === null
+            ? actionForm(signed, `/admin/users/${user.id}/suspend`, 'アカウントを停止する', true)
+            : actionForm(signed, `/admin/users/${user.id}/lift`, '停止を解除する', false);
+      const postRows = posts
+        .map(
+          (post) =>
+            `<tr><td><a href="/admin/posts/${post.id}">${picture(post.image, 'thumb', post.description)}</a></td>` +
+            `<td><a href="/admin/posts/${post.id}">${h(post.description)}</a></td><td>${h(time(post.posted_at))}</td><td>${postState(post)}</td></tr>`,
+        )
+        .join('');
+      const reportList = (reports: { post_id: number; description: string; created_at: string }[]) =>
+        reports.length === 0
+          ? '<p>ありません。</p>'
+          : `<ul>${reports.map((r) => `<li>${h(time(r.created_at))} <a href="/admin/posts/${r.post_id}">${h(r.description)}</a></li>`).join('')}</ul>`;
+      const body =
+        `<p>名前: ${h(user.user_name || '（名前なし）')}<br>ID: ${h(user.public_code)}<br>` +
+        `登録: ${h(time(user.created_at))}<br>状態: <span class="state">${state}</span></p>${actions}` +
+        `<h2>投稿</h2>${posts.length === 0 ? '<p>ありません。</p>' : `<table><tr><th>画像</th><th>説明</th><th>日時</th><th>状態</th></tr>${postRows}</table>`}` +
+        `<h2>この人への通報</h2>${reportList(reportsAbout)}<h2>この人がした通報</h2>${reportList(reportsBy)}` +
+        `<h2>操作記録</h2>${historyTable(history)}`;
+      return layout(reply, signed, `ユーザー ${user.id}`, body);
+    });
 
     for (const [path, required, run, back] of [
       ['/posts/:id/hide', true, hidePost, 'posts'],
@@ -460,67 +450,63 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       ['/users/:id/suspend', true, suspendUser, 'users'],
       ['/users/:id/lift', false, liftSuspension, 'users'],
     ] as const) {
-      pages.post<{ Params: IdParams }>(path, { schema: { params: idParams } }, async (request, reply) => {
+      pages.post(path, { schema: { params: routes.idParams } }, async (request, reply) => {
         const reason = reasonOf(fieldsOf(request).reason, required);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         await transaction((trx) => run(trx, id, act(request.signed!.operator, reason)));
         return reply.redirect(`/admin/${back}/${id}`, 303);
       });
     }
 
-    pages.get<{ Querystring: { page?: string } }>(
-      '/deletion-requests',
-      { schema: { querystring: pageQuery } },
-      async (request, reply) => {
-        const page = pageOf(request.query);
-        const requests = await deletionRequests(ctx.db, page);
-        const signed = request.signed!;
-        const rows = requests
-          .map(
-            (item) =>
-              `<tr><td>${h(time(item.created_at))}</td><td>${h(item.user_code)}<br>${
-                item.user_id === null
-                  ? '（該当するアカウントなし）'
-                  : `<a href="/admin/users/${item.user_id}">${h(item.user_name || '（名前なし）')}</a>`
-              }</td><td>${h(item.contact)}</td><td>${h(item.note)}</td><td>${
-                item.handled_at !== null
-                  ? `${item.outcome === 'deleted' ? '削除した' : '却下した'}（${h(time(item.handled_at))}）`
-                  : (item.user_id === null
-                      ? ''
-                      : actionForm(
-                          signed,
-                          `/admin/deletion-requests/${item.id}/delete-account`,
-                          'アカウントを削除する',
-                          false,
-                        )) +
-                    actionForm(signed, `/admin/deletion-requests/${item.id}/dismiss`, '却下する', false)
-              }</td></tr>`,
-          )
-          .join('');
-        const body =
-          '<p>依頼した人がそのアカウントの持ち主か、連絡先で確かめてから削除してください。</p>' +
-          (requests.length === 0
-            ? '<p>削除依頼はありません。</p>'
-            : `<table><tr><th>日時</th><th>ID</th><th>連絡先</th><th>メモ</th><th>対応</th></tr>${rows}</table>`) +
-          pager('/admin/deletion-requests', page.page, requests.length, pageSize);
-        return layout(reply, signed, '削除依頼', body);
-      },
-    );
-    pages.post<{ Params: IdParams }>(
+    pages.get('/deletion-requests', { schema: { querystring: routes.pageQuery } }, async (request, reply) => {
+      const page = pageOf(request.query);
+      const requests = await deletionRequests(ctx.db, page);
+      const signed = request.signed!;
+      const rows = requests
+        .map(
+          (item) =>
+            `<tr><td>${h(time(item.created_at))}</td><td>${h(item.user_code)}<br>${
+              item.user_id === null
+                ? '（該当するアカウントなし）'
+                : `<a href="/admin/users/${item.user_id}">${h(item.user_name || '（名前なし）')}</a>`
+            }</td><td>${h(item.contact)}</td><td>${h(item.note)}</td><td>${
+              item.handled_at !== null
+                ? `${item.outcome === 'deleted' ? '削除した' : '却下した'}（${h(time(item.handled_at))}）`
+                : (item.user_id === null
+                    ? ''
+                    : actionForm(
+                        signed,
+                        `/admin/deletion-requests/${item.id}/delete-account`,
+                        'アカウントを削除する',
+                        false,
+                      )) +
+                  actionForm(signed, `/admin/deletion-requests/${item.id}/dismiss`, '却下する', false)
+            }</td></tr>`,
+        )
+        .join('');
+      const body =
+        '<p>依頼した人がそのアカウントの持ち主か、連絡先で確かめてから削除してください。</p>' +
+        (requests.length === 0
+          ? '<p>削除依頼はありません。</p>'
+          : `<table><tr><th>日時</th><th>ID</th><th>連絡先</th><th>メモ</th><th>対応</th></tr>${rows}</table>`) +
+        pager('/admin/deletion-requests', page.page, requests.length, pageSize);
+      return layout(reply, signed, '削除依頼', body);
+    });
+    pages.post(
       '/deletion-requests/:id/delete-account',
-      { schema: { params: idParams } },
+      { schema: { params: routes.idParams } },
       async (request, reply) => {
         const reason = reasonOf(fieldsOf(request).reason, false);
-        await deleteRequestedAccount(Number(request.params.id), request.signed!.operator, reason, request);
+        await deleteRequestedAccount(request.params.id, request.signed!.operator, reason, request);
         return reply.redirect('/admin/deletion-requests', 303);
       },
     );
-    pages.post<{ Params: IdParams }>(
+    pages.post(
       '/deletion-requests/:id/dismiss',
-      { schema: { params: idParams } },
+      { schema: { params: routes.idParams } },
       async (request, reply) => {
         const reason = reasonOf(fieldsOf(request).reason, false);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         await transaction((trx) =>
           closeDeletionRequest(trx, id, 'dismissed', act(request.signed!.operator, reason)),
         );
@@ -528,20 +514,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       },
     );
 
-    pages.get<{ Querystring: { page?: string } }>(
-      '/audit',
-      { schema: { querystring: pageQuery } },
-      async (request, reply) => {
-        const page = pageOf(request.query);
-        const entries = await auditLog(ctx.db, page);
-        return layout(
-          reply,
-          request.signed!,
-          '操作記録',
-          historyTable(entries) + pager('/admin/audit', page.page, entries.length, pageSize),
-        );
-      },
-    );
+    pages.get('/audit', { schema: { querystring: routes.pageQuery } }, async (request, reply) => {
+      const page = pageOf(request.query);
+      const entries = await auditLog(ctx.db, page);
+      return layout(
+        reply,
+        request.signed!,
+        '操作記録',
+        historyTable(entries) + pager('/admin/audit', page.page, entries.length, pageSize),
+      );
+    });
 
     // Pictures for the operator, hidden posts' ones included, which the content host no longer serves.
     pages.get<{ Params: { '*': string } }>('/pictures/*', async (request, reply) => {

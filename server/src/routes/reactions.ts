@@ -1,27 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import { routes } from 'pamuri-contract';
 import { inTransaction } from '../db/database';
 import { giveLook, giveNice, reactionList } from '../domain/reactions';
+import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
-import { idParams, ok, pageNumber, pageQuery, type IdParams } from '../http/schemas';
+import { ok, pageNumber } from '../http/schemas';
 
-export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function reactionRoutes(app: Api, ctx: AppContext): void {
   const pageSize = ctx.config.policy.pageSize;
 
-  app.post<{ Params: IdParams }>('/nice/:id', { schema: { params: idParams } }, async (request) => {
+  app.post('/nice/:id', { schema: routes.giveNice }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
     const events = await inTransaction(ctx.db, (trx) =>
-      giveNice(trx, user, Number(request.params.id), ctx.config.policy, now),
+      giveNice(trx, user, request.params.id, ctx.config.policy, now),
     );
     ctx.notifier.enqueue(events);
     return ok;
   });
 
-  app.post<{ Params: IdParams }>('/look/:id', { schema: { params: idParams } }, async (request) => {
+  app.post('/look/:id', { schema: routes.giveLook }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    await inTransaction(ctx.db, (trx) => giveLook(trx, user, Number(request.params.id), now));
+    await inTransaction(ctx.db, (trx) => giveLook(trx, user, request.params.id, now));
     return ok;
   });
 
@@ -29,14 +30,11 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['/nice/:id', 'nices'],
     ['/look/:id', 'looks'],
   ] as const) {
-    app.get<{ Params: IdParams; Querystring: { page?: string } }>(
-      path,
-      { schema: { params: idParams, querystring: pageQuery } },
-      async (request) =>
-        reactionList(ctx.db, currentUser(request), kind, Number(request.params.id), {
-          page: pageNumber(request.query.page),
-          pageSize,
-        }),
+    app.get(path, { schema: routes.reactionList }, async (request) =>
+      reactionList(ctx.db, currentUser(request), kind, request.params.id, {
+        page: pageNumber(request.query.page),
+        pageSize,
+      }),
     );
   }
 }

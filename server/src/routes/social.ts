@@ -1,61 +1,40 @@
-import type { FastifyInstance } from 'fastify';
-import { block, blockedUsers, follow, report, unblock, unfollow, type NewReport } from '../domain/social';
+import { routes } from 'pamuri-contract';
+import { block, blockedUsers, follow, report, unblock, unfollow } from '../domain/social';
+import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
-import { idParams, ok, pageNumber, pageQuery, type IdParams } from '../http/schemas';
+import { ok, pageNumber } from '../http/schemas';
 
-const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-export function socialRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Params: IdParams }>('/follow/:id', { schema: { params: idParams } }, async (request) => {
-    await follow(ctx.db, currentUser(request), Number(request.params.id), ctx.clock());
+export function socialRoutes(app: Api, ctx: AppContext): void {
+  app.post('/follow/:id', { schema: routes.follow }, async (request) => {
+    await follow(ctx.db, currentUser(request), request.params.id, ctx.clock());
     return ok;
   });
 
-  app.post<{ Params: IdParams }>('/un_follow/:id', { schema: { params: idParams } }, async (request) => {
-    await unfollow(ctx.db, currentUser(request), Number(request.params.id));
+  app.post('/un_follow/:id', { schema: routes.unfollow }, async (request) => {
+    await unfollow(ctx.db, currentUser(request), request.params.id);
     return ok;
   });
 
-  app.post<{ Params: IdParams }>('/block/user/:id', { schema: { params: idParams } }, async (request) => {
-    await block(ctx.db, currentUser(request), Number(request.params.id), ctx.clock());
+  app.post('/block/user/:id', { schema: routes.block }, async (request) => {
+    await block(ctx.db, currentUser(request), request.params.id, ctx.clock());
     return ok;
   });
 
-  app.delete<{ Params: IdParams }>('/block/user/:id', { schema: { params: idParams } }, async (request) => {
-    await unblock(ctx.db, currentUser(request), Number(request.params.id));
+  app.delete('/block/user/:id', { schema: routes.unblock }, async (request) => {
+    await unblock(ctx.db, currentUser(request), request.params.id);
     return ok;
   });
 
-  app.get<{ Querystring: { page?: string } }>(
-    '/blocks',
-    { schema: { querystring: pageQuery } },
-    async (request) =>
-      blockedUsers(ctx.db, currentUser(request), {
-        page: pageNumber(request.query.page),
-        pageSize: ctx.config.policy.pageSize,
-      }),
+  app.get('/blocks', { schema: routes.blockedUsers }, async (request) =>
+    blockedUsers(ctx.db, currentUser(request), {
+      page: pageNumber(request.query.page),
+      pageSize: ctx.config.policy.pageSize,
+    }),
   );
 
-  app.put<{ Body: NewReport }>(
-    '/report',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['report_user_id', 'report_post_id', 'report_type'],
-          additionalProperties: false,
-          properties: {
-            report_user_id: id,
-            report_post_id: id,
-            report_type: { type: 'integer', minimum: 0, maximum: 100 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      await report(ctx.db, currentUser(request), request.body, ctx.clock());
-      return ok;
-    },
-  );
+  app.put('/report', { schema: routes.report }, async (request) => {
+    await report(ctx.db, currentUser(request), request.body, ctx.clock());
+    return ok;
+  });
 }

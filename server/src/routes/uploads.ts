@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { routes } from 'pamuri-contract';
 import { invalid, Refusal } from '../domain/errors';
 import { reserveUpload, storeUpload, storedType, uploadByName } from '../domain/uploads';
+import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
@@ -8,26 +10,18 @@ import { isUploadName, parseContentName } from '../storage/names';
 import { signUpload, verifyUpload } from '../storage/presign';
 
 /** GET /presigned_url, under /api: an address to PUT one file to, for this name and user. */
-export function presignRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { filename: string } }>(
-    '/presigned_url',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['filename'], properties: { filename: { type: 'string' } } },
-      },
-    },
-    async (request) => {
-      const user = currentUser(request);
-      const name = request.query.filename;
-      if (!isUploadName(name)) throw invalid('filename is not a name this app makes');
-      const now = ctx.clock();
-      await reserveUpload(ctx.db, user, name, now);
-      const expires = Math.floor(now.getTime() / 1000) + ctx.config.policy.presignTtlSeconds;
-      return {
-        put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}`,
-      };
-    },
-  );
+export function presignRoutes(app: Api, ctx: AppContext): void {
+  app.get('/presigned_url', { schema: routes.presignUpload }, async (request) => {
+    const user = currentUser(request);
+    const name = request.query.filename;
+    if (!isUploadName(name)) throw invalid('filename is not a name this app makes');
+    const now = ctx.clock();
+    await reserveUpload(ctx.db, user, name, now);
+    const expires = Math.floor(now.getTime() / 1000) + ctx.config.policy.presignTtlSeconds;
+    return {
+      put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}`,
+    };
+  });
 }
 
 const badAddress = () =>
