@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
+import { releaseClaims, sweepUnusedUploads } from './domain/uploads';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
@@ -27,6 +28,7 @@ import { contentRoutes, presignRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { environmentFileHook, webRoutes } from './routes/web';
 import { ContentHost } from './storage/content-host';
+import { PictureChecker } from './storage/picture';
 import { loadUploadSecret } from './storage/presign';
 
 export interface AppOptions {
@@ -81,15 +83,30 @@ export async function buildApp(
     config,
     db,
     clock,
-    content: new ContentHost(path.join(config.dataDir, 'content'), config.policy.thumbnailSize),
+    content: new ContentHost(path.join(config.dataDir, 'content')),
+    pictures: new PictureChecker(
+      { maxPixels: config.policy.maxImagePixels, thumbnailSize: config.policy.thumbnailSize },
+      config.policy.imageProcessingConcurrency,
+    ),
     notifier: new Notifier(db, transport, app.log),
     uploadSecret: loadUploadSecret(config.uploadSecret, config.dataDir),
     publicUrl: () => publicUrlOf(app, config),
     limiter: new RateLimiter(options.counterStore ?? new MemoryCounterStore(), clock),
   };
 
+  // A crash may have left bodies half received and names claimed by uploads that never finished.
+  await ctx.content.sweepLeftovers();
+  await releaseClaims(db);
+  const sweep = () =>
+    sweepUnusedUploads(db, ctx.content, clock(), config.policy.unpostedUploadMaxAgeHours).catch(
+      (error: unknown) => app.log.error({ err: error }, 'sweeping unused uploads failed'),
+    );
+  await sweep();
+  const sweeper = setInterval(sweep, 60 * 60 * 1000).unref();
+
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await ctx.notifier.idle();
     await db.destroy();
   });

@@ -18,7 +18,7 @@ import {
 import { rankReachedAt } from '../src/domain/rewards';
 import { graphemeLength } from '../src/domain/text';
 import { firstOrCreateUser } from '../src/domain/users';
-import { withoutGps } from '../src/storage/exif-gps';
+import { withoutMetadata } from '../src/storage/metadata';
 import { detectImageType } from '../src/storage/image-type';
 import { parseContentName } from '../src/storage/names';
 
@@ -131,36 +131,40 @@ test.each([
   expect(parseContentName(name)).toEqual(parsed);
 });
 
-describe('EXIF location removal', () => {
-  /** A TIFF block: IFD0 with Make and the GPS pointer, a GPS IFD with a latitude and a long datum text. */
+describe('EXIF location and personal fields', () => {
+  /**
+   * A TIFF block: IFD0 with Make and pointers to the EXIF and GPS directories, a GPS directory with
+   * a latitude and a long datum text, an EXIF directory with a version and a maker note.
+   */
   function tiff(little: boolean): Buffer {
-    const b = Buffer.alloc(200);
+    const b = Buffer.alloc(240);
     const u16 = (v: number, at: number) => (little ? b.writeUInt16LE(v, at) : b.writeUInt16BE(v, at));
     const u32 = (v: number, at: number) => (little ? b.writeUInt32LE(v, at) : b.writeUInt32BE(v, at));
+    const entry = (at: number, tag: number, type: number, count: number, value: number | string) => {
+      u16(tag, at);
+      u16(type, at + 2);
+      u32(count, at + 4);
+      if (typeof value === 'string') b.write(value, at + 8, 'latin1');
+      else u32(value, at + 8);
+    };
     b.write(little ? 'II' : 'MM', 0, 'latin1');
     u16(42, 2);
     u32(8, 4);
-    u16(2, 8); // IFD0: two entries
-    u16(0x010f, 10); // Make, ASCII, 4 bytes inline
-    u16(2, 12);
-    u32(4, 14);
-    b.write('Cam\0', 18, 'latin1');
-    u16(0x8825, 22); // GPS pointer
-    u16(4, 24);
-    u32(1, 26);
-    u32(60, 30);
-    u32(0, 34); // no next IFD
-    u16(2, 60); // GPS IFD: two entries
-    u16(0x0001, 62); // latitude ref "N"
-    u16(2, 64);
-    u32(2, 66);
-    b.write('N\0', 70, 'latin1');
-    u16(0x0012, 74); // map datum, ASCII, 14 bytes at 120
-    u16(2, 76);
-    u32(14, 78);
-    u32(120, 82);
+    u16(3, 8); // IFD0
+    entry(10, 0x010f, 2, 4, 'Cam\0'); // Make
+    entry(22, 0x8769, 4, 1, 150); // EXIF pointer
+    entry(34, 0x8825, 4, 1, 60); // GPS pointer
+    u32(0, 46);
+    u16(2, 60); // GPS
+    entry(62, 0x0001, 2, 2, 'N\0'); // latitude ref
+    entry(74, 0x0012, 2, 14, 120); // map datum
     u32(0, 86);
     b.write('SECRET-DATUM!\0', 120, 'latin1');
+    u16(2, 150); // EXIF
+    entry(152, 0x9000, 7, 4, '0231'); // version
+    entry(164, 0x927c, 7, 20, 200); // maker note
+    u32(0, 176);
+    b.write('MAKER-NOTE-SECRET!!\0', 200, 'latin1');
     return b;
   }
 
@@ -175,38 +179,41 @@ describe('EXIF location removal', () => {
       Buffer.from([0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9]),
     ]);
   };
+  const scrubbed = (sent: Buffer) => Buffer.concat(withoutMetadata(sent, 'image/jpeg'));
 
   test.each([
     ['little-endian', true],
     ['big-endian', false],
-  ])('a %s GPS directory and its values are zeroed, the rest kept', (_, little) => {
+  ])('%s: the GPS directory, its pointer and the maker note go, the rest stays', (_, little) => {
     const sent = jpegWith(tiff(little));
-    const kept = withoutGps(sent, 'image/jpeg');
+    const kept = scrubbed(sent);
     expect(kept.length).toBe(sent.length);
-    expect(kept.includes('SECRET-DATUM')).toBe(false);
-    expect(kept.includes('Cam\0')).toBe(true);
-    const tiffStart = 10;
-    expect(kept.subarray(0, tiffStart + 60)).toEqual(sent.subarray(0, tiffStart + 60));
+    for (const secret of ['SECRET-DATUM', 'MAKER-NOTE-SECRET', 'N\0'])
+      expect(kept.includes(secret)).toBe(false);
+    for (const value of ['Cam\0', '0231']) expect(kept.includes(value)).toBe(true);
+    const ifd0Count = little ? kept.readUInt16LE(12 + 8) : kept.readUInt16BE(12 + 8);
+    expect(ifd0Count).toBe(2);
     expect(kept.subarray(-9)).toEqual(sent.subarray(-9));
     expect(sent.includes('SECRET-DATUM')).toBe(true); // the input is not changed
   });
 
   test.each([
-    ['a GPS pointer past the end', (b: Buffer) => b.writeUInt32LE(5000, 30)],
+    ['a GPS pointer past the end', (b: Buffer) => b.writeUInt32LE(5000, 42)],
     ['a GPS entry count past the end', (b: Buffer) => b.writeUInt16LE(500, 60)],
     ['a value offset past the end', (b: Buffer) => b.writeUInt32LE(4000, 82)],
+    ['an EXIF pointer past the end', (b: Buffer) => b.writeUInt32LE(7000, 30)],
     ['a bad byte order', (b: Buffer) => b.write('XX', 0, 'latin1')],
-  ])('%s neither throws nor writes outside the block', (_, damage) => {
+  ])('%s neither throws nor changes the length', (_, damage) => {
     const block = tiff(true);
     damage(block);
     const sent = jpegWith(block);
-    expect(() => withoutGps(sent, 'image/jpeg')).not.toThrow();
-    expect(withoutGps(sent, 'image/jpeg').length).toBe(sent.length);
+    expect(() => scrubbed(sent)).not.toThrow();
+    expect(scrubbed(sent).length).toBe(sent.length);
   });
 
   test('a truncated JPEG segment leaves the file as it was', () => {
     const sent = jpegWith(tiff(true)).subarray(0, 30);
-    expect(withoutGps(sent, 'image/jpeg')).toEqual(sent);
+    expect(scrubbed(sent)).toEqual(sent);
   });
 });
 

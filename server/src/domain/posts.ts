@@ -4,6 +4,8 @@ import { bestBeforeOf } from './best-before';
 import { forbidden, invalid, notFound, Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import { graphemeLength } from './text';
+import type { ContentHost } from '../storage/content-host';
+import { deleteIfUnused } from './uploads';
 import type { UserRow } from './users';
 import type { NewPost } from 'pamuri-contract';
 
@@ -89,14 +91,22 @@ export async function createPost(
   }
 }
 
-export async function deletePost(db: Executor, user: UserRow, postId: number, now: Date): Promise<void> {
+/** Deletes the author's post, then its picture, which nobody may be shown any more. */
+export async function deletePost(
+  db: Executor,
+  content: ContentHost,
+  user: UserRow,
+  postId: number,
+  now: Date,
+): Promise<void> {
   const post = await db
     .selectFrom('posts')
-    .select(['user_id'])
+    .select(['user_id', 'image'])
     .where('id', '=', postId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!post) throw notFound('no such post');
   if (post.user_id !== user.id) throw forbidden('only the author may delete a post');
   await db.updateTable('posts').set({ deleted_at: now.toISOString() }).where('id', '=', postId).execute();
+  await deleteIfUnused(db, content, post.image);
 }

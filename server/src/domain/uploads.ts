@@ -1,22 +1,65 @@
 import type { Selectable } from 'kysely';
-import type { Executor } from '../db/database';
+import type { Executor, Trx } from '../db/database';
 import type { UploadsTable } from '../db/schema';
 import type { ContentHost } from '../storage/content-host';
-import { detectImageType } from '../storage/image-type';
-import { conflict, invalid, Refusal } from './errors';
+import { iconFolder } from '../storage/names';
+import type { PictureChecker } from '../storage/picture';
+import { conflict, Refusal } from './errors';
 import type { UserRow } from './users';
 
 export type UploadRow = Selectable<UploadsTable>;
 
-/** Binds an upload name to the user; the same user may ask again until the file is stored. */
-export async function reserveUpload(db: Executor, user: UserRow, name: string, now: Date): Promise<void> {
-  await db
+/** Uploads of the user that no live post and not the user's icon uses. */
+function unusedUploads(db: Executor) {
+  return db
+    .selectFrom('uploads')
+    .leftJoin('users as owner', 'owner.id', 'uploads.user_id')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('posts')
+            .select('posts.id')
+            .whereRef('posts.image', '=', 'uploads.name')
+            .where('posts.deleted_at', 'is', null),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.or([
+        eb('owner.user_icon', 'is', null),
+        eb('uploads.name', '!=', eb.fn<string>('concat', [eb.val(iconFolder), eb.ref('owner.user_icon')])),
+      ]),
+    );
+}
+
+/**
+ * Binds an upload name to the user; the same user may ask again until the file is stored. A user
+ * holds at most `unpostedUploadsMax` uploads that nothing uses yet; `beforeNew` may refuse a new one.
+ */
+export async function reserveUpload(
+  trx: Trx,
+  user: UserRow,
+  name: string,
+  now: Date,
+  quota: { unpostedUploadsMax: number; beforeNew?: () => Promise<void> },
+): Promise<void> {
+  const existing = await uploadByName(trx, name);
+  if (existing) {
+    if (existing.user_id !== user.id || existing.stored_at !== null) throw conflict('the file name is taken');
+    return;
+  }
+  const { unpostedUploadsMax } = quota;
+  const { unused } = await unusedUploads(trx)
+    .select((eb) => eb.fn.countAll<number>().as('unused'))
+    .where('uploads.user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  if (Number(unused) >= unpostedUploadsMax)
+    throw new Refusal('too_many', `you hold ${unpostedUploadsMax} uploads that no post uses yet`);
+  await quota.beforeNew?.();
+  await trx
     .insertInto('uploads')
     .values({ name, user_id: user.id, mime: null, reserved_at: now.toISOString(), stored_at: null })
-    .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const row = await db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
-  if (row.user_id !== user.id || row.stored_at !== null) throw conflict('the file name is taken');
 }
 
 export async function uploadByName(db: Executor, name: string): Promise<UploadRow | undefined> {
@@ -24,39 +67,78 @@ export async function uploadByName(db: Executor, name: string): Promise<UploadRo
 }
 
 /**
- * Stores the bytes under a reserved name: checks the type by the bytes, claims the name (a
- * parallel upload of it, or one after it was stored, finds the claim taken), writes the files,
- * and only then marks the upload stored.
+ * Stores a received file under a reserved name: checks it and makes the files to serve (a few at a
+ * time), claims the name (a parallel upload of it, or one after it was stored, finds the claim
+ * taken), publishes, and only then marks the upload stored. The received file is gone afterwards.
  */
 export async function storeUpload(
   db: Executor,
   content: ContentHost,
+  pictures: PictureChecker,
   name: string,
-  bytes: Buffer,
+  received: string,
   now: Date,
 ): Promise<void> {
-  if (bytes.length === 0) throw invalid('the body holds no picture');
-  const type = detectImageType(bytes);
-  if (!type) throw new Refusal('unsupported', 'the body is not a JPEG, PNG, HEIC or WebP picture');
-  const claimed = await db
-    .updateTable('uploads')
-    .set({ mime: type })
-    .where('name', '=', name)
-    .where('mime', 'is', null)
-    .executeTakeFirst();
-  if (claimed.numUpdatedRows === 0n) throw conflict('the file is already uploaded');
   try {
-    await content.store(name, bytes, type);
-  } catch (error) {
-    await db
-      .updateTable('uploads')
-      .set({ mime: null })
-      .where('name', '=', name)
-      .where('stored_at', 'is', null)
-      .execute();
-    throw error;
+    const picture = await pictures.check(received);
+    try {
+      const claimed = await db
+        .updateTable('uploads')
+        .set({ mime: picture.type })
+        .where('name', '=', name)
+        .where('mime', 'is', null)
+        .executeTakeFirst();
+      if (claimed.numUpdatedRows === 0n) throw conflict('the file is already uploaded');
+      try {
+        await content.publish(name, picture);
+      } catch (error) {
+        await releaseClaims(db, name);
+        throw error;
+      }
+    } finally {
+      await content.discard(picture.original, picture.thumbnail);
+    }
+    await db.updateTable('uploads').set({ stored_at: now.toISOString() }).where('name', '=', name).execute();
+  } finally {
+    await content.discard(received);
   }
-  await db.updateTable('uploads').set({ stored_at: now.toISOString() }).where('name', '=', name).execute();
+}
+
+/** Frees names claimed by uploads that never finished: one (by name) that failed, or all after a crash. */
+export async function releaseClaims(db: Executor, name?: string): Promise<void> {
+  let query = db
+    .updateTable('uploads')
+    .set({ mime: null })
+    .where('stored_at', 'is', null)
+    .where('mime', 'is not', null);
+  if (name !== undefined) query = query.where('name', '=', name);
+  await query.execute();
+}
+
+/** Deletes an upload's files and reservation unless a live post or an icon still uses it. */
+export async function deleteIfUnused(db: Executor, content: ContentHost, name: string): Promise<void> {
+  const deleted = await db
+    .deleteFrom('uploads')
+    .where('name', 'in', unusedUploads(db).select('uploads.name').where('uploads.name', '=', name))
+    .executeTakeFirst();
+  if (deleted.numDeletedRows > 0n) await content.remove(name);
+}
+
+/** Deletes uploads that nothing has used for `maxAgeHours` since they were reserved; answers how many. */
+export async function sweepUnusedUploads(
+  db: Executor,
+  content: ContentHost,
+  now: Date,
+  maxAgeHours: number,
+): Promise<number> {
+  const cutoff = new Date(now.getTime() - maxAgeHours * 60 * 60 * 1000).toISOString();
+  const rows = await db
+    .deleteFrom('uploads')
+    .where('name', 'in', unusedUploads(db).select('uploads.name').where('uploads.reserved_at', '<', cutoff))
+    .returning('name')
+    .execute();
+  for (const { name } of rows) await content.remove(name);
+  return rows.length;
 }
 
 /** The type of a stored upload, to serve it with; none while the operator withholds its post or owner. */

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Notifier } from '../push/notifier';
 import type { ContentHost } from '../storage/content-host';
+import type { PictureChecker } from '../storage/picture';
 import type { RateLimiter } from './limits';
 
 /** What every route needs, built once per app. */
@@ -11,6 +12,7 @@ export interface AppContext {
   /** The current time; tests pass their own. */
   clock: () => Date;
   content: ContentHost;
+  pictures: PictureChecker;
   notifier: Notifier;
   uploadSecret: string;
   /** PUBLIC_URL, or the address the server is bound to. */

@@ -16,7 +16,7 @@ export function postRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.delete('/post/:id', { schema: routes.deletePost }, async (request) => {
-    await deletePost(ctx.db, currentUser(request), request.params.id, ctx.clock());
+    await deletePost(ctx.db, ctx.content, currentUser(request), request.params.id, ctx.clock());
     return ok;
   });
 

@@ -16,7 +16,19 @@ export function presignRoutes(app: Api, ctx: AppContext): void {
     const name = request.query.filename;
     if (!isUploadName(name)) throw invalid('filename is not a name this app makes');
     const now = ctx.clock();
-    await reserveUpload(ctx.db, user, name, now);
+    const policy = ctx.config.policy;
+    await ctx.db.transaction().execute((trx) =>
+      reserveUpload(trx, user, name, now, {
+        unpostedUploadsMax: policy.unpostedUploadsMax,
+        beforeNew: () =>
+          ctx.limiter.take(
+            [`uploads:${user.id}`],
+            policy.uploadsPerDay,
+            24 * 60 * 60,
+            `no more than ${policy.uploadsPerDay} uploads a day`,
+          ),
+      }),
+    );
     const expires = Math.floor(now.getTime() / 1000) + ctx.config.policy.presignTtlSeconds;
     return {
       put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}`,
@@ -29,13 +41,11 @@ const badAddress = () =>
 
 /** The content host: PUT /upload/<name> with a presigned address, GET /cdn/<name>. */
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Uploads are raw picture bytes, whatever content type the client names (often none).
+  const maxBytes = ctx.config.policy.uploadMaxBytes;
+  // Uploads are raw picture bytes, whatever content type the client names (often none); the
+  // handler streams them to disk instead of holding them.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    '*',
-    { parseAs: 'buffer', bodyLimit: ctx.config.policy.uploadMaxBytes },
-    (_request, body, done) => done(null, body),
-  );
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.put<{ Params: { '*': string }; Querystring: { expires?: string; sig?: string } }>(
     '/upload/*',
@@ -57,11 +67,14 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
           throw badAddress();
         if (Number(expires) * 1000 < ctx.clock().getTime()) throw badAddress();
         if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
+        if (Number(request.headers['content-length'] ?? 0) > maxBytes)
+          throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
       },
     },
     async (request) => {
-      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      await storeUpload(ctx.db, ctx.content, request.params['*'], bytes, ctx.clock());
+      const body = (request.body ?? []) as AsyncIterable<Buffer>;
+      const received = await ctx.content.receive(body, maxBytes);
+      await storeUpload(ctx.db, ctx.content, ctx.pictures, request.params['*'], received, ctx.clock());
       return ok;
     },
   );

@@ -72,8 +72,11 @@ async function storeDemoFile(
   bytes: Buffer,
   at: Date,
 ): Promise<void> {
-  await reserveUpload(ctx.db, user, name, at);
-  await storeUpload(ctx.db, ctx.content, name, bytes, at);
+  await ctx.db
+    .transaction()
+    .execute((trx) => reserveUpload(trx, user, name, at, { unpostedUploadsMax: Number.MAX_SAFE_INTEGER }));
+  const received = await ctx.content.receive([bytes], bytes.length);
+  await storeUpload(ctx.db, ctx.content, ctx.pictures, name, received, at);
 }
 
 /** Fills an empty database with demo users, pictures, posts and reactions; false when it holds users already. */

@@ -1,68 +1,92 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { Refusal } from '../domain/errors';
-import { withoutGps } from './exif-gps';
-import type { ImageType } from './image-type';
+import type { CheckedPicture } from './picture';
 import { thumbSuffix } from './names';
+
+const incomingFolder = '.incoming';
+const temporarySuffix = '.tmp';
+
+async function syncDirectory(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 /**
  * Files of the content host under one folder: "<name>", "<name>.thumb", "icon/<name>", ...
- * Callers pass names checked by `isUploadName`, so no name leaves the folder.
+ * Callers pass names checked by `isUploadName`, so no name leaves the folder. Bodies arrive in
+ * ".incoming" (never a name the app makes) and are renamed into place once checked.
  */
 export class ContentHost {
-  constructor(
-    readonly root: string,
-    private readonly thumbnailSize: number,
-  ) {}
+  constructor(readonly root: string) {}
 
   private pathOf(name: string): string {
     return path.join(this.root, name);
   }
 
-  /** A JPEG of at most `thumbnailSize` pixels a side, turned upright, without metadata. */
-  async thumbnail(bytes: Buffer): Promise<Buffer> {
-    try {
-      return await sharp(bytes)
-        .rotate()
-        .resize(this.thumbnailSize, this.thumbnailSize, { fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 80, mozjpeg: true })
-        .toBuffer();
-    } catch {
-      throw new Refusal(
-        'unsupported',
-        'the picture cannot be read (broken, or coded in a way this server cannot decode)',
-      );
-    }
+  private get incoming(): string {
+    return path.join(this.root, incomingFolder);
   }
 
-  private async writeAtomically(name: string, bytes: Buffer): Promise<void> {
-    const target = this.pathOf(name);
-    await mkdir(path.dirname(target), { recursive: true });
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  /** Streams a body into a new file, at most `maxBytes`, durable once this resolves; answers its path. */
+  async receive(body: AsyncIterable<Buffer> | Iterable<Buffer>, maxBytes: number): Promise<string> {
+    await mkdir(this.incoming, { recursive: true });
+    const file = path.join(this.incoming, `${randomBytes(12).toString('hex')}${temporarySuffix}`);
+    const handle = await open(file, 'wx', 0o600);
     try {
-      await writeFile(temporary, bytes, { flag: 'wx' });
-      await rename(temporary, target);
+      let size = 0;
+      for await (const chunk of body) {
+        size += chunk.length;
+        if (size > maxBytes) throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
+        await handle.write(chunk);
+      }
+      await handle.sync();
     } catch (error) {
-      await rm(temporary, { force: true });
+      await handle.close();
+      await rm(file, { force: true });
       throw error;
     }
+    await handle.close();
+    return file;
   }
 
-  /** Stores the original without its EXIF location, and its thumbnail; the thumbnail lands first. */
-  async store(name: string, bytes: Buffer, type: ImageType): Promise<void> {
-    const thumb = await this.thumbnail(bytes);
-    await this.writeAtomically(name + thumbSuffix, thumb);
-    await this.writeAtomically(name, withoutGps(bytes, type));
+  /** Moves a checked picture into place under `name`, the thumbnail first; durable once this resolves. */
+  async publish(name: string, picture: CheckedPicture): Promise<void> {
+    const target = this.pathOf(name);
+    await mkdir(path.dirname(target), { recursive: true });
+    await rename(picture.thumbnail, target + thumbSuffix);
+    await rename(picture.original, target);
+    await syncDirectory(path.dirname(target));
+  }
+
+  /** Deletes files this host made for an upload that did not get published. */
+  async discard(...files: string[]): Promise<void> {
+    await Promise.all(files.map((file) => rm(file, { force: true })));
   }
 
   /** Removes an upload and its thumbnail; a file already gone is no fault. */
   async remove(name: string): Promise<void> {
     await rm(this.pathOf(name + thumbSuffix), { force: true });
     await rm(this.pathOf(name), { force: true });
+  }
+
+  /** After a crash: bodies that were being received or checked, and temporary files of older versions. */
+  async sweepLeftovers(): Promise<void> {
+    await rm(this.incoming, { recursive: true, force: true });
+    for (const folder of [this.root, this.pathOf('icon')]) {
+      const names = await readdir(folder).catch(() => []);
+      await Promise.all(
+        names
+          .filter((name) => name.endsWith(temporarySuffix))
+          .map((name) => rm(path.join(folder, name), { force: true })),
+      );
+    }
   }
 
   async open(name: string): Promise<{ stream: ReadStream; size: number; modified: Date } | undefined> {
