@@ -27,7 +27,7 @@ function unusedUploads(db: Executor) {
     .where((eb) =>
       eb.or([
         eb('owner.user_icon', 'is', null),
-        eb('uploads.name', '!=', eb.fn<string>('concat', [eb.val(iconFolder), eb.ref('owner.user_icon')])),
+        eb('uploads.name', '!=', eb(eb.val(iconFolder), '||', eb.ref('owner.user_icon'))),
       ]),
     );
 }
