@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { callForObject } from '@/Helper/network';
+import { callForObject, callForStatus } from '@/Helper/network';
 import { parseShape } from '@/Helper/shape';
 import type { User } from '@/Models/user_model';
 import { makeUserShape } from '@/Models/user_model';
@@ -47,4 +47,9 @@ export function updateUserIcon(fileName: string): Promise<User> {
 
 export function updateNiceHidden(hidden: boolean): Promise<User> {
   return updateUser({ nice_hidden: hidden });
+}
+
+/** Deletes the account and everything it made; its code stops working at once. */
+export async function deleteUser(): Promise<void> {
+  await callForStatus((n) => n.deleteData('/user', {}));
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { TextShadow } from '@/Components/atoms/text_shadow';
 import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
@@ -12,6 +13,7 @@ import { SecureKeys } from '@/Helper/secure_keys';
 import { firstOrCreate } from '@/Hooks/user_hooks';
 import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
+import type { RootStackParamList } from '@/navigation/routes';
 import { replace } from '@/navigation/context';
 import { writeSecure } from '@/platform/secure_store';
 import { removeSplashScreen } from '@/platform/splash';
@@ -69,13 +71,16 @@ async function runAccountStep(): Promise<User | null> {
  */
 export function ExplainPage() {
   const navigation = useNavigation<ScreenContext>();
+  const afterDeletion = useRoute<RouteProp<RootStackParamList, 'Explain'>>().params?.afterDeletion === true;
   // Answers that arrive after the screen has gone change nothing.
   const shown = useRef(false);
   const initialized = useRef(false);
 
   useEffect(() => {
     shown.current = true;
-    if (!initialized.current) {
+    if (!initialized.current && afterDeletion) {
+      initialized.current = true;
+    } else if (!initialized.current) {
       initialized.current = true;
       void (async () => {
         const user = await runAccountStep();
@@ -88,7 +93,7 @@ export function ExplainPage() {
     return () => {
       shown.current = false;
     };
-  }, [navigation]);
+  }, [navigation, afterDeletion]);
 
   const onStart = () => {
     void showEulaDrawer(

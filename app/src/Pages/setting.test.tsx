@@ -2,6 +2,10 @@ import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fileBytes from '@/platform/file_bytes';
 import * as picker from '@/platform/image_picker';
+import * as secureStore from '@/platform/secure_store';
+import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
+import { timelineProvider, timelineSearchPageProvider } from '@/state/timeline_provider';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
 import type { PickedImage } from '@/platform/image_picker';
 import { shownImage } from '@/test/image';
 import { renderWithNavigation } from '@/test/render';
@@ -15,11 +19,13 @@ import { USER_RECORD } from './setting_test_data';
 const fakePicker = picker as unknown as { __queue(...answers: (PickedImage | null | Error)[]): void };
 const fakeFiles = fileBytes as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
 
+const fakeStore = secureStore as unknown as typeof FakeSecureStore;
 const ICON: PickedImage = { uri: 'file:///cache/ImagePicker/face.png', fileName: 'face.png' };
 const INFO = { can_count: 10, nice_count: 0, nice_stock: 0 };
 
 type Routes = {
   user?: () => Answer;
+  deleteUser?: Answer;
   myData?: () => Answer | Promise<Answer>;
   upload?: Answer;
 };
@@ -45,6 +51,8 @@ async function openSettings(routes: Routes = {}, info: object = INFO) {
       user = { ...user, ...JSON.parse(request.body.toString('utf8')) };
       return { status: 200, json: user };
     }
+    if (path === '/api/user' && request.method === 'DELETE')
+      return routes.deleteUser ?? { status: 200, json: { status: true } };
     if (path === '/api/my_data') return routes.myData?.() ?? { status: 200, json: info };
     if (path === '/api/presigned_url') {
       const name = new URL(request.path, server.base).searchParams.get('filename') ?? '';
@@ -189,4 +197,60 @@ test.each([
   await act(async () => fireEvent.press(screen.getByText('閉じる / close')));
   expect(routeNames()).toEqual(['Test', 'Setting']);
   expect(seen()).toEqual(['GET /api/user', 'GET /api/my_data']);
+});
+
+describe('deleting the account', () => {
+  const kept = ['UserCode', 'AppUserId', 'UserPushToken', 'DisableSound'];
+  beforeEach(() => {
+    for (const key of kept) fakeStore.__setValue(key, `${key}-value`);
+  });
+  const stored = () => kept.map((key) => fakeStore.__value(key));
+
+  async function askToDelete(routes: Routes = {}) {
+    const utils = await openSettings(routes);
+    utils.store.set(timelineProvider, [postRecord(1)]);
+    utils.store.set(timelineSearchPageProvider, [postRecord(1)]);
+    await screen.findByText(allowance(10));
+    await act(async () => fireEvent.press(screen.getByText('アカウントを削除する')));
+    expect(await screen.findByText('アカウントを削除するで？')).toBeTruthy();
+    expect(screen.getByText(/ぜんぶ消えてしまうで。\s*あとから元にはもどされへん/)).toBeTruthy();
+    return utils;
+  }
+
+  test('after the confirmation it deletes the account, forgets the codes and the lists, and shows the first screen', async () => {
+    const { routeNames, store } = await askToDelete();
+    await act(async () => fireEvent.press(screen.getByText('削除する')));
+    await waitFor(() => expect(routeNames()).toEqual(['Explain']));
+    expect(screen.getByText('screen:Explain {"afterDeletion":true}')).toBeTruthy();
+    const request = server.requests.find((r) => r.method === 'DELETE')!;
+    expect(pathOf(request)).toBe('/api/user');
+    expect(request.body.toString('utf8')).toBe('{}');
+    expect(stored()).toEqual([null, null, null, 'DisableSound-value']);
+    expect(store.get(timelineProvider)).toEqual([]);
+    expect(store.get(timelineSearchPageProvider)).toEqual([]);
+  });
+
+  test('"やめとく" sends nothing and keeps everything', async () => {
+    const { routeNames } = await askToDelete();
+    await act(async () => fireEvent.press(screen.getByText('やめとく')));
+    expect(routeNames()).toEqual(['Test', 'Setting']);
+    expect(seen()).toEqual(['GET /api/user', 'GET /api/my_data']);
+    expect(stored()).toEqual(kept.map((key) => `${key}-value`));
+  });
+
+  test('a refused deletion says so and keeps the codes', async () => {
+    const { routeNames, store } = await askToDelete({ deleteUser: { status: 500, json: { error: 'down' } } });
+    await act(async () => fireEvent.press(screen.getByText('削除する')));
+    expect(await screen.findByText(/アカウントを削除できへんかったで。/)).toBeTruthy();
+    expect(routeNames()).toEqual(['Test', 'Setting', 'Modal']);
+    expect(stored()).toEqual(kept.map((key) => `${key}-value`));
+    expect(store.get(timelineProvider)).toHaveLength(1);
+  });
+});
+
+test('"ブロックした人" opens the list of blocked people', async () => {
+  const { routeNames } = await openSettings();
+  await screen.findByText(allowance(10));
+  fireEvent.press(screen.getByText('ブロックした人'));
+  expect(routeNames()).toEqual(['Test', 'Setting', 'BlockedUsers']);
 });

@@ -1,21 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useStore } from 'jotai';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLineDisabled } from '@/Components/atoms/custom_text_line_disabled';
 import { UserIcon } from '@/Components/atoms/user_icon';
+import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
 import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
+import { openTextDialog } from '@/Components/organisms/dialog/text_dialog';
 import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
 import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
 import { Debug } from '@/Helper/debug';
 import { makeStorageName, putPicture } from '@/Helper/picture_upload';
 import type { UserInfo } from '@/Hooks/user_hooks';
-import { getUser, getUserInfo, updateUserIcon } from '@/Hooks/user_hooks';
+import { deleteUser, getUser, getUserInfo, updateUserIcon } from '@/Hooks/user_hooks';
+import { SecureKeys } from '@/Helper/secure_keys';
 import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
-import { pushOuter } from '@/navigation/context';
+import { pushOuter, rootNavigation } from '@/navigation/context';
 import type { PickedImage } from '@/platform/image_picker';
 import { pickImage } from '@/platform/image_picker';
+import { deleteSecure } from '@/platform/secure_store';
+import type { TimelineStore } from '@/state/timeline_provider';
+import { timelineProviderOnAccountDeleted } from '@/state/timeline_provider';
 import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 import { AppText } from '@/Components/atoms/app_text';
@@ -40,6 +47,44 @@ export async function imageUpload(context: ScreenContext, image: PickedImage): P
   }
 }
 
+/** The codes this device keeps for its account; without them the next start makes a new one. */
+const ACCOUNT_KEYS = [SecureKeys.userCode, SecureKeys.appUserId, SecureKeys.userPushToken];
+
+/**
+ * Deletes the account on the server, forgets this device's codes and the loaded lists, and
+ * starts over at the first screen. A refusal or a lost connection changes nothing and says so.
+ */
+export async function deleteAccount(context: ScreenContext, store: TimelineStore): Promise<void> {
+  showLoadingDialog(context);
+  try {
+    await deleteUser();
+  } catch (error) {
+    Debug.d(String(error));
+    closeLoadingDialog(context);
+    alertDialog(context, 'アカウントを削除できへんかったで。\n通信を確認してもう一回試してや');
+    return;
+  }
+  for (const key of ACCOUNT_KEYS) {
+    await deleteSecure(key).catch((error: unknown) => Debug.d(String(error)));
+  }
+  timelineProviderOnAccountDeleted(store);
+  closeLoadingDialog(context);
+  rootNavigation(context).dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: 'Explain', params: { afterDeletion: true } }] }),
+  );
+}
+
+/** Asks before the account is deleted, saying what goes and that it cannot be undone. */
+function accountDeletionDialog(context: ScreenContext, action: () => unknown): void {
+  openTextDialog(context, {
+    title: 'アカウントを削除するで？',
+    content:
+      '投稿した写真も説明も、いいやんも、みたでも、フォローも、ぜんぶ消えてしまうで。\n' +
+      'あとから元にはもどされへんけど、ほんまにええか？',
+    actions: [{ label: 'やめとく' }, { label: '削除する', onPress: action }],
+  });
+}
+
 type SettingPageState = {
   user: User | null;
   userInfo: UserInfo | null;
@@ -48,6 +93,7 @@ type SettingPageState = {
 
 export function SettingPage() {
   const context = useNavigation<ScreenContext>();
+  const store = useStore();
   const [state, setState] = useState<SettingPageState>({ user: null, userInfo: null, loadFailed: false });
   const mounted = useRef(true);
   useEffect(
@@ -153,6 +199,9 @@ export function SettingPage() {
               }}
             />
           </View>
+          <View style={styles.button}>
+            <CustomButton label="ブロックした人" onPress={() => pushOuter(context, 'BlockedUsers')} />
+          </View>
           <AppText
             accessibilityRole="link"
             style={[styles.link, styles.eula]}
@@ -166,6 +215,13 @@ export function SettingPage() {
             onPress={() => showPrivacyDrawer(context, () => {}, true)}
           >
             ・プライバシーポリシーを確認する
+          </AppText>
+          <AppText
+            accessibilityRole="button"
+            style={[styles.link, styles.deletion]}
+            onPress={() => accountDeletionDialog(context, () => deleteAccount(context, store))}
+          >
+            アカウントを削除する
           </AppText>
         </ScrollView>
       )}
@@ -187,4 +243,5 @@ const styles = StyleSheet.create({
   link: { fontSize: 16, color: colors.primary, textDecorationLine: 'underline' },
   eula: { marginTop: 60 },
   privacy: { marginTop: 20 },
+  deletion: { marginTop: 60, marginBottom: 20, color: colors.danger, alignSelf: 'center' },
 });

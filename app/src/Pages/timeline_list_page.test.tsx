@@ -10,6 +10,7 @@ import {
   timelineFavoriteProvider,
   timelinePromotionProvider,
   timelineProvider,
+  timelineProviderOnUnblockUser,
 } from '@/state/timeline_provider';
 import { deferred } from '@/test/deferred';
 import { imageError } from '@/test/image';
@@ -208,3 +209,21 @@ test('a picture that keeps reporting its failure while a reload waits is reloade
     'timeline image load error: 2',
   ]);
 });
+
+test.each(members)(
+  '%s loads page 1 again when an unblock asks every timeline to, and not before its first load',
+  async (_name, Page, holder, call, args) => {
+    const first = deferred<PostRecord[]>();
+    call().mockReturnValueOnce(first.promise);
+    const store = createStore();
+    renderWithNavigation(<Page />, { store });
+    act(() => timelineProviderOnUnblockUser(store));
+    await act(async () => first.resolve([postRecord(1)]));
+    expect(call().mock.calls).toHaveLength(1);
+
+    call().mockResolvedValueOnce([postRecord(7), postRecord(1)]);
+    await act(async () => timelineProviderOnUnblockUser(store));
+    expect(call().mock.calls).toEqual([args, args]);
+    expect(store.get(holder).map((post) => post.post_id)).toEqual([7, 1]);
+  },
+);

@@ -4,7 +4,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { SORT_NEWEST, SORT_POPULAR } from '@/Components/atoms/sort_tab';
 import { Debug } from '@/Helper/debug';
 import type { PostRecord } from '@/Models/post_model';
-import { fillTimeline, timelineProviderOnReloadImage } from '@/state/timeline_provider';
+import {
+  fillTimeline,
+  timelineProviderOnReloadImage,
+  timelineReloadRequest,
+} from '@/state/timeline_provider';
 
 /** 1 newest first, 2 most popular first. */
 export type SortType = number;
@@ -145,6 +149,16 @@ export function useTimelinePage(options: TimelinePageOptions) {
       void actions.firstLoad();
     }
   });
+
+  // A reload asked for after this screen was made: the list as loaded may lack posts.
+  const reloadRequest = useAtomValue(timelineReloadRequest);
+  const reloadSeen = useRef(reloadRequest);
+  useEffect(() => {
+    if (reloadRequest !== reloadSeen.current) {
+      reloadSeen.current = reloadRequest;
+      if (state.timelineFetchStatus) actions.refresh();
+    }
+  }, [reloadRequest, state, actions]);
 
   useEffect(() => {
     const pending = timers.current;

@@ -7,6 +7,7 @@ import { SearchTimeline } from '@/Pages/search_timeline';
 import { SettingPage } from '@/Pages/setting';
 import { SettingNameEditPage } from '@/Pages/setting_name_edit';
 import { SettingConfigPage } from '@/Pages/setting_config';
+import { BlockedUsersPage } from '@/Pages/blocked_users';
 import { PostEditPage } from '@/Pages/post_edit';
 import { PostReward } from '@/Pages/post_reward';
 import { ModalScreen } from './modal';
@@ -37,6 +38,7 @@ export function RootNavigator() {
       <Stack.Screen name="Setting" component={SettingPage} />
       <Stack.Screen name="SettingNameEdit" component={SettingNameEditPage} />
       <Stack.Screen name="SettingConfig" component={SettingConfigPage} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersPage} />
       <Stack.Screen name="PostEdit" component={PostEditPage} />
       <Stack.Screen name="PostReward" component={PostReward} />
       {sharedScreens(Stack)}

@@ -14,13 +14,15 @@ export type SharedStackParamList = {
 
 /** The app's outer stack. Dialogs, sheets and the loading overlay are `Modal` entries of it. */
 export type RootStackParamList = SharedStackParamList & {
-  Explain: undefined;
+  /** After the account was deleted the first screen waits for the user instead of making a new one. */
+  Explain: { afterDeletion?: boolean } | undefined;
   InitialNameEdit: undefined;
   Home: undefined;
   Search: undefined;
   Setting: undefined;
   SettingNameEdit: undefined;
   SettingConfig: { user: User };
+  BlockedUsers: undefined;
   PostEdit: { image: PickedImage };
   PostReward: { reward: RewardRecord };
   Modal: { key: string };

@@ -189,3 +189,20 @@ export function timelineProviderOnReloadImage(store: TimelineStore, postId: numb
     entry['retry_count'] = retry === undefined || retry === null ? 0 : readInt(entry, 'retry_count') + 1;
   });
 }
+
+/**
+ * Asks every timeline screen to load its list again from page 1: an unblocked author's posts
+ * are nowhere in the holders, so no change operation can put them back.
+ */
+export const timelineReloadRequest = atom(0);
+
+export function timelineProviderOnUnblockUser(store: TimelineStore): void {
+  store.set(timelineReloadRequest, (count) => count + 1);
+}
+
+/** Empties every holder: the account they were loaded for is gone. */
+export function timelineProviderOnAccountDeleted(store: TimelineStore): void {
+  for (const holder of HOLDERS) {
+    store.set(holder, []);
+  }
+}

@@ -17,6 +17,7 @@ const ROOT_ROUTES = [
   'Setting',
   'SettingNameEdit',
   'SettingConfig',
+  'BlockedUsers',
   'PostEdit',
   'PostReward',
   'PostDetail',
