@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
+import { DatabaseCounterStore } from './db/counters';
 import { openDatabase } from './db/database';
 import { releaseClaims, sweepUnusedUploads } from './domain/uploads';
 import type { AppContext } from './http/context';
@@ -16,7 +17,7 @@ import {
   type CounterStore,
 } from './http/limits';
 import { FcmTransport, loadServiceAccount } from './push/fcm';
-import { Notifier, OutboxTransport, type PushTransport } from './push/notifier';
+import { Notifier } from './push/notifier';
 import { healthRoutes } from './routes/health';
 import { adminRoutes } from './routes/admin';
 import { postRoutes } from './routes/posts';
@@ -38,7 +39,7 @@ export interface AppOptions {
   logLevel?: string;
   /** Where the log goes; standard output when unset. */
   logStream?: NodeJS.WritableStream;
-  /** Where rate-limit counters live; in this process when unset. */
+  /** Where rate-limit counters live; the database on PostgreSQL, this process on SQLite, when unset. */
   counterStore?: CounterStore;
 }
 
@@ -72,13 +73,13 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     // Path segments carry push tokens (~160 characters) and percent-encoded search words.
     routerOptions: { maxParamLength: 8192 },
-    // Keep-alive connections would otherwise hold a closing server open.
+    // Keep-alive connections would otherwise hold a closing server open; drain() lets requests finish first.
     forceCloseConnections: true,
   });
 
-  const transport: PushTransport = config.fcmCredentials
+  const transport = config.fcmCredentials
     ? new FcmTransport(loadServiceAccount(config.fcmCredentials), config.fcmEndpoint)
-    : new OutboxTransport(db, clock);
+    : undefined;
   const ctx: AppContext = {
     config,
     db,
@@ -88,10 +89,15 @@ export async function buildApp(
       { maxPixels: config.policy.maxImagePixels, thumbnailSize: config.policy.thumbnailSize },
       config.policy.imageProcessingConcurrency,
     ),
-    notifier: new Notifier(db, transport, app.log),
+    notifier: new Notifier(db, transport, clock, app.log),
     uploadSecret: loadUploadSecret(config.uploadSecret, config.dataDir),
     publicUrl: () => publicUrlOf(app, config),
-    limiter: new RateLimiter(options.counterStore ?? new MemoryCounterStore(), clock),
+    limiter: new RateLimiter(
+      // Instances on one PostgreSQL count together; a single SQLite process counts in memory.
+      options.counterStore ?? (config.databaseUrl ? new DatabaseCounterStore(db) : new MemoryCounterStore()),
+      clock,
+    ),
+    draining: false,
   };
 
   // A crash may have left bodies half received and names claimed by uploads that never finished.
@@ -105,12 +111,17 @@ export async function buildApp(
   const sweeper = setInterval(sweep, 60 * 60 * 1000).unref();
 
   app.decorateRequest('user', null);
+  app.addHook('onReady', async () => ctx.notifier.start());
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    await ctx.notifier.idle();
+    await ctx.notifier.stop();
     await db.destroy();
   });
   installValidation(app);
+  // A draining instance lets every client go after its answer, so the balancer moves it elsewhere.
+  app.addHook('onSend', async (_request, reply) => {
+    if (ctx.draining) reply.header('connection', 'close');
+  });
   installErrorHandler(app);
   environmentFileHook(app, ctx);
 
@@ -141,4 +152,33 @@ export async function buildApp(
   await app.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/admin' });
   await webRoutes(app, ctx);
   return { app, ctx };
+}
+
+/**
+ * Shuts down gracefully: /ready answers 503 at once (after `delayMs` the balancer has seen it), then
+ * the server stops accepting, lets the requests under way and the push in hand finish, and closes
+ * the database. Resolves false when that took longer than `limitMs`; the process should then go anyway.
+ */
+export async function drain(
+  app: FastifyInstance,
+  ctx: AppContext,
+  timing: { delayMs: number; limitMs: number },
+): Promise<boolean> {
+  ctx.draining = true;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timing.limitMs);
+  });
+  const closed = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, timing.delayMs));
+    // No new connections; idle ones end now, busy ones after their answer (see the onSend hook).
+    await new Promise((resolve) => app.server.close(resolve));
+    await app.close();
+    return true as const;
+  })();
+  try {
+    return await Promise.race([closed, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

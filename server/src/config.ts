@@ -50,6 +50,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** On SIGTERM, how long /ready says no before the server stops accepting (the balancer's notice). */
+  shutdownDelayMs: number;
   apiKey: string;
   /** Address the app reaches the server at; derived from the bound port when unset. */
   publicUrl: string | undefined;
@@ -142,8 +144,13 @@ function thresholds(env: Env): number[] {
 
 function databaseUrl(env: Env): string | undefined {
   const url = text(env, 'DATABASE_URL');
-  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  // A key generated into one instance's data folder would refuse the uploads that another one signed.
+  if (text(env, 'UPLOAD_SECRET') === undefined) {
+    throw new ConfigError(
+      'UPLOAD_SECRET must be set with DATABASE_URL: every instance signs uploads with it',
+    );
   }
   return url;
 }
@@ -153,6 +160,14 @@ function adminToken(env: Env): string | undefined {
   if (token !== undefined && token.length < adminTokenMinLength)
     throw new ConfigError(`ADMIN_TOKEN must have at least ${adminTokenMinLength} characters`);
   return token;
+}
+
+/** The shutdown has 10 s in all; the notice to the balancer must leave time to finish requests. */
+function shutdownDelay(env: Env): number {
+  const delay = integer(env, 'SHUTDOWN_DELAY_MS', 0, 0);
+  if (delay > 8000)
+    throw new ConfigError('SHUTDOWN_DELAY_MS must be at most 8000 (shutdown takes at most 10 s)');
+  return delay;
 }
 
 /** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
@@ -166,6 +181,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    shutdownDelayMs: shutdownDelay(env),
     apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     uploadSecret: text(env, 'UPLOAD_SECRET'),

@@ -1,5 +1,5 @@
 // Starts the server: `npm run server` (root) or `npm run serve -w server`. SEED=1 fills a new database with demo content.
-import { buildApp } from './app';
+import { buildApp, drain } from './app';
 import { ConfigError, loadConfig } from './config';
 import { seedIfEmpty } from './seed/seed';
 
@@ -17,8 +17,9 @@ async function main(): Promise<void> {
   );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
+      app.log.info({ signal }, 'shutting down');
+      drain(app, ctx, { delayMs: config.shutdownDelayMs, limitMs: 10_000 }).then(
+        (inTime) => process.exit(inTime ? 0 : 1),
         () => process.exit(1),
       );
     });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Generated, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DatabaseCounterStore } from '../src/db/counters';
 import { openDatabase, type Db } from '../src/db/database';
 import { dialectOf } from '../src/db/dialect';
 import { freshDatabase, type TestDatabase } from './helpers';
@@ -259,6 +260,21 @@ describe('the nice allowance as a function of a transaction', () => {
       .executeTakeFirstOrThrow();
     expect(added.id).toBe(8);
     await scratch.schema.dropTable('scratch').execute();
+  });
+
+  test('shared counters count every parallel hit once, per window length, and forget ended windows', async () => {
+    const store = new DatabaseCounterStore(db);
+    const at = Date.parse('2026-06-15T03:00:30Z');
+    const counts = await Promise.all(Array.from({ length: 50 }, () => store.hit('address:a', 60_000, at)));
+    expect([...counts].sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(await store.hit('address:a', 3_600_000, at)).toBe(1);
+    expect(await store.hit('address:b', 60_000, at)).toBe(1);
+    const nextMinute = at + 30_000;
+    expect(await store.hit('address:a', 60_000, nextMinute)).toBe(1);
+    await new DatabaseCounterStore(db).hit('address:c', 60_000, at + 3_600_000);
+    expect(await db.selectFrom('rate_counters').select('key').execute()).toEqual([
+      { key: '60000:address:c' },
+    ]);
   });
 
   test('allowance, then stock, then a refusal that the transaction rolls back', async () => {

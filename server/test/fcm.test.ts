@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { FcmTransport, loadServiceAccount } from '../src/push/fcm';
+import { Notifier, queuePushes } from '../src/push/notifier';
 import { newUser, outbox, post, startServer, type TestServer } from './helpers';
 
 // Google's token and FCM endpoints cannot be reached from here; this loopback server answers as
@@ -21,6 +23,8 @@ let googleBase: string;
 let tokenRequests: { grant_type: string | null; claims: Record<string, unknown>; verified: boolean }[];
 let sent: Sent[];
 let failWith: number | undefined;
+/** While set, FCM answers no send until it resolves. */
+let held: Promise<void> | undefined;
 let keyDir: string;
 let server: TestServer;
 
@@ -28,6 +32,7 @@ beforeEach(async () => {
   tokenRequests = [];
   sent = [];
   failWith = undefined;
+  held = undefined;
   google = Fastify();
   google.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -50,6 +55,7 @@ beforeEach(async () => {
   google.post('/v1/projects/pamuri-test/messages:send', async (request, reply) => {
     const { message } = request.body as { message: Sent['message'] };
     sent.push({ authorization: request.headers.authorization, message });
+    await held;
     if (failWith) return reply.status(failWith).send({ error: { code: failWith, status: 'UNAVAILABLE' } });
     if (message.token === 'gone') {
       return reply.status(404).send({
@@ -142,4 +148,86 @@ test('a failing push service neither fails the nice nor loses the token', async 
   expect(sent).toHaveLength(1);
   expect((await nicer.api.get(`/post/${id}`)).body.nice_count).toBe(1);
   expect(await server.ctx.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(1);
+});
+
+const quiet = { error: () => {}, warn: () => {} };
+
+/** Messages for `count` tokens of one new user, queued as a change would queue them. */
+async function queued(count: number): Promise<string[]> {
+  const author = await newUser(server);
+  const tokens = Array.from({ length: count }, (_, i) => `device-${i}`);
+  for (const token of tokens) await author.api.post('/user/fcm_token', { fcm_token: token });
+  await server.ctx.db
+    .transaction()
+    .execute((trx) =>
+      queuePushes(trx, [{ kind: 'nice', authorId: author.id, postId: 1, nicerName: '' }], server.clock.now()),
+    );
+  return tokens;
+}
+
+/** Another instance's drainer on the same database. */
+const otherInstance = () =>
+  new Notifier(
+    server.ctx.db,
+    new FcmTransport(loadServiceAccount(server.ctx.config.fcmCredentials!), googleBase),
+    server.clock.now,
+    quiet,
+  );
+
+test('several instances draining one outbox send every message once', async () => {
+  const tokens = await queued(120);
+  const others = Array.from({ length: 5 }, otherInstance);
+  await Promise.all([server.ctx.notifier, ...others].map((notifier) => notifier.idle()));
+  expect(sent.map((s) => s.message.token).sort()).toEqual([...tokens].sort());
+  expect(await outbox(server)).toEqual([]);
+});
+
+test('a failed send is retried after 10 s, then 20 s, 40 s, …, and given up after 8 tries', async () => {
+  failWith = 503;
+  await queued(1);
+  const tries = [];
+  for (const wait of [0, 10, 20, 40, 80, 160, 320, 640]) {
+    server.clock.advanceDays((wait - 1) / 86_400);
+    await server.ctx.notifier.idle();
+    const early = sent.length;
+    server.clock.advanceDays(1 / 86_400);
+    await server.ctx.notifier.idle();
+    tries.push([early, sent.length]);
+  }
+  expect(tries).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [n - 1, n]));
+  expect(await outbox(server)).toEqual([]);
+});
+
+test('a retried send that goes through leaves the outbox', async () => {
+  failWith = 503;
+  await queued(1);
+  await server.ctx.notifier.idle();
+  expect(await outbox(server)).toEqual([expect.objectContaining({ attempts: 1, claimed_until: null })]);
+  failWith = undefined;
+  server.clock.advanceDays(10 / 86_400);
+  await server.ctx.notifier.idle();
+  expect(sent).toHaveLength(2);
+  expect(await outbox(server)).toEqual([]);
+});
+
+test('stopping finishes the message in hand and hands the rest of the claim back', async () => {
+  let answer!: () => void;
+  held = new Promise((resolve) => (answer = resolve));
+  await queued(3);
+  const other = otherInstance();
+  const draining = other.idle();
+  await expect.poll(() => sent.length).toBe(1);
+  const stopping = other.stop();
+  answer();
+  await Promise.all([draining, stopping]);
+  // Read as it stands: the outbox helper would drain it first.
+  const left = await server.ctx.db.selectFrom('outbox').selectAll().orderBy('id').execute();
+  expect(sent).toHaveLength(1);
+  expect(left.map((row) => [row.token, row.attempts, row.claimed_until])).toEqual([
+    ['device-1', 0, null],
+    ['device-2', 0, null],
+  ]);
+  held = undefined;
+  await server.ctx.notifier.idle();
+  expect(sent.map((s) => s.message.token)).toEqual(['device-0', 'device-1', 'device-2']);
 });

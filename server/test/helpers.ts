@@ -11,6 +11,8 @@ import { inject } from 'vitest';
 import { createDatabase } from './postgres-cluster';
 
 export const apiKey = 'test-api-key';
+/** The key that instances on one PostgreSQL share. */
+export const uploadSecret = 'test-upload-secret-shared-by-instances';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -59,10 +61,11 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-test-'));
   const database = await freshDatabase();
-  const loaded = loadConfig({ DATA_DIR: dataDir, API_KEY: apiKey, ...options.env }, dataDir);
+  const shared =
+    database.url === undefined ? {} : { DATABASE_URL: database.url, UPLOAD_SECRET: uploadSecret };
+  const loaded = loadConfig({ DATA_DIR: dataDir, API_KEY: apiKey, ...shared, ...options.env }, dataDir);
   const config: Config = {
     ...loaded,
-    databaseUrl: database.url,
     // The app's export may exist beside the server; tests serve one only when they name it.
     webDir: options.env?.WEB_DIR === undefined ? undefined : loaded.webDir,
     ...options.config,

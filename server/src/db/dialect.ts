@@ -1,9 +1,11 @@
 import {
   PostgresAdapter,
   type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
   type Expression,
   type Kysely,
   type RawBuilder,
+  type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
 import type { Executor } from './database';
@@ -33,6 +35,10 @@ export interface SqlDialect {
   likeIgnoringCase(column: Expression<string | null>, pattern: string): Expression<SqlBool>;
   /** After rows were copied with their ids: new rows are numbered after the largest one. */
   continueIds(db: AnyDb, table: string): Promise<void>;
+  /** A table of counters that a crash may lose (PostgreSQL then writes no WAL for it). */
+  counterTable<T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T>;
+  /** Rows that another instance is claiming right now are skipped, not waited for. */
+  skipLocked<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
   /** The error a unique index or primary key raises. */
   isUniqueViolation(error: unknown): boolean;
   /** Text indexes over descriptions and user names, kept in step with every write. */

@@ -272,6 +272,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The outbox becomes the queue that any instance drains; counters that every instance shares.
+  '0006_outbox_queue_and_counters': {
+    async up(db: AnyDb) {
+      const { counterTable } = dialectOf(db);
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('due_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('outbox').addColumn('claimed_until', 'text').execute();
+      await db.schema.createIndex('outbox_due').on('outbox').columns(['due_at', 'id']).execute();
+      await counterTable(db.schema.createTable('rate_counters'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_end', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_end'])
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

@@ -21,6 +21,8 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   autoId: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
+  counterTable: (table) => table.modifyFront(sql`unlogged`),
+  skipLocked: (query) => query.forUpdate().skipLocked(),
   // An identity column's sequence does not see ids that were given explicitly.
   async continueIds(db, table) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table)}`.execute(

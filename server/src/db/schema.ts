@@ -121,6 +121,21 @@ export interface OutboxTable {
   /** JSON object of text values. */
   data: string;
   created_at: string;
+  /** Sends tried so far. */
+  attempts: Generated<number>;
+  /** When the next try may start. */
+  due_at: string;
+  /** While an instance is sending it, until when; null when no one holds it. */
+  claimed_until: string | null;
+}
+
+/** Hits per key and window, shared by every instance (rate limits, account creations). */
+export interface RateCountersTable {
+  /** The window's length and the key, "60000:address:…". */
+  key: string;
+  /** End of the window, milliseconds since the epoch. */
+  window_end: number;
+  count: number;
 }
 
 /** A request to delete an account, made on the public page by someone without the app. */
@@ -177,6 +192,7 @@ export interface Database {
   uploads: UploadsTable;
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
+  rate_counters: RateCountersTable;
   deletion_requests: DeletionRequestsTable;
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;

@@ -112,6 +112,9 @@ function searchCandidates(word: string): TextCandidates | undefined {
 export const sqliteDialect: SqlDialect = {
   name: 'sqlite',
   autoId: (column) => column.primaryKey().autoIncrement(),
+  counterTable: (table) => table,
+  // One process writes at a time: nothing is locked for others to skip.
+  skipLocked: (query) => query,
   // AUTOINCREMENT already remembers the largest id ever inserted.
   continueIds: async () => {},
   // SQLite's LIKE ignores ASCII case.

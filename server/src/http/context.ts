@@ -18,4 +18,6 @@ export interface AppContext {
   /** PUBLIC_URL, or the address the server is bound to. */
   publicUrl(): string;
   limiter: RateLimiter;
+  /** Set when the instance is shutting down: /ready says no and connections close after their answer. */
+  draining: boolean;
 }

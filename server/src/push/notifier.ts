@@ -1,4 +1,7 @@
-import type { Db } from '../db/database';
+import { dialectOf } from '../db/dialect';
+import type { Db, Trx } from '../db/database';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Database, OutboxTable } from '../db/schema';
 import type { PushEvent } from '../domain/events';
 
 export interface PushMessage {
@@ -11,13 +14,14 @@ export interface PushMessage {
 
 export type SendResult = 'sent' | 'unregistered';
 
-/** Where messages go: FCM, or the outbox table when no credentials are configured. */
+/** Where queued messages go: FCM when credentials are configured; otherwise they stay in the outbox. */
 export interface PushTransport {
   send(userId: number, message: PushMessage): Promise<SendResult>;
 }
 
 interface Log {
   error(details: object, message: string): void;
+  warn(details: object, message: string): void;
 }
 
 export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
@@ -38,71 +42,217 @@ export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
 }
 
 /**
- * Sends the pushes of committed changes to every token of the author, one event after another,
- * after the answer has gone out: a slow or failing push service never holds up or fails a request.
+ * Queues the pushes of a change in the change's own transaction, one message per token of the
+ * author: a change that commits has its pushes kept, one that rolls back has none.
  */
-export class Notifier {
-  private tail: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly db: Db,
-    private readonly transport: PushTransport,
-    private readonly log: Log,
-  ) {}
-
-  enqueue(events: PushEvent[]): void {
-    for (const event of events) {
-      this.tail = this.tail.then(() => this.deliver(event));
-    }
-  }
-
-  /** Resolves when everything queued so far has been handled. */
-  idle(): Promise<void> {
-    return this.tail;
-  }
-
-  private async deliver(event: PushEvent): Promise<void> {
-    try {
-      const tokens = await this.db
-        .selectFrom('push_tokens')
-        .select('token')
-        .where('user_id', '=', event.authorId)
-        .execute();
-      const message = composePush(event);
-      for (const { token } of tokens) {
-        try {
-          if ((await this.transport.send(event.authorId, { ...message, token })) === 'unregistered') {
-            await this.db.deleteFrom('push_tokens').where('token', '=', token).execute();
-          }
-        } catch (error) {
-          this.log.error({ err: error, userId: event.authorId, kind: event.kind }, 'push not delivered');
-        }
-      }
-    } catch (error) {
-      this.log.error({ err: error, userId: event.authorId, kind: event.kind }, 'push not delivered');
-    }
+export async function queuePushes(trx: Trx, events: PushEvent[], now: Date): Promise<void> {
+  for (const event of events) {
+    const tokens = await trx
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', event.authorId)
+      .execute();
+    if (tokens.length === 0) continue;
+    const message = composePush(event);
+    const at = now.toISOString();
+    await trx
+      .insertInto('outbox')
+      .values(
+        tokens.map(({ token }) => ({
+          user_id: event.authorId,
+          token,
+          title: message.title,
+          body: message.body,
+          data: JSON.stringify(message.data),
+          created_at: at,
+          due_at: at,
+          claimed_until: null,
+        })),
+      )
+      .execute();
   }
 }
 
-/** Keeps every message in the outbox table, for development and tests. */
-export class OutboxTransport implements PushTransport {
+type OutboxRow = Selectable<OutboxTable>;
+
+export interface DrainRules {
+  /** Messages one instance claims at a time. */
+  batchSize: number;
+  /** How long a claim holds; a message whose sender died is sent again after it. */
+  claimMs: number;
+  /** Wait before the first retry; each further retry waits twice as long, up to maxBackoffMs. */
+  backoffMs: number;
+  maxBackoffMs: number;
+  /** Tries before a message is given up. */
+  maxAttempts: number;
+  /** How often an idle instance looks for messages that others queued or that became due. */
+  pollMs: number;
+}
+
+export const defaultDrainRules: DrainRules = {
+  batchSize: 20,
+  claimMs: 60_000,
+  backoffMs: 10_000,
+  maxBackoffMs: 60 * 60_000,
+  maxAttempts: 8,
+  pollMs: 1_000,
+};
+
+/**
+ * Drains the outbox: any number of instances claim due messages (PostgreSQL skips the rows another
+ * instance is claiming), send each, and delete it; a failed send is retried later with backoff.
+ * Without a transport the messages stay in the table, where development and tests read them.
+ */
+export class Notifier {
+  private pass: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
   constructor(
     private readonly db: Db,
+    private readonly transport: PushTransport | undefined,
     private readonly clock: () => Date,
+    private readonly log: Log,
+    private readonly rules: DrainRules = defaultDrainRules,
   ) {}
 
-  async send(userId: number, message: PushMessage): Promise<SendResult> {
-    await this.db
-      .insertInto('outbox')
-      .values({
-        user_id: userId,
-        token: message.token,
-        title: message.title,
-        body: message.body,
-        data: JSON.stringify(message.data),
-        created_at: this.clock().toISOString(),
-      })
+  /** Starts looking for due messages now and then. */
+  start(): void {
+    if (this.transport === undefined || this.stopped) return;
+    this.schedule();
+  }
+
+  /** Something was queued: drain now rather than at the next poll. */
+  wake(): void {
+    if (this.transport !== undefined && !this.stopped) void this.idle();
+  }
+
+  /** Resolves when no message is due that this instance could send. */
+  idle(): Promise<void> {
+    if (this.transport === undefined) return Promise.resolve();
+    if (this.pass === undefined) {
+      this.pass = this.drain().finally(() => {
+        this.pass = undefined;
+      });
+      return this.pass;
+    }
+    // The pass under way may have claimed before this call: another one follows it.
+    this.next ??= this.pass.then(() => {
+      this.next = undefined;
+      return this.idle();
+    });
+    return this.next;
+  }
+
+  /** Finishes the message in hand, hands the rest of its claim back, and stops. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.pass;
+    await this.next;
+  }
+
+  private schedule(): void {
+    this.timer = setTimeout(() => {
+      this.idle().finally(() => {
+        if (!this.stopped) this.schedule();
+      });
+    }, this.rules.pollMs);
+    this.timer.unref();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (;;) {
+        const claimed = await this.claim();
+        for (const [index, row] of claimed.entries()) {
+          if (this.stopped) {
+            await this.release(claimed.slice(index));
+            return;
+          }
+          await this.deliver(row);
+        }
+        if (claimed.length < this.rules.batchSize || this.stopped) return;
+      }
+    } catch (error) {
+      this.log.error({ err: error }, 'outbox not drained');
+    }
+  }
+
+  private async claim(): Promise<OutboxRow[]> {
+    const now = this.clock();
+    const at = now.toISOString();
+    const free = (eb: ExpressionBuilder<Database, 'outbox'>) =>
+      eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]);
+    const due = dialectOf(this.db).skipLocked(
+      this.db
+        .selectFrom('outbox')
+        .select('id')
+        .where('due_at', '<=', at)
+        .where(free)
+        .orderBy('due_at')
+        .orderBy('id')
+        .limit(this.rules.batchSize),
+    );
+    // The claim is checked again on the row itself: a row claimed meanwhile is not taken twice.
+    return this.db
+      .updateTable('outbox')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        claimed_until: new Date(now.getTime() + this.rules.claimMs).toISOString(),
+      }))
+      .where('id', 'in', due)
+      .where(free)
+      .returningAll()
       .execute();
-    return 'sent';
+  }
+
+  private async release(rows: OutboxRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db
+      .updateTable('outbox')
+      .set((eb) => ({ claimed_until: null, attempts: eb('attempts', '-', 1) }))
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .execute();
+  }
+
+  private async deliver(row: OutboxRow): Promise<void> {
+    const message: PushMessage = {
+      token: row.token,
+      title: row.title,
+      body: row.body,
+      data: JSON.parse(row.data) as Record<string, string>,
+    };
+    let result: SendResult;
+    try {
+      result = await this.transport!.send(row.user_id, message);
+    } catch (error) {
+      await this.retryLater(row, error);
+      return;
+    }
+    if (result === 'unregistered')
+      await this.db.deleteFrom('push_tokens').where('token', '=', row.token).execute();
+    await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+  }
+
+  private async retryLater(row: OutboxRow, error: unknown): Promise<void> {
+    const details = { err: error, userId: row.user_id, attempts: row.attempts };
+    if (row.attempts >= this.rules.maxAttempts) {
+      this.log.error(details, 'push given up');
+      await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+      return;
+    }
+    this.log.warn(details, 'push not delivered; will retry');
+    const wait = Math.min(this.rules.backoffMs * 2 ** (row.attempts - 1), this.rules.maxBackoffMs);
+    await this.db
+      .updateTable('outbox')
+      .set({ due_at: new Date(this.clock().getTime() + wait).toISOString(), claimed_until: null })
+      .where('id', '=', row.id)
+      .execute();
   }
 }

@@ -7,6 +7,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/health', async () => ({ status: 'ok' }));
 
   app.get('/ready', async (request, reply) => {
+    if (ctx.draining) return reply.status(503).send({ error: 'shutting down' });
     try {
       await sql`select 1`.execute(ctx.db);
       return { status: 'ready' };

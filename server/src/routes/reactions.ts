@@ -4,6 +4,7 @@ import { giveLook, giveNice, reactionList } from '../domain/reactions';
 import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
+import { queuePushes } from '../push/notifier';
 import { ok, pageNumber } from '../http/schemas';
 
 export function reactionRoutes(app: Api, ctx: AppContext): void {
@@ -12,10 +13,10 @@ export function reactionRoutes(app: Api, ctx: AppContext): void {
   app.post('/nice/:id', { schema: routes.giveNice }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    const events = await inTransaction(ctx.db, (trx) =>
-      giveNice(trx, user, request.params.id, ctx.config.policy, now),
+    await inTransaction(ctx.db, async (trx) =>
+      queuePushes(trx, await giveNice(trx, user, request.params.id, ctx.config.policy, now), now),
     );
-    ctx.notifier.enqueue(events);
+    ctx.notifier.wake();
     return ok;
   });
 

@@ -1,0 +1,24 @@
+import { expect, test } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+const pg = 'postgres://pamuri:secret@db.internal:5432/pamuri';
+
+test.each([
+  [{ DATABASE_URL: pg }, /UPLOAD_SECRET must be set/],
+  [{ DATABASE_URL: 'mysql://db/pamuri', UPLOAD_SECRET: 'k' }, /postgres:\/\//],
+  [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+  [{ SHUTDOWN_DELAY_MS: '9000' }, /at most 8000/],
+])('%o is refused at start', (env, message) => {
+  expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+  expect(() => loadConfig(env, '/srv')).toThrow(message);
+});
+
+test.each([
+  [{}, { databaseUrl: undefined, databasePoolSize: 10 }],
+  [
+    { DATABASE_URL: pg, UPLOAD_SECRET: 'k', DATABASE_POOL_SIZE: '25' },
+    { databaseUrl: pg, databasePoolSize: 25, uploadSecret: 'k' },
+  ],
+])('%o selects the database', (env, expected) => {
+  expect(loadConfig(env, '/srv')).toMatchObject(expected);
+});
