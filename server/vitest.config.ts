@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     testTimeout: 30_000,
+    // Both databases' runs share the machine: set-ups such as seeding take longer than alone.
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite' } },
       ...(postgres
