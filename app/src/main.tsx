@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NoticeHost } from '@/Components/organisms/notice/notice';
 import { RootNavigator } from '@/navigation/root_navigator';
 import { loadEnv } from '@/Helper/env';
 import { Debug } from '@/Helper/debug';
@@ -44,9 +46,13 @@ export function MyApp() {
     return null;
   }
   return (
-    <NavigationContainer theme={rootTheme} documentTitle={{ formatter: () => 'ぱむり' }}>
-      <RootNavigator />
-    </NavigationContainer>
+    <SafeAreaProvider>
+      <NavigationContainer theme={rootTheme} documentTitle={{ formatter: () => 'ぱむり' }}>
+        <NoticeHost>
+          <RootNavigator />
+        </NoticeHost>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }
 

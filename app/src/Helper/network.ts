@@ -103,8 +103,20 @@ export type Send = (network: Network) => Promise<Response>;
 /** The monthly allowance answers of posting and of nices. */
 export type AllowanceAnswer = { status: true } | { status: false; message: string };
 
+/** A refused request; the status lets a screen tell "not found" or "refused" from "unreachable". */
+export class StatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Failed to http response.\nStatus code = ${status}`);
+  }
+}
+
 export function statusError(status: number): Error {
-  return new Error(`Failed to http response.\nStatus code = ${status}`);
+  return new StatusError(status);
+}
+
+/** Whether a failed call was answered with the given status. */
+export function failedWithStatus(error: unknown, status: number): boolean {
+  return error instanceof StatusError && error.status === status;
 }
 
 async function bodyText(response: Response, byContentType: boolean): Promise<string> {

@@ -87,11 +87,21 @@ describe('deep links', () => {
     expect(await screen.findByText(DETAIL_42)).toBeTruthy();
   });
 
-  test('a post that cannot be fetched opens nothing', async () => {
+  test('a link to a missing post opens its detail screen, which says the post is gone', async () => {
     const { routeNames } = await startHome();
     act(() => links.__emit('pamuri://posts?id=7'));
-    await waitFor(() => expect(loggedText()).toContain('Status code = 404'));
+    expect(
+      await screen.findByText('screen:PostDetail {"postId":7,"userCode":"","userName":""}'),
+    ).toBeTruthy();
     expect(requests).toEqual(['GET /post/7']);
+    expect(routeNames()).toEqual(['Test', 'PostDetail']);
+  });
+
+  test('a post that cannot be fetched for another reason opens nothing', async () => {
+    const { routeNames } = await startHome();
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    act(() => links.__emit('pamuri://posts?id=42'));
+    await waitFor(() => expect(loggedText()).toContain('Failed to fetch'));
     expect(routeNames()).toEqual(['Test']);
   });
 

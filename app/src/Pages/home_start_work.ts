@@ -1,13 +1,15 @@
 import { useEffect } from 'react';
 import { Debug } from '@/Helper/debug';
+import { failedWithStatus } from '@/Helper/network';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { getHost, getQueryParameter } from '@/Helper/url_helper';
 import { getPostData } from '@/Hooks/post_hooks';
 import { deletePushToken, insertPushToken } from '@/Hooks/user_push_token_hooks';
 import { resetBadge } from '@/Handler/firebase_messaging_background_handler';
-import { readInt, readText } from '@/Models/post_model';
+import { readText } from '@/Models/post_model';
 import type { ScreenContext } from '@/navigation/context';
 import { pushOuter } from '@/navigation/context';
+import type { PostDetailParams } from '@/navigation/routes';
 import { subscribeLinks, takeInitialLink } from '@/platform/deep_links';
 import { getPushToken, requestNotificationPermission, subscribeTokenRefresh } from '@/platform/push';
 import { readSecure, writeSecure } from '@/platform/secure_store';
@@ -62,17 +64,24 @@ async function openLinkedPost(link: string): Promise<void> {
   if (getHost(link) !== POSTS_HOST) {
     return;
   }
-  const post = await getPostData(parsePostId(getQueryParameter(link)));
+  const postId = parsePostId(getQueryParameter(link));
+  let params: PostDetailParams;
+  try {
+    const post = await getPostData(postId);
+    params = { postId, userCode: readText(post, 'user_code'), userName: readText(post, 'user_name') };
+  } catch (error) {
+    if (!failedWithStatus(error, 404)) {
+      throw error;
+    }
+    // The detail screen tells that the post is gone, rather than the link doing nothing.
+    params = { postId, userCode: '', userName: '' };
+  }
   // The screen that received the link may have gone while the post loaded.
   const home = liveHomes[liveHomes.length - 1];
   if (!home) {
     return;
   }
-  pushOuter(home, 'PostDetail', {
-    postId: readInt(post, 'post_id'),
-    userCode: readText(post, 'user_code'),
-    userName: readText(post, 'user_name'),
-  });
+  pushOuter(home, 'PostDetail', params);
 }
 
 function parsePostId(text: string | null | undefined): number {

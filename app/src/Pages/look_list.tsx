@@ -9,6 +9,11 @@ export type LookListState = ReactionListState;
 /** Who marked the post "みたで". */
 export function LookList({ route }: StackScreenProps<SharedStackParamList, 'LookList'>) {
   return (
-    <ReactionListScreen postId={route.params.postId} title="みたでした人たち" fetchPage={fetchLookList} />
+    <ReactionListScreen
+      postId={route.params.postId}
+      title="みたでした人たち"
+      emptyText="まだ誰もみたでしてへんで。みたでされたらここに並ぶで"
+      fetchPage={fetchLookList}
+    />
   );
 }

@@ -16,6 +16,9 @@ import { niceTrue } from '@/Hooks/nice_hooks';
 import { getPostData } from '@/Hooks/post_hooks';
 import { insertReport } from '@/Hooks/report_hooks';
 import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
+import { getUser } from '@/Hooks/user_hooks';
+import { StatusError } from '@/Helper/network';
+import { User } from '@/Models/user_model';
 import type { PostRecord } from '@/Models/post_model';
 import type { PostDetailParams } from '@/navigation/routes';
 import {
@@ -32,6 +35,7 @@ jest.mock('@/Hooks/nice_hooks');
 jest.mock('@/Hooks/post_hooks');
 jest.mock('@/Hooks/report_hooks');
 jest.mock('@/Hooks/timeline_hooks');
+jest.mock('@/Hooks/user_hooks');
 
 const mocks = {
   blockUser: jest.mocked(blockUser),
@@ -41,7 +45,10 @@ const mocks = {
   getPostData: jest.mocked(getPostData),
   insertReport: jest.mocked(insertReport),
   fetchUserTimeline: jest.mocked(fetchUserTimeline),
+  getUser: jest.mocked(getUser),
 };
+/** The viewer: someone other than the author, unless a test says otherwise. */
+const VIEWER = new User('secret', 'みるひと', '', 0, 'viewer-code');
 
 const FUTURE = '2999-01-01T00:00:00Z';
 const PAST = '2000-01-01T00:00:00Z';
@@ -62,6 +69,7 @@ let log: jest.SpyInstance;
 beforeAll(() => loadEnv());
 beforeEach(() => {
   Object.values(mocks).forEach((mock) => mock.mockReset());
+  mocks.getUser.mockResolvedValue(VIEWER);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
@@ -107,7 +115,9 @@ test('is a white page until the post and the first page of the grid are in', asy
   expect(screen.getByText('たこ の投稿')).toBeTruthy();
   expect(screen.getByText('うまい1')).toBeTruthy();
   expect(screen.getByText('そのほかの投稿')).toBeTruthy();
-  expect(gridCells()).toHaveLength(2);
+  // The grid holds the author's other posts: the one on screen is left out.
+  expect(gridCells()).toHaveLength(1);
+  expect(within(screen.getByTestId('timeline-grid')).queryByText('うまい1')).toBeNull();
   // Opening the screen marks nothing as seen.
   expect(mocks.lookTrue).not.toHaveBeenCalled();
 });
@@ -123,9 +133,11 @@ test('a failed first load stays white until a later redraw loads again', async (
   const failing = deferred<PostRecord>();
   mocks.getPostData.mockReturnValueOnce(failing.promise);
   const { store } = await open(byAuthor(1), [byAuthor(1)]);
-  await act(async () => failing.reject(new Error('Failed to http response.\nStatus code = 500')));
+  await act(async () => failing.reject(new StatusError(500)));
   expect(mocks.getPostData).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('たこ の投稿')).toBeNull();
+  expect(screen.getByTestId('notice')).toHaveTextContent('通信できへんかったで。もう一回試してや');
+  expect(screen.queryByText('見つからへんかったで')).toBeNull();
 
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   expect(mocks.getPostData).toHaveBeenCalledTimes(2);
@@ -133,7 +145,7 @@ test('a failed first load stays white until a later redraw loads again', async (
 });
 
 test('paging asks for the next page each time, keeps the post and replaces the grid on refresh', async () => {
-  await open(byAuthor(1), [byAuthor(1)]);
+  await open(byAuthor(1), [byAuthor(5)]);
   mocks.fetchUserTimeline
     .mockResolvedValueOnce([byAuthor(2)])
     .mockResolvedValueOnce([])
@@ -251,7 +263,7 @@ test.each([
   ['the report fails', '投稿を通報する', 'はい', true, false],
   ['the report goes through but the block fails', '投稿を通報する', 'はい', false, true],
 ] as const)('when %s, everything stays', async (_case, entry, answer, reportFails, blockFails) => {
-  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1)], [byAuthor(5)]);
+  const { store, routeNames } = await open(byAuthor(1), [byAuthor(2)], [byAuthor(5)]);
   const failure = new Error('Failed to http response.\nStatus code = 500');
   mocks.insertReport.mockImplementation(() =>
     reportFails ? Promise.reject(failure) : Promise.resolve({ status: true }),
@@ -302,7 +314,7 @@ test('a grid picture that failed is reloaded in every list 3 seconds later', asy
 test('a post of the grid opens another detail screen on the same stack', async () => {
   const { routeNames, navigationRef } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)]);
   mocks.fetchUserTimeline.mockResolvedValue([byAuthor(2)]);
-  await act(async () => fireEvent.press(gridCells()[1]));
+  await act(async () => fireEvent.press(gridCells()[0]));
   expect(routeNames()).toEqual(['Test', 'PostDetail', 'PostDetail']);
   expect(navigationRef.getCurrentRoute()?.params).toEqual({
     postId: 2,
@@ -310,4 +322,32 @@ test('a post of the grid opens another detail screen on the same stack', async (
     userName: 'たこ（新しい名前）',
   });
   expect(mocks.fetchUserTimeline).toHaveBeenLastCalledWith(1, 'code2', 1);
+});
+
+test("one's own post offers no follow and no menu; someone else's offers both", async () => {
+  mocks.getUser.mockResolvedValue(new User('secret', 'たこ', '', 0, 'code1'));
+  await open(byAuthor(1), [byAuthor(2)]);
+  expect(screen.getByText('たこ の投稿')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'フォローする' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'メニュー' })).toBeNull();
+
+  mocks.getUser.mockResolvedValue(VIEWER);
+  await open(byAuthor(2), [byAuthor(1)]);
+  expect(screen.getByRole('button', { name: 'フォローする' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'メニュー' })).toBeTruthy();
+});
+
+test('a missing or deleted post says so under a title bar, and is not asked for again', async () => {
+  const store = createStore();
+  mocks.getPostData.mockRejectedValue(new StatusError(404));
+  const { navigationRef, routeNames } = renderWithNavigation(<View />, { store, screens: { PostDetail } });
+  await act(async () => navigationRef.dispatch(StackActions.push('PostDetail', params)));
+  expect(screen.getByText('見つからへんかったで')).toBeTruthy();
+  expect(screen.queryByTestId('notice')).toBeNull();
+  // Redraws do not ask again.
+  await act(async () => store.set(timelinePostDetailPageProvider, []));
+  expect(mocks.getPostData.mock.calls).toEqual([[1]]);
+  expect(mocks.fetchUserTimeline).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '戻る' })));
+  expect(routeNames()).toEqual(['Test']);
 });

@@ -10,9 +10,11 @@ import { blockConfirmDialog } from '@/Components/organisms/dialog/block_confirm_
 import { reportConfirmDialog } from '@/Components/organisms/dialog/report_confirm_dialog';
 import { reportThunksDialog } from '@/Components/organisms/dialog/report_thanks_dialog';
 import { PostCardDetail } from '@/Components/organisms/post/post_card_detail';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { TimelineGrid } from '@/Components/organisms/timeline/timeline_grid';
 import { parseDateTime } from '@/Helper/date_time';
 import { Debug } from '@/Helper/debug';
+import { failedWithStatus } from '@/Helper/network';
 import { blockUser } from '@/Hooks/block_user_hooks';
 import { getPostData } from '@/Hooks/post_hooks';
 import { insertReport } from '@/Hooks/report_hooks';
@@ -33,12 +35,15 @@ import {
 import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
 import { ScreenAppBar } from './screen_app_bar';
+import { useIsOwnPost } from './use_own_post';
 import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
 import { AppText } from '@/Components/atoms/app_text';
 
 const BLOCK_ENTRY = 'ユーザをブロック';
 const REPORT_ENTRY = '投稿を通報する';
 const GRID_IMAGE_ERROR_LOG = 'post detail image load error: ';
+/** What a link to a deleted or missing post opens to. */
+export const POST_NOT_FOUND = '見つからへんかったで';
 
 /** The post detail screen's own state; the author's posts live in the shared holder. */
 export type PostDetailState = {
@@ -50,6 +55,8 @@ export type PostDetailState = {
   menuEntries: readonly string[];
   /** The post as the server sent it, with this screen's reactions applied. */
   postData: PostRecord | undefined;
+  /** The server has no such post (any more). */
+  notFound: boolean;
 };
 
 /** What the screen shows of its post; reading it checks every key it needs. */
@@ -57,6 +64,7 @@ function readDetail(post: PostRecord) {
   return {
     postId: readInt(post, 'post_id'),
     userId: readInt(post, 'user_id'),
+    userCode: readText(post, 'user_code'),
     image: readFirstImage(post),
     description: readText(post, 'post_description'),
     postUrl: readText(post, 'post_url'),
@@ -129,7 +137,9 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     imageRetryCount: 0,
     menuEntries: [BLOCK_ENTRY, REPORT_ENTRY],
     postData: undefined,
+    notFound: false,
   }));
+  const notice = useNotice();
   const setPostData = (change: (post: PostRecord) => PostRecord) =>
     setState((current) => (current.postData ? { ...current, postData: change(current.postData) } : current));
 
@@ -138,7 +148,18 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     // The post is fetched with the first load only; refresh and paging reload the grid alone.
     load: async (page, sort, loaded) => {
       if (!loaded) {
-        const post = await getPostData(state.postId);
+        let post: PostRecord;
+        try {
+          post = await getPostData(state.postId);
+        } catch (error) {
+          if (!failedWithStatus(error, 404)) {
+            throw error;
+          }
+          // Nothing to load again: the screen says so instead.
+          Debug.d('post detail not found: ' + String(state.postId));
+          setState((current) => ({ ...current, notFound: true }));
+          return [];
+        }
         readDetail(post);
         setState((current) => ({ ...current, postData: post }));
       }
@@ -166,6 +187,8 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
 
   const loaded = timeline.timelineFetchStatus && state.postData !== undefined;
   const detail = state.postData && readDetail(state.postData);
+  // One's own post offers neither a follow nor a block or a report: the server refuses them all.
+  const own = useIsOwnPost(detail?.userCode);
 
   const onNiceChange = (postId: number, value: boolean) => {
     if (!detail || parseDateTime(detail.expirationData).date.getTime() <= Date.now()) {
@@ -202,6 +225,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           await blockUser(userId);
         } catch (error) {
           Debug.d(String(error));
+          notice();
           return;
         }
         blocked();
@@ -213,6 +237,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           await blockUser(userId);
         } catch (error) {
           Debug.d(String(error));
+          notice();
           return;
         }
         blocked();
@@ -221,28 +246,46 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     }
   };
 
+  if (state.notFound) {
+    return (
+      <View style={styles.page}>
+        <ScreenAppBar title="投稿" leading="back" onLeadingPress={() => context.goBack()} />
+        <AppText preset="label" style={styles.notFound}>
+          {POST_NOT_FOUND}
+        </AppText>
+      </View>
+    );
+  }
   if (!loaded || !detail) {
     return <View style={styles.page} />;
   }
+  // The grid shows the author's other posts: the one on screen is left out.
+  const others = timeline.list.posts.filter((post) => post['post_id'] !== detail.postId);
   return (
     <View style={styles.page}>
       <ScreenAppBar
         title={`${state.userName} の投稿`}
         leading="back"
         onLeadingPress={() => context.goBack()}
-        actions={(color) => (
-          <>
-            <ButtonFollow userId={detail.userId} isFollow={detail.isFollow} onFollowChange={onFollowChange} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="メニュー"
-              style={styles.menuButton}
-              onPress={() => openPostMenu(context, state.menuEntries, onMenuSelected)}
-            >
-              <MaterialIcons name="more-vert" size={24} color={color} />
-            </Pressable>
-          </>
-        )}
+        actions={(color) =>
+          own === false && (
+            <>
+              <ButtonFollow
+                userId={detail.userId}
+                isFollow={detail.isFollow}
+                onFollowChange={onFollowChange}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="メニュー"
+                style={styles.menuButton}
+                onPress={() => openPostMenu(context, state.menuEntries, onMenuSelected)}
+              >
+                <MaterialIcons name="more-vert" size={24} color={color} />
+              </Pressable>
+            </>
+          )
+        }
       />
       {/* A list-backed body, so that the grid's list nests inside it as lists are meant to. */}
       <FlatList
@@ -272,7 +315,11 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
             />
             <AppText style={styles.heading}>そのほかの投稿</AppText>
             <View style={styles.grid}>
-              <TimelineGrid {...timeline.list} />
+              <TimelineGrid
+                {...timeline.list}
+                posts={others}
+                emptyText={timeline.answered ? 'この人のほかの投稿はまだないで' : undefined}
+              />
             </View>
           </View>
         }
@@ -298,6 +345,7 @@ const styles = StyleSheet.create({
   },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
   menuText: { fontSize: 16 },
+  notFound: { padding: 24, textAlign: 'center' },
   heading: { width: '100%', padding: 8, fontSize: 16, fontWeight: 'bold' },
   grid: { flex: 1 },
 });

@@ -1,7 +1,9 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { UserIcon } from '@/Components/atoms/user_icon';
+import { useNotice } from '@/Components/organisms/notice/notice';
+import { EmptyListText } from '@/Components/organisms/timeline/empty_list_text';
 import { TimelineScroller } from '@/Components/organisms/timeline/timeline_scroller';
 import { displayDateTime } from '@/Components/organisms/post/post_date';
 import { Debug } from '@/Helper/debug';
@@ -40,6 +42,9 @@ function readRow(entry: ReactionEntry): ReactionRow {
 
 function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const notice = useNotice();
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
   const [state] = useState<ReactionListState>(() => ({
     postId,
     dataFetchStatus: false,
@@ -57,6 +62,7 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
         rows = (await fetchPage(state.postId, page)).map(readRow);
       } catch (error) {
         Debug.d(String(error));
+        noticeRef.current();
         return;
       }
       state.dataList = refresh || page === 1 ? rows : [...(state.dataList ?? []), ...rows];
@@ -83,11 +89,13 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
 type ReactionListScreenProps = {
   postId: number;
   title: string;
+  /** Said in place of the list while no one has reacted. */
+  emptyText: string;
   fetchPage: FetchReactionPage;
 };
 
 /** The list of who reacted to one post; a white page until the first page has arrived. */
-export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScreenProps) {
+export function ReactionListScreen({ postId, title, emptyText, fetchPage }: ReactionListScreenProps) {
   const navigation = useNavigation<ScreenContext>();
   const { state, refresh, nextPage } = useReactionListState(postId, fetchPage);
 
@@ -111,6 +119,7 @@ export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScr
             </View>
           </View>
         )}
+        ListEmptyComponent={<EmptyListText text={emptyText} />}
         onRefresh={refresh}
         onNextPage={nextPage}
         nextPageRule="atEnd"

@@ -164,20 +164,73 @@ test('pulling down an empty list starts a refresh', async () => {
   expect(hooks.fetchTimeline).toHaveBeenCalledTimes(2);
 });
 
-test('the sort bar: the selected tab does nothing, the other selects at once and reloads page 1', async () => {
+test('the sort bar: the selected tab does nothing, the other reloads page 1 and is selected once it shows', async () => {
   await renderTimeline({ 1: [postRecord(1)] });
   const popular = deferred<PostRecord[]>();
   hooks.fetchTimeline.mockReturnValueOnce(popular.promise);
   await act(async () => fireEvent.press(screen.getByText('あたらしいやつ')));
   expect(hooks.fetchTimeline).toHaveBeenCalledTimes(1);
   await act(async () => fireEvent.press(screen.getByText('人気あるやつ')));
-  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('人気あるやつ');
   expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(1, 2, false);
+  // Until the popular list is in, the bar names the list on screen.
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('あたらしいやつ');
   expect(descriptions()).toEqual(['うまい1']);
   await act(async () => popular.resolve([postRecord(7)]));
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('人気あるやつ');
   expect(descriptions()).toEqual(['うまい7']);
   await act(async () => scrollListEnd());
   expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(2, 2, false);
+});
+
+test('a failed sort change keeps the list and the selected tab, says so, and pages on in the old sort', async () => {
+  await renderTimeline({ 1: [postRecord(1)] });
+  hooks.fetchTimeline.mockRejectedValueOnce(new Error('offline'));
+  await act(async () => fireEvent.press(screen.getByText('人気あるやつ')));
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('あたらしいやつ');
+  expect(descriptions()).toEqual(['うまい1']);
+  expect(screen.getByTestId('notice')).toHaveTextContent('通信できへんかったで。もう一回試してや');
+  await act(async () => scrollListEnd());
+  expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(2, 1, false);
+});
+
+test.each([
+  [
+    'everyone’s posts',
+    HomeTimelinePage,
+    () => hooks.fetchTimeline,
+    'まだ投稿がないで。カメラのボタンから最初のぱむりを投稿してや',
+  ],
+  [
+    'promoted posts',
+    HomeTimelinePromotionPage,
+    () => hooks.fetchTimeline,
+    'いまは宣伝の投稿がないで。また見に来てや',
+  ],
+  [
+    'posts of followed users',
+    HomeFavoritePage,
+    () => hooks.fetchFollowTimeline,
+    '好きな人の投稿はまだないで。気になる人の投稿で☆を押してフォローしてや',
+  ],
+])(
+  'an empty list of %s says why once the server has answered, and nothing before',
+  async (_name, Page, call, text) => {
+    const answer = deferred<PostRecord[]>();
+    call().mockReturnValueOnce(answer.promise);
+    renderWithNavigation(<Page />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('empty-list')).toBeNull();
+    await act(async () => answer.resolve([]));
+    expect(screen.getByTestId('empty-list')).toHaveTextContent(text);
+  },
+);
+
+test('a failed first load shows no empty-list text, since nothing is known to be empty', async () => {
+  hooks.fetchTimeline.mockRejectedValue(new Error('offline'));
+  renderWithNavigation(<HomeTimelinePage />);
+  await act(async () => undefined);
+  expect(screen.queryByTestId('empty-list')).toBeNull();
+  expect(screen.getByTestId('notice')).toBeTruthy();
 });
 
 test('a failed image is reloaded 3 seconds later with a raised retry count in every list', async () => {

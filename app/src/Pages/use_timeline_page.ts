@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PrimitiveAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai';
 import { SORT_NEWEST, SORT_POPULAR } from '@/Components/atoms/sort_tab';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import type { PostRecord } from '@/Models/post_model';
 import {
@@ -35,6 +36,7 @@ export type TimelinePageOptions = {
 /** The paging state that a timeline screen keeps across redraws. */
 export type TimelinePageState = {
   page: number;
+  /** The sort of the rows on screen: a new sort counts once its first page has arrived. */
   sortType: SortType;
   timelineFetchStatus: boolean;
 };
@@ -45,15 +47,21 @@ export const IMAGE_RELOAD_DELAY_MS = 3000;
  * One timeline screen's loading: first load on draw, paging, refresh, sort change and the delayed
  * reload of failed images. Loads run in the background and are never awaited by their caller;
  * nothing but the first load is guarded against overlap, so each answer is applied as it arrives.
+ * A failed load says so in a notice.
  */
 export function useTimelinePage(options: TimelinePageOptions) {
   const store = useStore();
+  const notice = useNotice();
+  const noticeRef = useRef(notice);
+  noticeRef.current = notice;
   const list = useAtomValue(options.holder);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState<TimelinePageState>(() => ({ page: 1, sortType: 1, timelineFetchStatus: false }));
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const firstLoadRunning = useRef(false);
+  // Whether the rows on screen are a server's answer, so that an empty list means "none".
+  const answered = useRef(false);
   // Pending picture reloads by post id.
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
@@ -71,6 +79,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
         items = await current.load(page, sort, state.timelineFetchStatus);
       } catch (error) {
         Debug.d(current.loadErrorLog + String(error));
+        noticeRef.current();
         if (current.completeOnError) {
           state.timelineFetchStatus = true;
           redraw();
@@ -78,6 +87,10 @@ export function useTimelinePage(options: TimelinePageOptions) {
         return;
       }
       fillTimeline(store, current.holder, page, items, refresh);
+      answered.current = true;
+      if (refresh) {
+        state.sortType = sort;
+      }
       if (items.length === 0 && current.stepBackOnEmpty) {
         state.page = page - 1;
       }
@@ -93,6 +106,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
           await beforeFirstLoad?.();
         } catch (error) {
           Debug.d(loadErrorLog + String(error));
+          noticeRef.current();
           if (completeOnError) {
             state.timelineFetchStatus = true;
             redraw();
@@ -115,12 +129,11 @@ export function useTimelinePage(options: TimelinePageOptions) {
         state.page = 1;
         void getData(1, true, state.sortType);
       },
+      // The bar keeps showing the sort on screen until the new sort's first page arrives.
       changeSortTab: (value: SortType) => {
         if (value === state.sortType) {
           return;
         }
-        state.sortType = value;
-        redraw();
         void getData(1, true, value);
       },
       onImageError: (postId: number) => {
@@ -172,6 +185,8 @@ export function useTimelinePage(options: TimelinePageOptions) {
   return {
     page: state.page,
     timelineFetchStatus: state.timelineFetchStatus,
+    /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
+    answered: answered.current,
     refresh: actions.refresh,
     /** The sort bar's inputs: the sort shown, and a change of sort on each tab. */
     sortTab: {

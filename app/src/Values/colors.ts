@@ -83,6 +83,9 @@ export const colors = {
   barrier: 'rgba(0, 0, 0, 0.54)',
   barrierLoading: 'rgba(0, 0, 0, 0.5)',
   barrierPreview: 'rgba(0, 0, 0, 0.8)',
+  /** The failure notice and the offline banner. */
+  notice: '#323232',
+  offlineBanner: '#455A64',
   transparent: 'transparent',
 } as const;
 

@@ -5,7 +5,14 @@ import { render } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Provider, createStore } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NoticeHost } from '@/Components/organisms/notice/notice';
 import { ModalScreen } from '@/navigation/modal';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 type Store = ReturnType<typeof createStore>;
 
@@ -50,23 +57,27 @@ export function renderWithNavigation(
   const First = () => element;
   const utils = render(
     <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Test" component={First} />
-          {ROOT_ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(options.screens?.[name] as ComponentType<object>) ?? placeholder(name)}
-            />
-          ))}
-          <Stack.Screen
-            name="Modal"
-            component={ModalScreen as ComponentType<object>}
-            options={{ presentation: 'transparentModal', animation: 'none' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <NavigationContainer ref={navigationRef}>
+          <NoticeHost>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Test" component={First} />
+              {ROOT_ROUTES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={(options.screens?.[name] as ComponentType<object>) ?? placeholder(name)}
+                />
+              ))}
+              <Stack.Screen
+                name="Modal"
+                component={ModalScreen as ComponentType<object>}
+                options={{ presentation: 'transparentModal', animation: 'none' }}
+              />
+            </Stack.Navigator>
+          </NoticeHost>
+        </NavigationContainer>
+      </SafeAreaProvider>
     </Provider>,
   );
   /** Route names of the outer stack, bottom first. */

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { PostRecord } from '@/Models/post_model';
 import { getDeviceWidth } from '@/Values/const';
 import type { NextPageRule } from './timeline_scroll_end';
+import { EmptyListText } from './empty_list_text';
 import { TimelineScroller } from './timeline_scroller';
 import { readRow, rowKey } from './timeline_rows';
 
@@ -13,6 +14,8 @@ export type TimelineViewInputs = {
   onRefresh: () => void;
   onNextPage: () => void;
   onImageError: (postId: number) => void;
+  /** Shown in place of the rows while there are none; absent, an empty list shows nothing. */
+  emptyText?: string;
 };
 
 type TimelinePostListProps<T> = Omit<TimelineViewInputs, 'onImageError'> & {
@@ -26,10 +29,17 @@ type TimelinePostListProps<T> = Omit<TimelineViewInputs, 'onImageError'> & {
 };
 
 /** The device-wide scrolling list of posts under every timeline view, one row per readable record. */
-export function TimelinePostList<T>({ posts, read, renderRow, ...list }: TimelinePostListProps<T>) {
+export function TimelinePostList<T>({
+  posts,
+  read,
+  renderRow,
+  emptyText,
+  ...list
+}: TimelinePostListProps<T>) {
   return (
     <TimelineScroller
       {...list}
+      ListEmptyComponent={emptyText === undefined ? null : <EmptyListText text={emptyText} />}
       style={[styles.list, { width: getDeviceWidth() }]}
       data={posts}
       keyExtractor={rowKey}
