@@ -4,6 +4,7 @@ import * as userHooks from '@/Hooks/user_hooks';
 import { User } from '@/Models/user_model';
 import { renderWithNavigation } from '@/test/render';
 import { textsWithoutFontFamily } from '@/test/fonts';
+import { StatusError } from '@/Helper/network';
 import { InitialNameEditPage, NAME_FAILED_MESSAGE } from './initial_name_edit';
 
 jest.mock('@/Hooks/user_hooks');
@@ -55,4 +56,21 @@ test('each tap sends the name once more, also while a send is under way', async 
   await regist();
   await regist();
   expect(updateUserName).toHaveBeenCalledTimes(2);
+});
+
+test('a name the server refuses says why, and the page stays', async () => {
+  updateUserName.mockRejectedValueOnce(new StatusError(400));
+  const { routeNames } = renderWithNavigation(<InitialNameEditPage />);
+  await regist();
+  expect(screen.getByText('名前は50文字までやで。短くしてもう一回試してや')).toBeTruthy();
+  expect(screen.queryByText(NAME_FAILED_MESSAGE)).toBeNull();
+  expect(routeNames()).toEqual(['Test', 'Modal']);
+});
+
+test('the name field stops at 50 characters and shows the count', async () => {
+  renderWithNavigation(<InitialNameEditPage />);
+  const field = screen.getByPlaceholderText('名前');
+  fireEvent(field, 'change', { nativeEvent: { text: 'あ'.repeat(74) } });
+  expect(field.props.value).toBe('あ'.repeat(50));
+  expect(screen.getByTestId('field-counter')).toHaveTextContent('50/50');
 });

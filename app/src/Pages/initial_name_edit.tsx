@@ -5,15 +5,23 @@ import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
 import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
 import { Debug } from '@/Helper/debug';
+import { failedWithStatus } from '@/Helper/network';
 import { updateUserName } from '@/Hooks/user_hooks';
 import type { ScreenContext } from '@/navigation/context';
 import { replace } from '@/navigation/context';
 import { colors } from '@/Values/colors';
-import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
+import { getDeviceHeight, getDeviceWidth, USER_NAME_MAX_LENGTH } from '@/Values/const';
 import { AppText } from '@/Components/atoms/app_text';
 
 /** Shown when sending the name failed; the typed name stays so the user can tap again. */
 export const NAME_FAILED_MESSAGE = '名前を登録できへんかったで。\n通信を確かめてもう一回「決定」を押してな';
+/** Shown when the server refused the name: its only rule is the length. */
+export const NAME_REFUSED_MESSAGE = `名前は${USER_NAME_MAX_LENGTH}文字までやで。短くしてもう一回試してや`;
+
+/** Whether a failed name change was the server refusing the name itself. */
+export function nameRefused(error: unknown): boolean {
+  return failedWithStatus(error, 400);
+}
 
 /**
  * Sends the name exactly as typed (empty keeps the account anonymous), then replaces the page by
@@ -24,7 +32,7 @@ export async function onClickHandler(context: ScreenContext, name: string): Prom
     await updateUserName(name);
   } catch (error) {
     Debug.d('error to updateUserName: ' + String(error));
-    alertDialog(context, NAME_FAILED_MESSAGE);
+    alertDialog(context, nameRefused(error) ? NAME_REFUSED_MESSAGE : NAME_FAILED_MESSAGE);
     return;
   }
   replace(context, 'Home');
@@ -49,7 +57,7 @@ export function InitialNameEditPage() {
         <View style={[styles.column, { top: Math.max(height - 600, 0) }]}>
           <AppText style={[styles.glow, styles.title]}>名前を入力してください</AppText>
           <AppText style={[styles.glow, styles.subtitle]}>（ニックネーム可）</AppText>
-          <CustomTextLine label="" hint="名前" onChangeText={setName} />
+          <CustomTextLine label="" hint="名前" maxLength={USER_NAME_MAX_LENGTH} onChangeText={setName} />
           <AppText style={[styles.glow, styles.note]}>
             {'＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です'}
           </AppText>

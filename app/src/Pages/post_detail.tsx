@@ -256,7 +256,8 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
       </View>
     );
   }
-  if (!loaded || !detail) {
+  // The title bar's buttons depend on whose post it is: the page waits for that too.
+  if (!loaded || !detail || own === undefined) {
     return <View style={styles.page} />;
   }
   // The grid shows the author's other posts: the one on screen is left out.
@@ -268,7 +269,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
         leading="back"
         onLeadingPress={() => context.goBack()}
         actions={(color) =>
-          own === false && (
+          !own && (
             <>
               <ButtonFollow
                 userId={detail.userId}

@@ -43,9 +43,31 @@ test("the question, the field and the button are set in the app's font", async (
   expect(textsWithoutFontFamily()).toEqual([]);
 });
 
-test('a refused change leaves the editor open', async () => {
-  const { routeNames } = await openEditor({ status: 500, json: { error: 'x' } });
+test.each([
+  [
+    'a refused name',
+    { status: 400, json: { error: 'user_name is longer than 50 characters' } },
+    '名前は50文字までやで。短くしてもう一回試してや',
+  ],
+  ['a failed request', { status: 500, json: { error: 'x' } }, '通信できへんかったで。もう一回試してや'],
+])('%s leaves the editor open and says why', async (_case, answer, said) => {
+  const { routeNames } = await openEditor(answer);
   await act(async () => fireEvent.press(screen.getByText('変更する')));
   await waitFor(() => expect(server.requests).toHaveLength(1));
   expect(routeNames()).toEqual(['Test', 'SettingNameEdit']);
+  expect(screen.getByTestId('notice')).toHaveTextContent(said);
+});
+
+test('the field stops at 50 characters as a reader counts them, and counts them', async () => {
+  await openEditor({ status: 200, json: USER_RECORD });
+  const field = screen.getByLabelText('名前');
+  expect(screen.getByTestId('field-counter')).toHaveTextContent('0/50');
+  const fifty = 'た'.repeat(49) + '👍🏽';
+  fireEvent(field, 'change', { nativeEvent: { text: fifty } });
+  expect(screen.getByTestId('field-counter')).toHaveTextContent('50/50');
+  fireEvent(field, 'change', { nativeEvent: { text: fifty + 'こ' } });
+  expect(field.props.value).toBe(fifty);
+  expect(screen.getByTestId('field-counter')).toHaveTextContent('50/50');
+  await act(async () => fireEvent.press(screen.getByText('変更する')));
+  await waitFor(() => expect(sentBodies()).toEqual([{ user_name: fifty }]));
 });

@@ -4,6 +4,9 @@ import type { ScreenContext } from '@/navigation/context';
 
 let cachedCdnUrl: string | undefined;
 
+/** Most characters of a user's name, as the server counts them. */
+export const USER_NAME_MAX_LENGTH = 50;
+
 /** Base address of the content host ("CDN_SERVER"), read once and kept; empty when unset. */
 export function cdnUrl(): string {
   cachedCdnUrl ??= env('CDN_SERVER') ?? '';
