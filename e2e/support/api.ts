@@ -82,6 +82,18 @@ export class Community {
     await this.json('POST', `/follow/${userId}`, userCode, {});
   }
 
+  async block(userCode: string, userId: number): Promise<void> {
+    await this.json('POST', `/block/user/${userId}`, userCode, {});
+  }
+
+  async report(userCode: string, userId: number, postId: number): Promise<void> {
+    await this.json('PUT', '/report', userCode, {
+      report_user_id: userId,
+      report_post_id: postId,
+      report_type: 0,
+    });
+  }
+
   /** Uploads a picture as the member and posts it; answers the new post's id. */
   async post(userCode: string, description: string, picture: Buffer): Promise<number> {
     const name = uploadName();

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'child_process';
+import { randomBytes } from 'crypto';
 import { existsSync, mkdtempSync, rmSync } from 'fs';
 import net from 'net';
 import os from 'os';
@@ -36,7 +37,13 @@ async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number)
   throw new Error(`server did not answer at ${url}`);
 }
 
-export type RunningServer = { baseUrl: string; dataDir: string; stop: () => Promise<void> };
+export type RunningServer = {
+  baseUrl: string;
+  dataDir: string;
+  /** The operator's token of the console at /admin. */
+  adminToken: string;
+  stop: () => Promise<void>;
+};
 
 /** A fresh reference server with demo content on a free loopback port, serving the web export. */
 export async function startServer(): Promise<RunningServer> {
@@ -49,6 +56,7 @@ export async function startServer(): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
+  const adminToken = randomBytes(24).toString('base64url');
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: path.join(repoRoot, 'server'),
     env: {
@@ -63,6 +71,7 @@ export async function startServer(): Promise<RunningServer> {
       LOG_LEVEL: 'warn',
       // Every journey starts the app as a new device on this one address.
       ACCOUNT_CREATIONS_PER_HOUR: '0',
+      ADMIN_TOKEN: adminToken,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -80,5 +89,5 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw error;
   }
-  return { baseUrl, dataDir, stop };
+  return { baseUrl, dataDir, adminToken, stop };
 }

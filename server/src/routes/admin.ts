@@ -96,7 +96,7 @@ const actionNames: Record<AuditEntry['action'], string> = {
 const style =
   'body{font-family:sans-serif;margin:0 auto;max-width:1000px;padding:16px;color:#222;line-height:1.5}' +
   'nav{display:flex;gap:16px;align-items:center;border-bottom:1px solid #ccc;padding-bottom:8px;margin-bottom:16px}' +
-  'nav form{margin-left:auto}table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #ddd;' +
+  'nav a{white-space:nowrap}nav form{margin-left:auto}table{border-collapse:collapse;width:100%}th,td{border-bottom:1px solid #ddd;' +
   'padding:6px;text-align:left;vertical-align:top}img.thumb{width:96px;height:96px;object-fit:cover}' +
   'img.large{max-width:100%;max-height:480px}.state{font-weight:bold}.hidden{color:#b00}' +
   'form.inline{display:inline}input[type=text],input[type=password],textarea{width:100%;max-width:480px;' +
