@@ -449,3 +449,25 @@ describe('deletion requests', () => {
     }
   });
 });
+
+describe('forms sent in other shapes', () => {
+  test.each([
+    ['/account-deletion', { user_code: 5, contact: ['a'] }],
+    ['/admin/login', { operator: 5, token: 7, _csrf: null }],
+    ['/admin/posts/1/hide', { reason: 5, _csrf: 1 }],
+  ])('JSON with other types to %s is a 4xx, never a 5xx', async (route, body) => {
+    const server = await startServer({ env: { ADMIN_TOKEN: token } });
+    try {
+      const answer = await rawFetch(server, route, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -20,5 +20,9 @@ export function formParser(app: FastifyInstance): void {
 
 export type Fields = Record<string, string | undefined>;
 
-export const fieldsOf = (request: FastifyRequest): Fields =>
-  typeof request.body === 'object' && request.body !== null ? (request.body as Fields) : {};
+/** The text fields of a form; a body of another kind (JSON with numbers, say) has none of those. */
+export function fieldsOf(request: FastifyRequest): Fields {
+  const body: unknown = request.body;
+  if (typeof body !== 'object' || body === null) return {};
+  return Object.fromEntries(Object.entries(body).filter(([, value]) => typeof value === 'string'));
+}

@@ -283,7 +283,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     pages.decorateRequest('signed', null);
     installErrorHandler(pages, (request, reply, status, message) => {
       const signed = request.signed;
-      const body = `<p class="error">${h(message)}</p><p><a href="javascript:history.back()">もどる</a></p>`;
+      // No script runs here (the page's policy), so the way back is a plain link.
+      const back = signed
+        ? '<a href="/admin/reports">通報の一覧へ</a>'
+        : '<a href="/admin/login">サインインへ</a>';
+      const body = `<p class="error">${h(message)}</p><p>${back}</p>`;
       return signed
         ? layout(reply, signed, 'できませんでした', body, status)
         : send(reply, status, 'できませんでした', body);
