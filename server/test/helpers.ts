@@ -250,6 +250,9 @@ export async function snapshot(server: TestServer): Promise<Record<string, unkno
     'uploads',
     'push_tokens',
     'outbox',
+    'deletion_requests',
+    'admin_sessions',
+    'audit_log',
   ] as const;
   const result: Record<string, unknown[]> = {};
   for (const table of tables) result[table] = await server.ctx.db.selectFrom(table).selectAll().execute();

@@ -108,6 +108,7 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
       "'none'",
     ),
   );
+  const inputStyle = 'width:100%;box-sizing:border-box;padding:8px;font-size:16px';
   const field = (label: string, input: string) => `<p><label>${label}<br>${input}</label></p>`;
   app.get('/account-deletion', async (_request, reply) => {
     const body =
@@ -118,16 +119,17 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
       '<h2>アプリがもう無いとき</h2><p>下のフォームで削除をお願いしてな。' +
       'IDは設定の画面の「ID」にある文字（u で始まる23文字）や。運営が持ち主か確かめてから削除するで。</p>' +
       '<form method="post" action="/account-deletion">' +
-      field('ID', '<input type="text" name="user_code" required maxlength="100" style="width:100%">') +
+      field('ID', `<input type="text" name="user_code" required maxlength="100" style="${inputStyle}">`) +
       field(
         '連絡先（メールアドレスなど。確認に使うで）',
-        '<input type="text" name="contact" required maxlength="200" style="width:100%">',
+        `<input type="text" name="contact" required maxlength="200" style="${inputStyle}">`,
       ) +
       field(
         'ひとこと（なくてもええで）',
-        '<textarea name="note" maxlength="1000" style="width:100%"></textarea>',
+        `<textarea name="note" maxlength="1000" style="${inputStyle}"></textarea>`,
       ) +
-      '<p><button>削除をお願いする</button></p></form></main>';
+      '<p><button style="padding:12px 20px;border:0;border-radius:24px;background:#383838;color:#fff;font-size:16px">' +
+      '削除をお願いする</button></p></form></main>';
     return page(reply, 200, title, body, "'none'");
   });
   app.post('/account-deletion', async (request, reply) => {
