@@ -16,7 +16,6 @@ import { playOnce } from '@/platform/audio';
 import { initializePushCore } from '@/platform/push';
 import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
 import { preventScreenCapture } from '@/platform/screen_capture';
-import { useAppFont } from '@/platform/app_font';
 import { colors, rootTheme } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -42,9 +41,8 @@ export function MyApp() {
   useEffect(() => {
     void preventScreenCapture();
   });
-  if (!useAppFont()) {
-    return null;
-  }
+  // No wait for the font: the native app has it built in, and the web page declares it in
+  // slices that swap in as they arrive.
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={rootTheme} documentTitle={{ formatter: () => 'ぱむり' }}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/platform/icons';
 import { useTheme } from '@react-navigation/native';
 import { colors, pamuriAppBarThemes } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/platform/icons';
 import { useNavigation } from '@react-navigation/native';
 import { SortTab } from '@/Components/atoms/sort_tab';
 import { TimelineList } from '@/Components/organisms/timeline/timeline_list';

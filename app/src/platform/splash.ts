@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-/** Keeps the native splash screen up until `removeSplashScreen`; on the web there is none. */
+/** Keeps the native splash screen up until `removeSplashScreen`. */
 export async function keepSplashScreen(): Promise<void> {
   await SplashScreen.preventAutoHideAsync();
 }

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/platform/icons';
 import { useNavigation } from '@react-navigation/native';
 import { Debug } from '@/Helper/debug';
 import { deletePost } from '@/Hooks/post_hooks';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/platform/icons';
 import { followFalse, followTrue } from '@/Hooks/follow_hooks';
 import { colors } from '@/Values/colors';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/platform/icons';
 import { Debug } from '@/Helper/debug';
 import { lookTrue } from '@/Hooks/look_hooks';
 import { raisedDisc } from './raised_disc';
