@@ -1,0 +1,170 @@
+/* global console, process */
+// The web export: Expo's export, then what makes it fast on a phone network: the app font in
+// WOFF2 slices by unicode-range, icon fonts of only the icons used, the inline splash logo, the
+// web manifest and its icons, the service worker, and a brotli and a gzip copy of every text file.
+// Run from app/: node scripts/export_web.mjs [output folder]
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import subsetFont from 'subset-font';
+import { fontSlices, sourceCharacters } from './web/font_slices.mjs';
+import { serviceWorkerSource } from './web/service_worker.mjs';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.resolve(appRoot, process.argv[2] ?? 'dist');
+const require = createRequire(import.meta.url);
+const appConfig = JSON.parse(readFileSync(path.join(appRoot, 'app.json'), 'utf8')).expo;
+const BRAND = '#FFE83B';
+
+const hashOf = (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+
+function write(file, bytes) {
+  const full = path.join(outDir, file);
+  mkdirSync(path.dirname(full), { recursive: true });
+  writeFileSync(full, bytes);
+}
+
+/** Writes `bytes` under `folder` named by their contents; answers the address. */
+function writeHashed(folder, name, extension, bytes) {
+  const file = `${folder}/${name}.${hashOf(bytes)}.${extension}`;
+  write(file, bytes);
+  return `/${file}`;
+}
+
+function expoExport() {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: appRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+}
+
+/** Fonts of the icon families with only the glyphs listed for the app, shown invisibly until loaded. */
+async function iconFonts() {
+  const glyphs = JSON.parse(readFileSync(path.join(appRoot, 'src/platform/icon_glyphs.json'), 'utf8'));
+  const fontFolder = path.join(
+    path.dirname(require.resolve('@expo/vector-icons/package.json')),
+    'build/vendor/react-native-vector-icons/Fonts',
+  );
+  const files = { material: 'MaterialIcons.ttf', 'material-community': 'MaterialCommunityIcons.ttf' };
+  const rules = [];
+  for (const [family, file] of Object.entries(files)) {
+    const text = String.fromCodePoint(...Object.values(glyphs[family]));
+    const bytes = await subsetFont(readFileSync(path.join(fontFolder, file)), text, {
+      targetFormat: 'woff2',
+    });
+    const address = writeHashed('assets/fonts', family, 'woff2', bytes);
+    rules.push(`@font-face{font-family:"${family}";font-display:block;src:url(${address}) format("woff2")}`);
+  }
+  return rules;
+}
+
+/** The manifest's icons: the app icon, and the adaptive foreground on the brand colour for masks. */
+async function manifestIcons() {
+  const images = path.join(appRoot, 'assets/images');
+  const icons = [];
+  for (const size of [192, 512]) {
+    const bytes = await sharp(path.join(images, 'icon.png')).resize(size, size).png().toBuffer();
+    icons.push({
+      src: writeHashed('assets/icons', `icon-${size}`, 'png', bytes),
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+    });
+  }
+  const maskable = await sharp(path.join(images, 'adaptive_icon.png'))
+    .resize(512, 512)
+    .flatten({ background: BRAND })
+    .png()
+    .toBuffer();
+  icons.push({
+    src: writeHashed('assets/icons', 'maskable-512', 'png', maskable),
+    sizes: '512x512',
+    type: 'image/png',
+    purpose: 'maskable',
+  });
+  return icons;
+}
+
+function manifest(icons) {
+  return JSON.stringify({
+    name: appConfig.name,
+    short_name: appConfig.name,
+    lang: 'ja',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: BRAND,
+    background_color: BRAND,
+    icons,
+  });
+}
+
+/** The splash logo as a small WebP inside the page, so it paints with the first bytes. */
+async function splashLogo() {
+  const bytes = await sharp(path.join(appRoot, 'assets/images/splash.png'))
+    .resize(400, 400)
+    .webp({ quality: 80 })
+    .toBuffer();
+  return `data:image/webp;base64,${bytes.toString('base64')}`;
+}
+
+function filesBelow(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|txt|svg|ico)$/;
+
+/** A brotli and a gzip copy beside each text file, which the server sends to whoever accepts them. */
+function precompress() {
+  for (const file of filesBelow(outDir).filter((name) => COMPRESSIBLE.test(name))) {
+    const bytes = readFileSync(path.join(outDir, file));
+    const brotli = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+    write(`${file}.br`, brotli);
+    write(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
+async function main() {
+  expoExport();
+  const text = await fontSlices({
+    fontFile: path.join(appRoot, 'assets/fonts/Tanugo.ttf'),
+    family: 'Tanugo',
+    appCharacters: sourceCharacters(path.join(appRoot, 'src')),
+    folder: 'assets/fonts',
+  });
+  for (const { file, bytes } of text.files) write(file, bytes);
+  const iconRules = await iconFonts();
+  const icons = await manifestIcons();
+  write('manifest.webmanifest', manifest(icons));
+
+  const pagePath = path.join(outDir, 'index.html');
+  const scripts = [...readFileSync(pagePath, 'utf8').matchAll(/<script src="([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+  const page = readFileSync(pagePath, 'utf8')
+    .replace('/* font faces */', [...iconRules, text.css].join('\n'))
+    .replace('src="data:,"', `src="${await splashLogo()}"`)
+    .replace(
+      '</title>',
+      `</title>\n<link rel="preload" href="${text.preload}" as="font" type="font/woff2" crossorigin>` +
+        `\n<link rel="apple-touch-icon" href="${icons[0].src}">`,
+    );
+  writeFileSync(pagePath, page);
+
+  const precache = [...scripts, text.preload, ...iconRules.map((rule) => rule.match(/url\(([^)]+)\)/)[1])];
+  write('sw.js', serviceWorkerSource({ version: hashOf(page), precache }));
+  precompress();
+}
+
+await main();
+console.log(`web export ready in ${path.relative(process.cwd(), outDir) || '.'}`);
