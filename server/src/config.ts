@@ -52,6 +52,8 @@ export interface Config {
   databasePoolSize: number;
   /** On SIGTERM, how long /ready says no before the server stops accepting (the balancer's notice). */
   shutdownDelayMs: number;
+  /** Request and error log level; in production requests are logged only when they fail. */
+  logLevel: string;
   apiKey: string;
   /** Address the app reaches the server at; derived from the bound port when unset. */
   publicUrl: string | undefined;
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     shutdownDelayMs: shutdownDelay(env),
+    logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'production' ? 'warn' : 'info'),
     apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     uploadSecret: text(env, 'UPLOAD_SECRET'),

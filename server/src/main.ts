@@ -5,7 +5,7 @@ import { seedIfEmpty } from './seed/seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { app, ctx } = await buildApp(config, { logLevel: process.env.LOG_LEVEL ?? 'info' });
+  const { app, ctx } = await buildApp(config, { logLevel: config.logLevel });
   if (config.seed && (await seedIfEmpty(ctx))) app.log.info('seeded demo content');
   await app.listen({ port: config.port, host: config.host });
   const address = ctx.publicUrl();

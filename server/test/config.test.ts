@@ -22,3 +22,12 @@ test.each([
 ])('%o selects the database', (env, expected) => {
   expect(loadConfig(env, '/srv')).toMatchObject(expected);
 });
+
+test.each([
+  [{}, 'info'],
+  [{ NODE_ENV: 'production' }, 'warn'],
+  [{ NODE_ENV: 'production', LOG_LEVEL: 'info' }, 'info'],
+  [{ LOG_LEVEL: 'debug' }, 'debug'],
+])('with %j requests are logged from level %s', (env, level) => {
+  expect(loadConfig(env, '/srv').logLevel).toBe(level);
+});

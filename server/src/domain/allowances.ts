@@ -1,4 +1,5 @@
 import type { Executor, Trx } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import type { UserRow } from './users';
@@ -6,22 +7,29 @@ import type { NiceAllowance } from 'pamuri-contract';
 
 export type { NiceAllowance };
 
+const allowanceOf = preparedQuery((db, p: { userId: number; month: string }) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'users.nice_stock',
+      eb
+        .selectFrom('nice_allowances')
+        .select('nice_allowances.used')
+        .whereRef('nice_allowances.user_id', '=', 'users.id')
+        .where('nice_allowances.month', '=', p.month)
+        .as('used'),
+    ])
+    .where('users.id', '=', p.userId),
+);
+
 export async function niceAllowance(
   db: Executor,
   user: UserRow,
   canCount: number,
   now: Date,
 ): Promise<NiceAllowance> {
-  const [allowance, stock] = await Promise.all([
-    db
-      .selectFrom('nice_allowances')
-      .select('used')
-      .where('user_id', '=', user.id)
-      .where('month', '=', tokyoMonth(now))
-      .executeTakeFirst(),
-    db.selectFrom('users').select('nice_stock').where('id', '=', user.id).executeTakeFirstOrThrow(),
-  ]);
-  return { can_count: canCount, nice_count: allowance?.used ?? 0, nice_stock: stock.nice_stock };
+  const [row] = await allowanceOf(db, { userId: user.id, month: tokyoMonth(now) });
+  return { can_count: canCount, nice_count: row?.used ?? 0, nice_stock: row?.nice_stock ?? 0 };
 }
 
 /**

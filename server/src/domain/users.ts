@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation, type Executor } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import type { UsersTable } from '../db/schema';
 
 import { invalid, notFound } from './errors';
@@ -79,14 +80,15 @@ export async function firstOrCreateUser(
   }
 }
 
+// Every request looks its user up by the secret code: one statement, built once.
+const userBySecret = preparedQuery((db, p: { code: string }) =>
+  db.selectFrom('users').selectAll().where('secret_code', '=', p.code).where('deleted_at', 'is', null),
+);
+
 export async function liveUserBySecret(db: Executor, code: string): Promise<UserRow | undefined> {
   if (code === '') return undefined;
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('secret_code', '=', code)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const [user] = await userBySecret(db, { code });
+  return user;
 }
 
 export async function liveUserById(db: Executor, id: number): Promise<UserRow> {

@@ -25,9 +25,12 @@ const unauthorized = (message: string) => new Refusal('unauthorized', message);
 
 /** Runs before the body is read: a request without the API key and a live user's code changes nothing. */
 export function identify(ctx: AppContext): onRequestAsyncHookHandler {
+  // Digests of equal length compare in constant time, without telling how much of the key matched.
+  const expectedKey = digest(ctx.config.apiKey);
   return async (request) => {
     const key = request.headers['x-api-key'];
-    if (typeof key !== 'string' || !sameSecret(key, ctx.config.apiKey)) throw unauthorized('bad x-api-key');
+    if (typeof key !== 'string' || !timingSafeEqual(digest(key), expectedKey))
+      throw unauthorized('bad x-api-key');
     if (request.routeOptions.config.anonymous) return;
     const code = request.headers['x-user-id'];
     const user = typeof code === 'string' ? await liveUserBySecret(ctx.db, code) : undefined;
