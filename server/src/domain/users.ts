@@ -29,8 +29,8 @@ export function userRecord(user: UserRow): UserRecord {
   };
 }
 
-const secretCode = () => randomBytes(32).toString('base64url');
-const publicCode = () => `u${randomBytes(16).toString('base64url')}`;
+export const newSecretCode = () => randomBytes(32).toString('base64url');
+export const newPublicCode = () => `u${randomBytes(16).toString('base64url')}`;
 
 export function sameCode(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -60,8 +60,8 @@ export async function firstOrCreateUser(
       .insertInto('users')
       .values({
         original_app_user_id: originalAppUserId,
-        secret_code: secretCode(),
-        public_code: publicCode(),
+        secret_code: newSecretCode(),
+        public_code: newPublicCode(),
         user_name: null,
         user_icon: null,
         nice_hidden: 0,

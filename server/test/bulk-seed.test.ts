@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { defaultPolicy } from '../src/config';
+import { openDatabase, type Db } from '../src/db/database';
+import { tokyoMonth } from '../src/domain/months';
+import { rankReachedAt } from '../src/domain/rewards';
+import { seedBulk } from '../src/seed/bulk';
+import { freshDatabase, type TestDatabase } from './helpers';
+
+let dataDir: string;
+let database: TestDatabase;
+let db: Db;
+const now = new Date('2026-06-15T03:00:00.000Z');
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-bulk-'));
+  database = await freshDatabase();
+  db = await openDatabase({ dataDir, databaseUrl: database.url });
+  await seedBulk(db, { users: 300, posts: 500 }, now);
+});
+
+afterAll(async () => {
+  await db.destroy();
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const count = (table: 'users' | 'posts') =>
+  db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+
+test('the asked numbers of users and posts, in this Tokyo month and the one before', async () => {
+  expect((await count('users')).n).toBe(300);
+  expect((await count('posts')).n).toBe(500);
+  const months = await db.selectFrom('posts').select('post_month').distinct().orderBy('post_month').execute();
+  expect(months.map((row) => row.post_month)).toEqual(['2026-05', '2026-06']);
+  const posts = await db.selectFrom('posts').select(['posted_at', 'post_month']).orderBy('id').execute();
+  expect(posts.every((post) => tokyoMonth(new Date(post.posted_at)) === post.post_month)).toBe(true);
+  expect(posts.every((post) => post.posted_at < now.toISOString())).toBe(true);
+});
+
+test('counters, stock, allowances and rewards agree with the nices, as the rules would have left them', async () => {
+  const { rows } = await sql<{ broken: number }>`select
+      (select count(*) from posts where nice_count <> (select count(*) from nices where nices.post_id = posts.id))
+    + (select count(*) from posts where look_count <> (select count(*) from looks where looks.post_id = posts.id))
+    + (select count(*) from users where nice_stock <>
+         (select count(*) from nices join posts on posts.id = nices.post_id where posts.user_id = users.id and nices.counted = 1))
+    + (select count(*) from nices join posts on posts.id = nices.post_id where nices.user_id = posts.user_id)
+    + (select count(*) from nice_allowances where used > ${defaultPolicy.canCount} or used <>
+         (select count(*) from nices join posts on posts.id = nices.post_id
+           where nices.user_id = nice_allowances.user_id and posts.post_month = nice_allowances.month))
+    as broken`.execute(db);
+  expect(Number(rows[0]!.broken)).toBe(0);
+  const posts = await db.selectFrom('posts').select(['id', 'nice_count']).execute();
+  const rewards = await db.selectFrom('rewards').select(['post_id', 'reward_rank']).execute();
+  const expected = posts.flatMap((post) => {
+    const ranks = [];
+    for (let n = 1; n <= post.nice_count; n++) {
+      const rank = rankReachedAt(n, defaultPolicy.rewardThresholds);
+      if (rank !== undefined) ranks.push(`${post.id}:${rank}`);
+    }
+    return ranks;
+  });
+  expect(rewards.map((row) => `${row.post_id}:${row.reward_rank}`).sort()).toEqual(expected.sort());
+  expect(posts.some((post) => post.nice_count >= defaultPolicy.rewardThresholds[0]!)).toBe(true);
+});
+
+test('a second seed into the filled database is refused', async () => {
+  await expect(seedBulk(db, { users: 1, posts: 1 }, now)).rejects.toThrow('already holds users');
+});
