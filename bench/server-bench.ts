@@ -1,159 +1,335 @@
-// Throughput and p99 latency of the hot read routes, with the full header checks, beside a plain
-// Fastify route that returns the same bytes. Loopback only. Not a test: run `npm run bench -w server`.
-// BENCH_SIZES (default "1000,100000"), BENCH_DURATION seconds (5), BENCH_CONNECTIONS (10).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The server's speed at 1,000 and 100,000 posts (as many users), each figure a ratio of two things
+// measured side by side: `npm run bench` at the root. Not a test. Every server, the bare Fastify
+// reference and the load generator (Debian's wrk) run as processes of their own; the servers log
+// as in production. Rounds alternate between the sizes and between server and reference.
+// Options: --db sqlite|postgres (postgres: a database per size is made on DATABASE_URL's server),
+// --sizes 1000,100000, --duration 5 (seconds a run), --connections 10, --repeats 3.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem, tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import type { Db } from '../server/src/db/database';
-import { bestBeforeOf } from '../server/src/domain/best-before';
-import { tokyoMonth } from '../server/src/domain/months';
-import { firstOrCreateUser } from '../server/src/domain/users';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import pg from 'pg';
+import { openDatabase } from '../server/src/db/database';
+import type { searchWords } from '../server/src/seed/bulk';
+import { seedBulk } from '../server/src/seed/bulk';
 
-const sizes = (process.env.BENCH_SIZES ?? '1000,100000').split(',').map(Number);
-const duration = Number(process.env.BENCH_DURATION ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.join(benchDir, '../server');
+const { values: options } = parseArgs({
+  options: {
+    db: { type: 'string', default: 'sqlite' },
+    sizes: { type: 'string', default: '1000,100000' },
+    duration: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '10' },
+    repeats: { type: 'string', default: '3' },
+  },
+});
+if (options.db !== 'sqlite' && options.db !== 'postgres') throw new Error('--db is sqlite or postgres');
+const sizes = options.sizes.split(',').map(Number);
+const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
 const apiKey = 'bench-key';
-const authorsCount = 1000;
 
-/** Fills the tables directly (one post per author and month, back in time), far faster than over HTTP. */
-async function fill(db: Db, posts: number, now: Date): Promise<{ viewerCode: string; middleId: number }> {
-  const viewer = await firstOrCreateUser(db, 'bench-viewer', now);
-  const authors: number[] = [];
-  for (let i = 0; i < authorsCount; i++)
-    authors.push((await firstOrCreateUser(db, `bench-author-${i}`, now)).id);
-  await db
-    .updateTable('users')
-    .set({ user_name: 'ベンチたこ', user_icon: 'ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg' })
-    .execute();
-  const rows = [];
-  for (let i = 0; i < posts; i++) {
-    const monthsBack = Math.floor(i / authorsCount);
-    const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - monthsBack, 10, i % 24));
-    rows.push({
-      user_id: authors[i % authorsCount]!,
-      image: `${String(i).padStart(32, 'A')}.jpg`,
-      description: `ベンチのぱむり ${i}`,
-      url: i % 50 === 0 ? 'https://example.com' : '',
-      is_important: 0,
-      is_promotion: i % 50 === 0 ? 1 : 0,
-      posted_at: at.toISOString(),
-      expires_at: bestBeforeOf(at, 30).toISOString(),
-      post_month: tokyoMonth(at),
-      nice_count: (i * 7919) % 61,
-      look_count: (i * 104729) % 41,
-      deleted_at: null,
+interface Served {
+  size: number;
+  base: string;
+  process: ChildProcess;
+  viewerCode: string;
+  postId: number;
+  cleanup(): Promise<void>;
+}
+
+/** Starts a process and waits for the address it prints once it listens. */
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const address = /(http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (address) resolve({ child, base: address[1]! });
     });
-  }
-  for (let i = 0; i < rows.length; i += 1000)
-    await db
-      .insertInto('posts')
-      .values(rows.slice(i, i + 1000))
-      .execute();
-  const ids = (await db.selectFrom('posts').select('id').orderBy('id').execute()).map((row) => row.id);
-  const nices = ids
-    .filter((_, i) => i % 20 === 0)
-    .map((post_id) => ({
-      post_id,
-      user_id: viewer.id,
-      created_at: now.toISOString(),
-      counted: 1,
-      spent: 'allowance' as const,
-    }));
-  for (let i = 0; i < nices.length; i += 1000)
-    await db
-      .insertInto('nices')
-      .values(nices.slice(i, i + 1000))
-      .execute();
-  await db
-    .insertInto('follows')
-    .values(
-      authors
-        .slice(0, 50)
-        .map((followee_id) => ({ follower_id: viewer.id, followee_id, created_at: now.toISOString() })),
-    )
-    .execute();
-  return { viewerCode: viewer.secret_code, middleId: ids[Math.floor(ids.length / 2)]! };
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before listening`)));
+  });
 }
 
-async function measure(url: string, headers: Record<string, string>) {
-  const result = await autocannon({ url, connections, duration, headers });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+/** A database for one size, seeded in this process before any server starts. */
+async function seededDatabase(size: number) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `pamuri-bench-${size}-`));
+  let databaseUrl: string | undefined;
+  let dropDatabase = async () => {};
+  if (options.db === 'postgres') {
+    const base = process.env.DATABASE_URL;
+    if (base === undefined) throw new Error('--db postgres reads the server address from DATABASE_URL');
+    const name = `pamuri_bench_${size}_${process.pid}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    databaseUrl = url.href;
+    dropDatabase = async () => {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    };
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const started = Date.now();
+  const db = await openDatabase({ dataDir, databaseUrl });
+  try {
+    await seedBulk(db, { users: size, posts: size }, new Date());
+    // The first user follows and blocks a few, as a long-time member does; a post from the middle.
+    const viewer = await db.selectFrom('users').select('secret_code').orderBy('id').executeTakeFirstOrThrow();
+    const ids = await db.selectFrom('posts').select('id').orderBy('id').execute();
+    const postId = ids[Math.floor(ids.length / 2)]!.id;
+    process.stderr.write(
+      `seeded ${size} users and posts in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+    );
+    return { dataDir, databaseUrl, viewerCode: viewer.secret_code, postId, dropDatabase };
+  } finally {
+    await db.destroy();
+  }
 }
+
+async function serve(size: number): Promise<Served> {
+  const seeded = await seededDatabase(size);
+  const { child, base } = await startProcess(['src/main.ts'], {
+    NODE_ENV: 'production',
+    DATA_DIR: seeded.dataDir,
+    ...(seeded.databaseUrl !== undefined && { DATABASE_URL: seeded.databaseUrl }),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    API_KEY: apiKey,
+    // One loopback client sends every request: the per-address limit would refuse the load.
+    RATE_LIMIT_PER_MINUTE: '0',
+  });
+  return {
+    size,
+    base,
+    process: child,
+    viewerCode: seeded.viewerCode,
+    postId: seeded.postId,
+    async cleanup() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await seeded.dropDatabase();
+      rmSync(seeded.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+}
+
+const wrk = promisify(execFile);
+
+async function measure(url: string, headers: Record<string, string>): Promise<Run> {
+  const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]);
+  const { stdout } = await wrk('wrk', [
+    '-t2',
+    `-c${options.connections}`,
+    `-d${options.duration}s`,
+    '-s',
+    path.join(benchDir, 'wrk-summary.lua'),
+    ...headerArgs,
+    url,
+  ]);
+  const summary = JSON.parse(stdout.trim().split('\n').pop()!) as {
+    requests: number;
+    duration_us: number;
+    p99_us: number;
+    non2xx: number;
+    errors: number;
+  };
+  if (summary.non2xx > 0 || summary.errors > 0)
+    throw new Error(`${url}: ${summary.non2xx} answers not 2xx, ${summary.errors} errors`);
+  return { rps: summary.requests / (summary.duration_us / 1e6), p99: summary.p99_us / 1000 };
+}
+
+const search = (word: string, sort: number) =>
+  `/api/timeline/search2/${encodeURIComponent(word)}?page=1&sort=${sort}`;
+const timelinePage = (page: number, sort: number) => `/api/timeline?page=${page}&sort=${sort}&promotion=0`;
+const [rareLong, rareAscii, rareShort] = [
+  'ずんだ',
+  'zebra',
+  'ゆず',
+] as const satisfies readonly (keyof typeof searchWords.rare)[];
+const [commonLong, commonShort] = [
+  'たこ焼き',
+  'パン',
+] as const satisfies readonly (keyof typeof searchWords.common)[];
+
+function routesOf(served: Served): Record<string, string> {
+  return {
+    post: `/api/post/${served.postId}`,
+    myData: '/api/my_data',
+    ...Object.fromEntries(
+      [1, 2].flatMap((sort): [string, string][] => [
+        [`page1:${sort}`, timelinePage(1, sort)],
+        [`page500:${sort}`, timelinePage(500, sort)],
+        ...[rareLong, rareAscii, rareShort, commonLong, commonShort].map((word): [string, string] => [
+          `${word}:${sort}`,
+          search(word, sort),
+        ]),
+      ]),
+    ),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
-  const rows: string[][] = [
-    ['posts', 'request', 'server req/s', 'server p99 ms', 'plain req/s', 'plain p99 ms'],
-  ];
-
-  for (const size of sizes) {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-bench-'));
-    const loaded = loadConfig({ DATA_DIR: dataDir, API_KEY: apiKey, RATE_LIMIT_PER_MINUTE: '0' }, dataDir);
-    const { app, ctx } = await buildApp({ ...loaded, webDir: undefined });
-    const { viewerCode, middleId } = await fill(ctx.db, size, new Date());
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const headers = {
+  const served: Served[] = [];
+  let bare: ChildProcess | undefined;
+  try {
+    for (const size of [small, large]) served.push(await serve(size));
+    const headersOf = (s: Served) => ({
       'Content-type': 'application/json',
       Accept: 'application/json',
-      'x-user-id': viewerCode,
+      'x-user-id': s.viewerCode,
       'x-api-key': apiKey,
-    };
-    const routes = [
-      ['GET /api/timeline page 1 sort 1', '/api/timeline?page=1&sort=1&promotion=0'],
-      ['GET /api/timeline page 1 sort 2', '/api/timeline?page=1&sort=2&promotion=0'],
-      [`GET /api/post/:id`, `/api/post/${middleId}`],
-    ] as const;
-
-    const answers = new Map<string, Buffer>();
-    for (const [, route] of routes) {
-      const response = await fetch(base + route, { headers });
-      if (response.status !== 200) throw new Error(`${route} answered ${response.status}`);
-      answers.set(route, Buffer.from(await response.arrayBuffer()));
-    }
-    const plain = Fastify();
-    plain.get('/*', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(answers.get(request.url)),
+    });
+    const largeServer = served.find((s) => s.size === large)!;
+    // The reference answers exactly the bytes the server gives for the post.
+    const postRoute = `/api/post/${largeServer.postId}`;
+    const answer = await fetch(largeServer.base + postRoute, { headers: headersOf(largeServer) });
+    if (answer.status !== 200) throw new Error(`${postRoute} answered ${answer.status}`);
+    const answerFile = path.join(mkdtempSync(path.join(tmpdir(), 'pamuri-bare-')), 'answer.json');
+    writeFileSync(answerFile, Buffer.from(await answer.arrayBuffer()));
+    const started = await startProcess(
+      [path.join(benchDir, 'bare-server.ts'), answerFile, '/api/post/:id'],
+      {},
     );
-    const plainBase = await plain.listen({ port: 0, host: '127.0.0.1' });
+    bare = started.child;
 
-    for (const [label, route] of routes) {
-      const server = await measure(base + route, headers);
-      const reference = await measure(plainBase + route, headers);
-      rows.push([
-        String(size),
-        label,
-        server.rps.toFixed(0),
-        server.p99.toFixed(1),
-        reference.rps.toFixed(0),
-        reference.p99.toFixed(1),
-      ]);
-      process.stderr.write(`done: ${size} ${label}\n`);
+    const runs = new Map<string, Run[]>();
+    const record = (key: string, run: Run) => runs.set(key, [...(runs.get(key) ?? []), run]);
+    const repeats = Number(options.repeats);
+    for (let round = 0; round < repeats; round++) {
+      for (const key of Object.keys(routesOf(served[0]!))) {
+        const sides = served.map(
+          (s) => async () =>
+            record(`${s.size}:${key}`, await measure(s.base + routesOf(s)[key]!, headersOf(s))),
+        );
+        if (key === 'post')
+          sides.push(async () =>
+            record('bare:post', await measure(started.base + postRoute, headersOf(largeServer))),
+          );
+        for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+      }
+      process.stderr.write(`round ${round + 1} of ${repeats} done\n`);
     }
-    await plain.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    const status = readFileSync(`/proc/${largeServer.process.pid}/status`, 'utf8');
+    const rssMb = Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    print(runs, rssMb);
+  } finally {
+    bare?.kill('SIGTERM');
+    for (const s of served) await s.cleanup();
   }
+}
 
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  process.stdout.write(
-    `\n${connections} connections, ${duration} s per run, loopback\n` +
-      rows
-        .map((row) =>
-          row
-            .map((cell, column) =>
-              column < 2 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
-            )
-            .join('  '),
-        )
-        .join('\n') +
-      '\n',
+function print(runs: Map<string, Run[]>, rssMb: number): void {
+  const of = (key: string) => {
+    const found = runs.get(key);
+    if (!found) throw new Error(`no runs of ${key}`);
+    return found;
+  };
+  // Each figure from the median run of each side and from the best run of each side.
+  const ratio = (
+    top: Run[],
+    bottom: Run[],
+    value: (run: Run) => number,
+    best: (values: number[]) => number,
+  ) => ({
+    median: median(top.map(value)) / median(bottom.map(value)),
+    min: best(top.map(value)) / best(bottom.map(value)),
+  });
+  const rows: [string, { median: number; min: number }, string, boolean][] = [];
+  const atLeast = (figure: string, r: { median: number; min: number }, goal: number) =>
+    rows.push([figure, r, `≥ ${goal}×`, r.median >= goal]);
+  const atMost = (figure: string, r: { median: number; min: number }, goal: number) =>
+    rows.push([figure, r, `≤ ${goal}×`, r.median <= goal]);
+  const p99 = (run: Run) => run.p99;
+  const lowest = (values: number[]) => Math.min(...values);
+
+  atLeast(
+    'GET /api/post/:id req/s ÷ bare Fastify, same bytes',
+    ratio(
+      of(`${large}:post`),
+      of('bare:post'),
+      (r) => r.rps,
+      (v) => Math.max(...v),
+    ),
+    0.6,
   );
+  rows.push([
+    '  (its p99 ÷ bare p99, for information)',
+    ratio(of(`${large}:post`), of('bare:post'), p99, lowest),
+    '',
+    true,
+  ]);
+  for (const sort of [1, 2])
+    atMost(
+      `timeline page 1, sort ${sort}, p99 ${large} ÷ ${small}`,
+      ratio(of(`${large}:page1:${sort}`), of(`${small}:page1:${sort}`), p99, lowest),
+      1.5,
+    );
+  for (const word of [rareLong, rareAscii, rareShort])
+    for (const sort of [1, 2])
+      atMost(
+        `search rare "${word}", sort ${sort}, p99 ${large} ÷ ${small}`,
+        ratio(of(`${large}:${word}:${sort}`), of(`${small}:${word}:${sort}`), p99, lowest),
+        3,
+      );
+  for (const word of [commonLong, commonShort])
+    atMost(
+      `search common "${word}" at ${large}, p99 sort 2 ÷ sort 1`,
+      ratio(of(`${large}:${word}:2`), of(`${large}:${word}:1`), p99, lowest),
+      3,
+    );
+  for (const sort of [1, 2])
+    atMost(
+      `page 500 ÷ page 1 at ${large}, sort ${sort}, p99`,
+      ratio(of(`${large}:page500:${sort}`), of(`${large}:page1:${sort}`), p99, lowest),
+      3,
+    );
+
+  const table = [
+    `ぱむり server bench, ${new Date().toISOString().slice(0, 10)}, ${options.db}, ${cpus().length} CPUs (nproc), ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory`,
+    `wrk -t2 -c${options.connections}, ${options.duration} s a run, ${options.repeats} alternated rounds; ratio of medians (and of best runs)`,
+    '',
+    '| Figure | Median | Best | Goal | |',
+    '|---|---|---|---|---|',
+    ...rows.map(
+      ([figure, r, goal, met]) =>
+        `| ${figure} | ${r.median.toFixed(2)}× | ${r.min.toFixed(2)}× | ${goal} | ${goal === '' ? '' : met ? 'met' : 'MISSED'} |`,
+    ),
+    `| server memory at ${large} posts (peak resident) | ${rssMb.toFixed(0)} MB | | < 300 MB | ${rssMb < 300 ? 'met' : 'MISSED'} |`,
+    '',
+    '| Route | ' + [small, large].map((size) => `${size}: req/s, p99 ms (median)`).join(' | ') + ' |',
+    '|---|---|---|',
+    ...Object.keys(routesOf({ postId: 0 } as Served)).map((key) => {
+      const cells = [small, large].map((size) => {
+        const found = of(`${size}:${key}`);
+        return `${median(found.map((r) => r.rps)).toFixed(0)}, ${median(found.map(p99)).toFixed(2)}`;
+      });
+      return `| ${key} | ${cells.join(' | ')} |`;
+    }),
+    `| bare Fastify, post | | ${median(of('bare:post').map((r) => r.rps)).toFixed(0)}, ${median(of('bare:post').map(p99)).toFixed(2)} |`,
+  ];
+  process.stdout.write(`\n${table.join('\n')}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -48,6 +48,8 @@ export interface SqlDialect {
    * (the empty word), and the caller walks the sort index instead.
    */
   searchCandidates(word: string): TextCandidates | undefined;
+  /** The rows of a read run at once, bypassing Kysely's queue, or undefined when it cannot be. */
+  readNow(db: AnyDb, sql: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
 /** The dialect of a database or of a transaction on it. */

@@ -35,4 +35,6 @@ export const postgresDialect: SqlDialect = {
   // No text index here yet: every search walks the sort index and checks each post.
   createSearchIndex: async () => {},
   searchCandidates: () => undefined,
+  // Reads go over the pool, through Kysely.
+  readNow: () => undefined,
 };

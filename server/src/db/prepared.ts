@@ -1,5 +1,6 @@
 import type { CompiledQuery, Compilable, DialectAdapter } from 'kysely';
 import type { Executor } from './database';
+import { dialectOf, type SqlDialect } from './dialect';
 
 // Building and compiling a Kysely query costs more than running it on SQLite, so the hot queries
 // are built once per dialect with stand-ins for their values; a call only swaps the values in.
@@ -14,23 +15,24 @@ const isSlot = (value: unknown): value is Slot =>
   typeof value === 'object' && value !== null && slot in value;
 
 /**
- * A query whose shape is fixed and whose values come from `params`. `build` must not look at the
+ * A read whose shape is fixed and whose values come from `params`. `build` must not look at the
  * values (they are stand-ins while it runs), only place them; a different shape is another query.
  */
 export function preparedQuery<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
 ): (db: Executor, params: P) => Promise<R[]> {
-  const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
+  const compiled = new WeakMap<DialectAdapter, { query: CompiledQuery<R>; dialect: SqlDialect }>();
   const stand = new Proxy({} as P, { get: (_, name) => ({ [slot]: String(name) }) });
   return async (db, params) => {
     const adapter = db.getExecutor().adapter;
-    let query = compiled.get(adapter);
-    if (query === undefined) {
-      query = build(db, stand).compile();
-      compiled.set(adapter, query);
+    let built = compiled.get(adapter);
+    if (built === undefined) {
+      built = { query: build(db, stand).compile(), dialect: dialectOf(db) };
+      compiled.set(adapter, built);
     }
+    const { query, dialect } = built;
     const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[slot]] : value));
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
+    const rows = dialect.readNow(db, query.sql, parameters) as R[] | undefined;
+    return rows ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

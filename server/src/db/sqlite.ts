@@ -23,16 +23,37 @@ function withStatementCache(database: BetterSqlite3.Database) {
   };
 }
 
+/** The connection behind each database opened here, for reads that need no queue (see readNow). */
+const connections = new WeakMap<
+  AnyDb,
+  { database: BetterSqlite3.Database; prepare(text: string): BetterSqlite3.Statement }
+>();
+
 export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } = {}): Kysely<Database> {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  const cached = withStatementCache(database);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cached }),
     ...(options.log && { log: options.log }),
   });
+  // A logged database sends everything through Kysely, where the log is.
+  if (!options.log) connections.set(db, { database, prepare: cached.prepare });
+  return db;
+}
+
+/**
+ * Kysely queues every statement behind one lock and a chain of promises, which costs more than a
+ * short read. A read outside any transaction can run at once: better-sqlite3 runs it to the end
+ * synchronously, and with no transaction open on the connection it sees only committed rows.
+ */
+function readNow(db: AnyDb, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  const connection = connections.get(db);
+  if (connection === undefined || connection.database.inTransaction) return undefined;
+  return connection.prepare(text).all(...parameters);
 }
 
 // Search. Words of three characters or more are looked up in FTS5 trigram indexes of the
@@ -127,4 +148,5 @@ export const sqliteDialect: SqlDialect = {
     for (const statement of searchIndexStatements) await sql.raw(statement).execute(db);
   },
   searchCandidates,
+  readNow,
 };

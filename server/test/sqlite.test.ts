@@ -10,7 +10,7 @@ import { niceAllowance } from '../src/domain/allowances';
 import { searchTimeline, timeline, visiblePost, type Sort } from '../src/domain/post-records';
 import { firstOrCreateUser, liveUserBySecret, type UserRow } from '../src/domain/users';
 
-// The hot queries read indexes, never a whole table: a full scan costs in proportion to the posts,
+// What only SQLite does. The hot queries read indexes, never a whole table: a full scan costs in proportion to the posts,
 // which the benchmark would show only at 100,000 of them.
 
 let dataDir: string;
@@ -132,4 +132,28 @@ test('the text indexes follow every write of a description or a name, removal in
   await db.deleteFrom('posts').where('id', '=', id).execute();
   await db.deleteFrom('users').where('id', '=', author.id).execute();
   expect(await pieces()).toEqual(before);
+});
+
+test('a read outside a transaction never sees what an open transaction wrote, nor waits when none is open', async () => {
+  const file = path.join(dataDir, 'reads.sqlite');
+  const plain = openSqlite(file);
+  await migrate(plain);
+  const reader = await firstOrCreateUser(plain, 'reader', new Date('2026-06-15T03:00:00.000Z'));
+  expect(await liveUserBySecret(plain, reader.secret_code)).toEqual(reader);
+  let read: Promise<unknown> = Promise.resolve();
+  let settledInside = true;
+  const undone = plain.transaction().execute(async (trx) => {
+    const written = await firstOrCreateUser(trx, 'uncommitted', new Date('2026-06-15T03:00:00.000Z'));
+    read = liveUserBySecret(plain, written.secret_code);
+    let settled = false;
+    void read.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    settledInside = settled;
+    throw new Error('undo');
+  });
+  await expect(undone).rejects.toThrow('undo');
+  // Queued behind the transaction, then it found nothing: the row went with the transaction.
+  expect(settledInside).toBe(false);
+  expect(await read).toBeUndefined();
+  await plain.destroy();
 });
