@@ -78,3 +78,34 @@ test('says so when nobody is blocked', async () => {
   await open([[]]);
   expect(await screen.findByText('ブロックした人はおらへんで')).toBeTruthy();
 });
+
+test('after an unblock the next page reads the list again from the start, so nobody is skipped', async () => {
+  const people = [person(4, 'よん'), person(3, 'さん'), person(2, 'に'), person(1, 'いち')];
+  server = await startLoopbackServer((request) => {
+    const url = urlOf(request);
+    if (request.method === 'DELETE') {
+      const id = Number(url.pathname.split('/').pop());
+      people.splice(
+        people.findIndex((p) => p.user_id === id),
+        1,
+      );
+      return { status: 200, json: { status: true } };
+    }
+    const page = Number(url.searchParams.get('page'));
+    return { status: 200, json: people.slice((page - 1) * 2, page * 2) };
+  });
+  const utils = renderWithNavigation(<View />, { screens: { BlockedUsers: BlockedUsersPage } });
+  await act(async () => utils.navigationRef.dispatch(StackActions.push('BlockedUsers')));
+  await screen.findByText('よん');
+  await act(async () => fireEvent.press(screen.getByLabelText('よんのブロックをやめる')));
+  await waitFor(() => expect(screen.queryByText('よん')).toBeNull());
+  await act(async () => scrollEnd('blocked-users', 0, 100, 600));
+  expect(await screen.findByText('いち')).toBeTruthy();
+  expect(screen.getByText('に')).toBeTruthy();
+  expect(screen.getAllByText(/^(さん|に|いち)$/)).toHaveLength(3);
+  expect(seen().filter((line) => line.startsWith('GET'))).toEqual([
+    'GET /api/blocks?page=1',
+    'GET /api/blocks?page=1',
+    'GET /api/blocks?page=2',
+  ]);
+});

@@ -19,11 +19,19 @@ export type BlockedUsersPageState = {
   users: BlockedUser[] | null;
   loadFailed: boolean;
   page: number;
-  /** The last page came back short: there is nothing more to ask for. */
+  /** An empty page came back: there is nothing more to ask for. */
   complete: boolean;
+  /** People unblocked since the list was read from page 1. */
+  removed: number;
 };
 
-const initialState: BlockedUsersPageState = { users: null, loadFailed: false, page: 1, complete: false };
+const initialState: BlockedUsersPageState = {
+  users: null,
+  loadFailed: false,
+  page: 1,
+  complete: false,
+  removed: 0,
+};
 
 /** Settings → "ブロックした人": the people the user blocked, newest first, each with "ブロックやめる". */
 export function BlockedUsersPage() {
@@ -39,17 +47,25 @@ export function BlockedUsersPage() {
     [],
   );
 
-  const load = useCallback(async (page: number) => {
+  // Pages run from `firstPage` to `lastPage`; from page 1 they replace the list, else they add to it.
+  const load = useCallback(async (firstPage: number, lastPage: number) => {
     if (loading.current) return;
     loading.current = true;
     try {
-      const users = await fetchBlockedUsers(page);
+      const fetched: BlockedUser[] = [];
+      let complete = false;
+      for (let page = firstPage; page <= lastPage && !complete; page++) {
+        const users = await fetchBlockedUsers(page);
+        fetched.push(...users);
+        complete = users.length === 0;
+      }
       if (!mounted.current) return;
       setState((current) => ({
-        users: page === 1 ? users : [...(current.users ?? []), ...users],
+        users: firstPage === 1 ? fetched : [...(current.users ?? []), ...fetched],
         loadFailed: false,
-        page,
-        complete: users.length === 0,
+        page: lastPage,
+        complete,
+        removed: firstPage === 1 ? 0 : current.removed,
       }));
     } catch (error) {
       Debug.d(String(error));
@@ -59,8 +75,15 @@ export function BlockedUsersPage() {
     }
   }, []);
 
+  // After an unblock the server's pages have moved up: the next page would skip someone, so the
+  // list is read again from the start.
+  const nextPage = () => {
+    if (state.complete) return;
+    void (state.removed > 0 ? load(1, state.page + 1) : load(state.page + 1, state.page + 1));
+  };
+
   useEffect(() => {
-    void load(1);
+    void load(1, 1);
   }, [load]);
 
   const unblock = async (userId: number) => {
@@ -75,6 +98,7 @@ export function BlockedUsersPage() {
       setState((current) => ({
         ...current,
         users: (current.users ?? []).filter((user) => user.user_id !== userId),
+        removed: current.removed + 1,
       }));
     }
   };
@@ -89,7 +113,7 @@ export function BlockedUsersPage() {
             <>
               <AppText style={styles.note}>読み込めなかったで。通信を確認してもう一回試してや</AppText>
               <View style={styles.retry}>
-                <CustomButton label="もう一回" onPress={() => void load(1)} />
+                <CustomButton label="もう一回" onPress={() => void load(1, 1)} />
               </View>
             </>
           ) : (
@@ -121,10 +145,8 @@ export function BlockedUsersPage() {
               </Pressable>
             </View>
           )}
-          onRefresh={() => void load(1)}
-          onNextPage={() => {
-            if (!state.complete) void load(state.page + 1);
-          }}
+          onRefresh={() => void load(1, 1)}
+          onNextPage={nextPage}
           nextPageRule="atEnd"
           style={styles.list}
         />
