@@ -29,6 +29,7 @@ import { contentRoutes, presignRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { environmentFileHook, webRoutes } from './routes/web';
 import { ContentHost } from './storage/content-host';
+import { S3ContentHost } from './storage/s3';
 import { PictureChecker } from './storage/picture';
 import { loadUploadSecret } from './storage/presign';
 
@@ -80,11 +81,15 @@ export async function buildApp(
   const transport = config.fcmCredentials
     ? new FcmTransport(loadServiceAccount(config.fcmCredentials), config.fcmEndpoint)
     : undefined;
+  const scratch = path.join(config.dataDir, 'content');
+  const content =
+    config.storage.kind === 's3' ? new S3ContentHost(scratch, config.storage) : new ContentHost(scratch);
   const ctx: AppContext = {
     config,
     db,
     clock,
-    content: new ContentHost(path.join(config.dataDir, 'content')),
+    content,
+    incoming: content instanceof S3ContentHost ? content : undefined,
     pictures: new PictureChecker(
       { maxPixels: config.policy.maxImagePixels, thumbnailSize: config.policy.thumbnailSize },
       config.policy.imageProcessingConcurrency,
@@ -116,6 +121,7 @@ export async function buildApp(
     clearInterval(sweeper);
     await ctx.notifier.stop();
     await db.destroy();
+    if (content instanceof S3ContentHost) content.destroy();
   });
   installValidation(app);
   // A draining instance lets every client go after its answer, so the balancer moves it elsewhere.

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/s3';
 
 /** Rules of the community; each one can be changed through the environment. */
 export interface Policy {
@@ -50,6 +51,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** Pictures in DATA_DIR, or on S3-compatible object storage. */
+  storage: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** On SIGTERM, how long /ready says no before the server stops accepting (the balancer's notice). */
   shutdownDelayMs: number;
   /** Request and error log level; in production requests are logged only when they fail. */
@@ -164,6 +167,20 @@ function adminToken(env: Env): string | undefined {
   return token;
 }
 
+function storage(env: Env): Config['storage'] {
+  const kind = text(env, 'STORAGE') ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new ConfigError(`STORAGE must be "local" or "s3", got "${kind}"`);
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) throw new ConfigError('S3_BUCKET must be set with STORAGE=s3');
+  return {
+    kind,
+    bucket,
+    endpoint: text(env, 'S3_ENDPOINT')?.replace(/\/+$/, ''),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+  };
+}
+
 /** The shutdown has 10 s in all; the notice to the balancer must leave time to finish requests. */
 function shutdownDelay(env: Env): number {
   const delay = integer(env, 'SHUTDOWN_DELAY_MS', 0, 0);
@@ -183,6 +200,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    storage: storage(env),
     shutdownDelayMs: shutdownDelay(env),
     logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'production' ? 'warn' : 'info'),
     apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',

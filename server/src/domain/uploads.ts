@@ -4,6 +4,7 @@ import type { UploadsTable } from '../db/schema';
 import type { ContentHost } from '../storage/content-host';
 import { iconFolder } from '../storage/names';
 import type { PictureChecker } from '../storage/picture';
+import type { IncomingArea } from '../storage/s3';
 import { conflict, Refusal } from './errors';
 import type { UserRow } from './users';
 
@@ -102,6 +103,26 @@ export async function storeUpload(
   } finally {
     await content.discard(received);
   }
+}
+
+/**
+ * With uploads to object storage, the bytes wait unchecked until a post or an icon change first
+ * names them: then they are checked and published like a PUT to this server. Nothing happens for
+ * a name that is not the user's, already stored, or has no bytes waiting: the caller's check refuses it.
+ */
+export async function adoptUpload(
+  db: Executor,
+  store: { content: ContentHost; pictures: PictureChecker; incoming: IncomingArea; maxBytes: number },
+  user: UserRow,
+  name: string,
+  now: Date,
+): Promise<void> {
+  const upload = await uploadByName(db, name);
+  if (!upload || upload.user_id !== user.id || upload.stored_at !== null) return;
+  const received = await store.incoming.take(name, store.maxBytes);
+  if (received === undefined) return;
+  await storeUpload(db, store.content, store.pictures, name, received, now);
+  await store.incoming.drop(name);
 }
 
 /** Frees names claimed by uploads that never finished: one (by name) that failed, or all after a crash. */

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Notifier } from '../push/notifier';
 import type { ContentHost } from '../storage/content-host';
+import type { IncomingArea } from '../storage/s3';
 import type { PictureChecker } from '../storage/picture';
 import type { RateLimiter } from './limits';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   /** The current time; tests pass their own. */
   clock: () => Date;
   content: ContentHost;
+  /** With object storage: where uploads wait until a post or icon change names them. */
+  incoming: IncomingArea | undefined;
   pictures: PictureChecker;
   notifier: Notifier;
   uploadSecret: string;

@@ -9,6 +9,7 @@ import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
 import { iconFolder, isUploadName } from '../storage/names';
+import { adoptIncoming } from './uploads';
 
 export function postRoutes(app: Api, ctx: AppContext): void {
   app.get('/post/:id', { schema: routes.getPost }, async (request) =>
@@ -30,6 +31,7 @@ export function postRoutes(app: Api, ctx: AppContext): void {
     const { post_image } = request.body;
     if (!isUploadName(post_image) || post_image.startsWith(iconFolder))
       throw invalid('post_image is not a picture file name');
+    await adoptIncoming(ctx, user, post_image);
     const now = ctx.clock();
     const id = await inTransaction(ctx.db, (trx) =>
       createPost(trx, user, request.body, ctx.config.policy, now),

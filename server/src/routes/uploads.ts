@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { routes } from 'pamuri-contract';
 import { invalid, Refusal } from '../domain/errors';
-import { reserveUpload, storeUpload, storedType, uploadByName } from '../domain/uploads';
+import { adoptUpload, reserveUpload, storeUpload, storedType, uploadByName } from '../domain/uploads';
+import type { UserRow } from '../domain/users';
 import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
@@ -29,11 +30,25 @@ export function presignRoutes(app: Api, ctx: AppContext): void {
           ),
       }),
     );
-    const expires = Math.floor(now.getTime() / 1000) + ctx.config.policy.presignTtlSeconds;
+    const ttl = ctx.config.policy.presignTtlSeconds;
+    if (ctx.incoming) return { put_url: await ctx.incoming.presignUpload(name, ttl) };
+    const expires = Math.floor(now.getTime() / 1000) + ttl;
     return {
       put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}`,
     };
   });
+}
+
+/** A post or icon change names an upload: on object storage, its bytes are checked and published now. */
+export async function adoptIncoming(ctx: AppContext, user: UserRow, name: string): Promise<void> {
+  if (!ctx.incoming) return;
+  const store = {
+    content: ctx.content,
+    pictures: ctx.pictures,
+    incoming: ctx.incoming,
+    maxBytes: ctx.config.policy.uploadMaxBytes,
+  };
+  await adoptUpload(ctx.db, store, user, name, ctx.clock());
 }
 
 const badAddress = () =>
@@ -47,37 +62,39 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  app.put<{ Params: { '*': string }; Querystring: { expires?: string; sig?: string } }>(
-    '/upload/*',
-    {
-      // The address is checked before the body is read.
-      onRequest: async (request) => {
-        const name = request.params['*'];
-        const { expires, sig } = request.query;
-        if (
-          !isUploadName(name) ||
-          typeof expires !== 'string' ||
-          !/^\d{1,12}$/.test(expires) ||
-          typeof sig !== 'string'
-        ) {
-          throw badAddress();
-        }
-        const upload = await uploadByName(ctx.db, name);
-        if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig))
-          throw badAddress();
-        if (Number(expires) * 1000 < ctx.clock().getTime()) throw badAddress();
-        if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
-        if (Number(request.headers['content-length'] ?? 0) > maxBytes)
-          throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
+  // On object storage the app PUTs to the bucket instead.
+  if (!ctx.incoming)
+    app.put<{ Params: { '*': string }; Querystring: { expires?: string; sig?: string } }>(
+      '/upload/*',
+      {
+        // The address is checked before the body is read.
+        onRequest: async (request) => {
+          const name = request.params['*'];
+          const { expires, sig } = request.query;
+          if (
+            !isUploadName(name) ||
+            typeof expires !== 'string' ||
+            !/^\d{1,12}$/.test(expires) ||
+            typeof sig !== 'string'
+          ) {
+            throw badAddress();
+          }
+          const upload = await uploadByName(ctx.db, name);
+          if (!upload || !verifyUpload(ctx.uploadSecret, name, upload.user_id, Number(expires), sig))
+            throw badAddress();
+          if (Number(expires) * 1000 < ctx.clock().getTime()) throw badAddress();
+          if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
+          if (Number(request.headers['content-length'] ?? 0) > maxBytes)
+            throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
+        },
       },
-    },
-    async (request) => {
-      const body = (request.body ?? []) as AsyncIterable<Buffer>;
-      const received = await ctx.content.receive(body, maxBytes);
-      await storeUpload(ctx.db, ctx.content, ctx.pictures, request.params['*'], received, ctx.clock());
-      return ok;
-    },
-  );
+      async (request) => {
+        const body = (request.body ?? []) as AsyncIterable<Buffer>;
+        const received = await ctx.content.receive(body, maxBytes);
+        await storeUpload(ctx.db, ctx.content, ctx.pictures, request.params['*'], received, ctx.clock());
+        return ok;
+      },
+    );
 
   app.get<{ Params: { '*': string } }>('/cdn/*', async (request, reply) => {
     const name = request.params['*'];

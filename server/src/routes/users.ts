@@ -8,7 +8,8 @@ import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
-import { isBareName } from '../storage/names';
+import { iconFolder, isBareName } from '../storage/names';
+import { adoptIncoming } from './uploads';
 
 export function userRoutes(app: Api, ctx: AppContext): void {
   app.put('/user', { config: { anonymous: true }, schema: routes.createAccount }, async (request) => {
@@ -32,9 +33,9 @@ export function userRoutes(app: Api, ctx: AppContext): void {
     const changes = request.body;
     if (changes.user_icon !== undefined && !isBareName(changes.user_icon))
       throw invalid('user_icon is not an icon file name');
-    return userRecord(
-      await updateUser(ctx.db, currentUser(request), changes, ctx.config.policy, ctx.clock()),
-    );
+    const user = currentUser(request);
+    if (changes.user_icon !== undefined) await adoptIncoming(ctx, user, iconFolder + changes.user_icon);
+    return userRecord(await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock()));
   });
 
   app.delete('/user', { schema: routes.deleteUser }, async (request) => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { Refusal } from '../domain/errors';
 import type { CheckedPicture } from './picture';
 import { thumbSuffix } from './names';
@@ -16,6 +17,12 @@ async function syncDirectory(folder: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+export interface StoredFile {
+  stream: Readable;
+  size: number;
+  modified: Date;
 }
 
 /**
@@ -89,7 +96,7 @@ export class ContentHost {
     }
   }
 
-  async open(name: string): Promise<{ stream: ReadStream; size: number; modified: Date } | undefined> {
+  async open(name: string): Promise<StoredFile | undefined> {
     const file = this.pathOf(name);
     try {
       const info = await stat(file);

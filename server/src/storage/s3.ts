@@ -1,0 +1,150 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { Refusal } from '../domain/errors';
+import { ContentHost, type StoredFile } from './content-host';
+import { thumbSuffix } from './names';
+import type { CheckedPicture } from './picture';
+
+export interface S3Settings {
+  bucket: string;
+  /** Any S3-compatible service; the AWS endpoint of the region when unset. */
+  endpoint: string | undefined;
+  forcePathStyle: boolean;
+}
+
+/** Where the app's bytes wait, unchecked, until a post or an icon change names them. */
+export interface IncomingArea {
+  /** An address to PUT the bytes of `name` to, with no headers of the app's own. */
+  presignUpload(name: string, ttlSeconds: number): Promise<string>;
+  /** The waiting bytes as a local file (at most `maxBytes`), or undefined when nothing was uploaded. */
+  take(name: string, maxBytes: number): Promise<string | undefined>;
+  /** The waiting bytes are no longer needed (they were published). */
+  drop(name: string): Promise<void>;
+}
+
+const incomingPrefix = 'incoming/';
+const publicPrefix = 'public/';
+
+const missing = (error: unknown) =>
+  error instanceof NoSuchKey ||
+  (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404);
+
+/**
+ * The content host on object storage: uploads go straight to a private incoming area; checked
+ * pictures and thumbnails are published under public/. Credentials and region come from the
+ * standard AWS environment. Pictures are checked in a local scratch folder (`scratch`).
+ */
+export class S3ContentHost extends ContentHost implements IncomingArea {
+  private readonly client: S3Client;
+
+  constructor(
+    scratch: string,
+    private readonly settings: S3Settings,
+  ) {
+    super(scratch);
+    this.client = new S3Client({
+      ...(settings.endpoint !== undefined && { endpoint: settings.endpoint }),
+      forcePathStyle: settings.forcePathStyle,
+      // Checksums only where S3 demands them: a presigned PUT from the app carries none, and
+      // several S3-compatible services refuse the newer checksum headers.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  presignUpload(name: string, ttlSeconds: number): Promise<string> {
+    const command = new PutObjectCommand({ Bucket: this.settings.bucket, Key: incomingPrefix + name });
+    return getSignedUrl(this.client, command, { expiresIn: ttlSeconds });
+  }
+
+  async take(name: string, maxBytes: number): Promise<string | undefined> {
+    let object;
+    try {
+      object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: incomingPrefix + name }),
+      );
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+    const body = object.Body as Readable;
+    if ((object.ContentLength ?? 0) > maxBytes) {
+      body.destroy();
+      throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
+    }
+    return this.receive(body, maxBytes);
+  }
+
+  async drop(name: string): Promise<void> {
+    await this.client.send(
+      new DeleteObjectsCommand({
+        Bucket: this.settings.bucket,
+        Delete: { Objects: [{ Key: incomingPrefix + name }], Quiet: true },
+      }),
+    );
+  }
+
+  override async publish(name: string, picture: CheckedPicture): Promise<void> {
+    await this.put(publicPrefix + name + thumbSuffix, picture.thumbnail, 'image/jpeg');
+    await this.put(publicPrefix + name, picture.original, picture.type);
+  }
+
+  private async put(key: string, file: string, type: string): Promise<void> {
+    const { size } = await stat(file);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: key,
+        Body: createReadStream(file),
+        ContentLength: size,
+        ContentType: type,
+        // Names never change their bytes.
+        CacheControl: 'public, max-age=31536000, immutable',
+      }),
+    );
+  }
+
+  override async remove(name: string): Promise<void> {
+    await this.client.send(
+      new DeleteObjectsCommand({
+        Bucket: this.settings.bucket,
+        Delete: {
+          Objects: [incomingPrefix + name, publicPrefix + name + thumbSuffix, publicPrefix + name].map(
+            (Key) => ({ Key }),
+          ),
+          Quiet: true,
+        },
+      }),
+    );
+  }
+
+  override async open(name: string): Promise<StoredFile | undefined> {
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: publicPrefix + name }),
+      );
+      return {
+        stream: object.Body as Readable,
+        size: object.ContentLength ?? 0,
+        modified: object.LastModified ?? new Date(0),
+      };
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  destroy(): void {
+    this.client.destroy();
+  }
+}
