@@ -1,3 +1,4 @@
+import { checker } from 'pamuri-contract/check';
 import type { Answer, LoopbackServer } from '@/test/loopback_server';
 import { startLoopbackServer } from '@/test/loopback_server';
 import { loadEnv } from './env';
@@ -104,7 +105,12 @@ describe('Network', () => {
 
 describe('the common rules', () => {
   const object = () => callForObject((n) => n.getData('/my_data'), 'status');
-  const list = () => callForList((n) => n.getData('/timeline'), { label: 'timeline' });
+  const list = () =>
+    callForList(
+      (n) => n.getData('/timeline'),
+      { label: 'timeline' },
+      (row) => row,
+    );
   const status = () => callForStatus((n) => n.postData('/look/1', {}));
 
   test.each([
@@ -136,6 +142,24 @@ describe('the common rules', () => {
   ])('list body %s gives %j', async (text, expected) => {
     answer = { status: 200, text };
     await expect(list()).resolves.toEqual(expected);
+  });
+
+  test('a list row its reader refuses is left out and logged; the others stay', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    answer = { status: 200, text: '[{"post_id":1},{"post_id":"x"},{"post_id":3}]' };
+    const rows = callForList(
+      (n) => n.getData('/timeline'),
+      'none',
+      checker<{ post_id: number }>(
+        { type: 'object', required: ['post_id'], properties: { post_id: { type: 'integer' } } },
+        'Post record',
+      ),
+    );
+    await expect(rows).resolves.toEqual([{ post_id: 1 }, { post_id: 3 }]);
+    expect(log.mock.calls).toEqual([
+      ['row skipped: Post record: "post_id" Instance type "string" is invalid. Expected "integer".'],
+    ]);
+    log.mockRestore();
   });
 
   test('malformed UTF-8 in a successful body reaches the caller', async () => {

@@ -182,15 +182,24 @@ export async function callForObject(send: Send, log: LogStyle): Promise<JsonObje
   return requireObject(json);
 }
 
-/** A call that answers a list of objects: JSON null is an empty list. */
-export async function callForList(send: Send, log: LogStyle): Promise<JsonObject[]> {
+/**
+ * A call that answers a list of records: JSON null is an empty list. Each object is read by `parse`;
+ * one it refuses (a type error) is left out and logged, rather than taking the whole list down.
+ */
+export async function callForList<T>(send: Send, log: LogStyle, parse: (row: unknown) => T): Promise<T[]> {
   const json = await callForJson(send, log);
   if (json === null) return [];
   if (!Array.isArray(json))
     throw new TypeError(`Expected a list of objects, got ${textOf(json).slice(0, 40)}`);
-  return json.map((element, index) => {
+  return json.flatMap((element, index) => {
     if (!isJsonObject(element)) throw new TypeError(`List element ${index} is not an object`);
-    return element;
+    try {
+      return [parse(element)];
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      Debug.d(`row skipped: ${error.message}`);
+      return [];
+    }
   });
 }
 

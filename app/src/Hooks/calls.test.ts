@@ -18,6 +18,7 @@ import {
 } from './user_hooks';
 import { deletePushToken, insertPushToken } from './user_push_token_hooks';
 import { User } from '@/Models/user_model';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
 
 const USER_RECORD = {
   user_id: 7,
@@ -33,7 +34,7 @@ const USER_RECORD = {
   deleted_at: null,
 };
 const USER = new User('c0de', 'たこ', '', 1, 'uPub');
-const POST = { post_id: 42, user_id: 7, nice_count: 3 };
+const POST = postRecord(42, { user_id: 7, nice_count: 3 });
 const ENTRY = { user_icon: 'a.png', user_name: 'いか', created_at: '2024-06-01 12:00:00' };
 
 let server: LoopbackServer;

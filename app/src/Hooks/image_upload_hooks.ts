@@ -1,8 +1,5 @@
-import { z } from 'zod';
+import { parseUploadAnswer } from 'pamuri-contract/check';
 import { callForJson } from '@/Helper/network';
-import { parseShape } from '@/Helper/shape';
-
-const presignedShape = z.object({ put_url: z.string() });
 
 /**
  * The address to upload a file to, for the name it is to be stored under
@@ -10,5 +7,5 @@ const presignedShape = z.object({ put_url: z.string() });
  */
 export async function getPresignedUrl(name: string): Promise<string> {
   const json = await callForJson((n) => n.getData('/presigned_url', { filename: name }), 'none', true);
-  return parseShape(presignedShape, json, 'Upload address').put_url;
+  return parseUploadAnswer(json).put_url;
 }

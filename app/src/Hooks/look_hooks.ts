@@ -1,3 +1,4 @@
+import { parseReactionEntry } from 'pamuri-contract/check';
 import { callForList, callForStatus } from '@/Helper/network';
 import type { ReactionEntry } from '@/Models/post_model';
 
@@ -9,5 +10,9 @@ export async function lookTrue(postId: number): Promise<boolean> {
 
 /** Who marked the post as seen, one page. */
 export function fetchLookList(postId: number, page: number): Promise<ReactionEntry[]> {
-  return callForList((n) => n.getData(`/look/${postId}`, { page: String(page) }), { label: 'lookList' });
+  return callForList(
+    (n) => n.getData(`/look/${postId}`, { page: String(page) }),
+    { label: 'lookList' },
+    parseReactionEntry,
+  );
 }

@@ -1,3 +1,4 @@
+import { parseReactionEntry } from 'pamuri-contract/check';
 import type { AllowanceAnswer } from '@/Helper/network';
 import { callForAllowance, callForList } from '@/Helper/network';
 import type { ReactionEntry } from '@/Models/post_model';
@@ -14,5 +15,9 @@ export function niceTrue(postId: number): Promise<AllowanceAnswer> {
 
 /** Who gave the post a nice, one page. */
 export function fetchNiceList(postId: number, page: number): Promise<ReactionEntry[]> {
-  return callForList((n) => n.getData(`/nice/${postId}`, { page: String(page) }), { label: 'niceList' });
+  return callForList(
+    (n) => n.getData(`/nice/${postId}`, { page: String(page) }),
+    { label: 'niceList' },
+    parseReactionEntry,
+  );
 }

@@ -1,20 +1,16 @@
 import { Debug } from '@/Helper/debug';
 import type { AllowanceAnswer, JsonObject } from '@/Helper/network';
 import { callForAllowance, callForJson, callForObject, callForStatus, requireObject } from '@/Helper/network';
-import type { PostRecord } from '@/Models/post_model';
+import type { NewPost } from 'pamuri-contract';
+import { parsePost } from 'pamuri-contract/check';
+import type { Post } from '@/Models/post_model';
 
 /** What the post editor sends to make a post. */
-export type PostMap = {
-  post_image: string;
-  post_description: string;
-  post_url: string;
-  post_is_important: boolean;
-  post_is_promotion: boolean;
-};
+export type PostMap = NewPost;
 
 /** One post; a body that is not a JSON object (null included) raises a type error. */
-export async function getPostData(id: number): Promise<PostRecord> {
-  return requireObject(await callForJson((n) => n.getData(`/post/${id}`), { label: 'getPost' }));
+export async function getPostData(id: number): Promise<Post> {
+  return parsePost(requireObject(await callForJson((n) => n.getData(`/post/${id}`), { label: 'getPost' })));
 }
 
 export async function deletePost(id: number): Promise<boolean> {

@@ -1,7 +1,8 @@
+import { parseReward } from 'pamuri-contract/check';
 import { callForList } from '@/Helper/network';
-import type { RewardRecord } from '@/Models/post_model';
+import type { RewardRow } from '@/Models/post_model';
 
 /** Rewards not yet shown to the user, oldest first. */
-export function getUnreadReward(): Promise<RewardRecord[]> {
-  return callForList((n) => n.getData('/unread_rewards'), 'status');
+export function getUnreadReward(): Promise<RewardRow[]> {
+  return callForList((n) => n.getData('/unread_rewards'), 'status', parseReward);
 }

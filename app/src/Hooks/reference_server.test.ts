@@ -24,8 +24,8 @@ import { makeStorageName, putPicture } from '@/Helper/picture_upload';
 import { requiredEnv } from '@/Helper/env';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { getHost, getQueryParameter } from '@/Helper/url_helper';
-import type { PostRecord } from '@/Models/post_model';
-import { readInt, readText } from '@/Models/post_model';
+import { parsePost } from 'pamuri-contract/check';
+import type { Post } from '@/Models/post_model';
 import { User } from '@/Models/user_model';
 import { getIconThumbnailUrl, getImageUrl, getThumbnailUrl } from '@/Values/const';
 import { readRewardPage } from '@/Pages/post_reward';
@@ -101,7 +101,7 @@ async function newAccount(name: string): Promise<Account> {
 }
 
 /** Uploads the picture as the post editor does and makes the post; answers the post's record. */
-async function newPost(author: Account, description: string, promotion = false): Promise<PostRecord> {
+async function newPost(author: Account, description: string, promotion = false): Promise<Post> {
   actAs(author);
   const name = makeStorageName(PICKED);
   expect(await putPicture(PICKED, name)).toBe(200);
@@ -112,7 +112,7 @@ async function newPost(author: Account, description: string, promotion = false):
     post_is_important: false,
     post_is_promotion: promotion,
   });
-  return getPostData(readInt(created, 'post_id'));
+  return getPostData(parsePost(created).post_id);
 }
 
 /** The first day of the next Tokyo month, as the refusals name it. */
@@ -122,14 +122,14 @@ function nextTokyoMonth(): string {
 }
 
 /** Every reader that a timeline row, the detail page or a deep link applies to a post record. */
-function readAsTheScreensDo(record: PostRecord) {
+function readAsTheScreensDo(record: Post) {
   return {
     ...cardInputs(record),
     ...miniCardInputs(record),
     ...gridCardInputs(record),
-    userId: readInt(record, 'user_id'),
-    postUrl: readText(record, 'post_url'),
-    lookCount: readInt(record, 'look_count'),
+    userId: record.user_id,
+    postUrl: record.post_url,
+    lookCount: record.look_count,
     flags: [record['is_nice'], record['is_look'], record['is_follow'], record['post_is_important']],
   };
 }
@@ -228,7 +228,7 @@ test('every timeline answers records that the screens can read, with flags as 1 
     flags: [0, 0, 0, 0],
   });
   const id = shown.postId;
-  const ids = (records: PostRecord[]) => records.map((record) => readAsTheScreensDo(record).postId);
+  const ids = (records: Post[]) => records.map((record) => readAsTheScreensDo(record).postId);
 
   expect(ids(await fetchTimeline(1, 1, false))).toContain(id);
   expect(ids(await fetchTimeline(1, 1, false))).not.toContain(shop.postId);
@@ -265,9 +265,9 @@ test('a nice and a seen mark are counted, listed and shown; the month’s last n
     flags: [1, 1, 0, 0],
   });
   for (const list of [await fetchNiceList(first.postId, 1), await fetchLookList(first.postId, 1)]) {
-    expect(list.map((entry) => readText(entry, 'user_name'))).toEqual(['ふぁん']);
-    expect(readText(list[0], 'user_icon')).toBe('');
-    expect(displayDateTime(readText(list[0], 'created_at'))).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(list.map((entry) => entry.user_name)).toEqual(['ふぁん']);
+    expect(list[0].user_icon).toBe('');
+    expect(displayDateTime(list[0].created_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   }
   expect(await fetchNiceList(first.postId, 2)).toEqual([]);
 
@@ -283,7 +283,7 @@ test('the best-before time that the server writes lets a local nice count while 
   const post = await newPost(author, 'とれたて');
   const store = createStore();
   store.set(timelineProvider, [post]);
-  timelineProviderOnNiceChange(store, readInt(post, 'post_id'), true);
+  timelineProviderOnNiceChange(store, post.post_id, true);
   expect(store.get(timelineProvider)[0]).toMatchObject({ is_nice: 1, nice_count: 1 });
 });
 
@@ -297,7 +297,7 @@ test('a reward is delivered once, as a record the reward page can show', async (
   const [reward, ...more] = await getUnreadReward();
   expect(more).toEqual([]);
   expect(readRewardPage(reward)).toEqual({ imagePath: post.imagePath, rank: 2 });
-  expect(readText(reward, 'reward_month')).toMatch(/^\d{4}-\d\d$/);
+  expect(reward.reward_month).toMatch(/^\d{4}-\d\d$/);
   expect(await getUnreadReward()).toEqual([]);
 });
 

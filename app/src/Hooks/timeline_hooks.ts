@@ -1,5 +1,6 @@
+import { parsePost } from 'pamuri-contract/check';
 import { callForList, encodeSegment } from '@/Helper/network';
-import type { PostRecord } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 
 /** Order of a timeline: 1 newest first, 2 most popular first. */
 export type TimelineSort = number;
@@ -9,29 +10,41 @@ function pageQuery(page: number, sort: TimelineSort): { page: string; sort: stri
 }
 
 /** Everyone's posts; `promotion` chooses the promoted ones. */
-export function fetchTimeline(page: number, sort: TimelineSort, promotion: boolean): Promise<PostRecord[]> {
+export function fetchTimeline(page: number, sort: TimelineSort, promotion: boolean): Promise<Post[]> {
   const query = { ...pageQuery(page, sort), promotion: promotion ? '1' : '0' };
-  return callForList((n) => n.getData('/timeline', query), { label: 'timeline' });
+  return callForList((n) => n.getData('/timeline', query), { label: 'timeline' }, parsePost);
 }
 
 /** Posts of the users whom the current user follows. */
-export function fetchFollowTimeline(page: number, sort: TimelineSort): Promise<PostRecord[]> {
-  return callForList((n) => n.getData('/timeline/follow', pageQuery(page, sort)), {
-    label: 'timelineFavorite',
-  });
+export function fetchFollowTimeline(page: number, sort: TimelineSort): Promise<Post[]> {
+  return callForList(
+    (n) => n.getData('/timeline/follow', pageQuery(page, sort)),
+    {
+      label: 'timelineFavorite',
+    },
+    parsePost,
+  );
 }
 
 /** Posts of one user, named by the code that post records carry (or the user's own stored code). */
-export function fetchUserTimeline(page: number, userCode: string, sort: TimelineSort): Promise<PostRecord[]> {
-  return callForList((n) => n.getData('/timeline/user/' + encodeSegment(userCode), pageQuery(page, sort)), {
-    label: 'timelineUser',
-    rawBodyFirst: true,
-  });
+export function fetchUserTimeline(page: number, userCode: string, sort: TimelineSort): Promise<Post[]> {
+  return callForList(
+    (n) => n.getData('/timeline/user/' + encodeSegment(userCode), pageQuery(page, sort)),
+    {
+      label: 'timelineUser',
+      rawBodyFirst: true,
+    },
+    parsePost,
+  );
 }
 
 /** Posts that match a word; the word always stays one path segment. */
-export function fetchSearchTimeline(page: number, word: string, sort: TimelineSort): Promise<PostRecord[]> {
-  return callForList((n) => n.getData('/timeline/search2/' + encodeSegment(word), pageQuery(page, sort)), {
-    label: 'timelineSearch',
-  });
+export function fetchSearchTimeline(page: number, word: string, sort: TimelineSort): Promise<Post[]> {
+  return callForList(
+    (n) => n.getData('/timeline/search2/' + encodeSegment(word), pageQuery(page, sort)),
+    {
+      label: 'timelineSearch',
+    },
+    parsePost,
+  );
 }

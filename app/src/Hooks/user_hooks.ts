@@ -1,17 +1,11 @@
-import { z } from 'zod';
+import type { NiceAllowance, UserChanges } from 'pamuri-contract';
+import { parseNiceAllowance } from 'pamuri-contract/check';
 import { callForObject, callForStatus } from '@/Helper/network';
-import { parseShape } from '@/Helper/shape';
 import type { User } from '@/Models/user_model';
 import { makeUserShape } from '@/Models/user_model';
 
-const userInfoShape = z.looseObject({
-  can_count: z.int(),
-  nice_count: z.int(),
-  nice_stock: z.int(),
-});
-
 /** "/my_data": this month's nices. */
-export type UserInfo = z.infer<typeof userInfoShape>;
+export type UserInfo = NiceAllowance;
 
 /** The account bound to this app user identifier, made on first use. */
 export async function firstOrCreate(appUserId: string): Promise<User> {
@@ -27,11 +21,10 @@ export async function getUser(): Promise<User> {
 }
 
 export async function getUserInfo(): Promise<UserInfo> {
-  const info = await callForObject((n) => n.getData('/my_data'), 'statusAndBody');
-  return parseShape(userInfoShape, info, 'User information');
+  return parseNiceAllowance(await callForObject((n) => n.getData('/my_data'), 'statusAndBody'));
 }
 
-async function updateUser(change: Record<string, unknown>): Promise<User> {
+async function updateUser(change: UserChanges): Promise<User> {
   return makeUserShape(await callForObject((n) => n.postData('/user', change), 'statusAndBody'));
 }
 

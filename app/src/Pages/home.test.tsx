@@ -3,6 +3,7 @@ import { createStore } from 'jotai';
 import { postRecord } from '@/Components/organisms/post/post_fixture';
 import * as cameraMenu from '@/Components/organisms/drawer/camera_menu';
 import { loadEnv } from '@/Helper/env';
+import * as postHooks from '@/Hooks/post_hooks';
 import * as rewardHooks from '@/Hooks/post_reward_hooks';
 import * as timelineHooks from '@/Hooks/timeline_hooks';
 import type { RewardRecord } from '@/Models/post_model';
@@ -121,18 +122,11 @@ test('two rewards open two reward pages on the outer stack, the second on top, b
 test.each([
   ['sounds are off', [reward(7, 2), reward(8, 6)], 'true', []],
   ['the rank has no sound', [reward(7, 1)], null, []],
-  [
-    'a record lacks a key the page reads',
-    [{ ...reward(7, 3), post_images: [] }, reward(8, 4)],
-    null,
-    ['reward_rank4.mp3'],
-  ],
 ])('rewards still show when %s', async (_name, rewards, disableSound, played) => {
   getUnreadReward.mockResolvedValueOnce(rewards);
   fakeStore.__setValue('DisableSound', disableSound);
   const { routeNames } = await renderHome();
-  const showable = rewards.filter((r) => Array.isArray(r['post_images']) && r['post_images'].length > 0);
-  expect(routeNames()).toEqual(['Test', ...showable.map(() => 'PostReward')]);
+  expect(routeNames()).toEqual(['Test', ...rewards.map(() => 'PostReward')]);
   expect(fakeAudio.__played()).toEqual(played);
 });
 
@@ -160,6 +154,7 @@ test('header and camera button: search and settings on the outer stack, help in 
 });
 
 test('a post opened from a tab stacks inside the home screen, covering its frame', async () => {
+  jest.mocked(postHooks.getPostData).mockResolvedValue(postRecord(1));
   const { navigationRef, routeNames } = await renderHome();
   await act(async () => fireEvent.press(screen.getByText('うまい1')));
   const homeStack = navigationRef.getRootState()?.routes[0].state;

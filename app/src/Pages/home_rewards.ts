@@ -6,7 +6,6 @@ import type { ScreenContext } from '@/navigation/context';
 import { pushOuter } from '@/navigation/context';
 import { playOnce } from '@/platform/audio';
 import { readSecure } from '@/platform/secure_store';
-import { tryReadRewardPage } from './post_reward';
 
 export const REWARD_SOUND_WAIT_MS = 1000;
 
@@ -28,16 +27,13 @@ export async function playRewordSound(rank: unknown): Promise<void> {
 
 /**
  * Opens one reward page per unread reward on the outer stack, all at once, each with its sound.
- * A record the page cannot show is skipped; a failed request shows nothing.
+ * A record the page cannot show was left out when the list arrived; a failed request shows nothing.
  */
 export function checkUnreadRewards(context: ScreenContext): void {
   getUnreadReward()
     .then((rewards) => {
       for (const reward of rewards) {
-        if (tryReadRewardPage(reward) === null) {
-          continue;
-        }
-        playRewordSound(reward['reward_rank']).catch((error: unknown) =>
+        playRewordSound(reward.reward_rank).catch((error: unknown) =>
           Debug.d('reward sound error: ' + String(error)),
         );
         pushOuter(context, 'PostReward', { reward });

@@ -11,6 +11,7 @@ import type * as FakePush from '@/platform/__mocks__/push';
 import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
 import { renderWithNavigation } from '@/test/render';
 import { useHomeStartWork } from './home_start_work';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
 
 const badge = jest.requireMock<typeof FakeBadge>('@/platform/badge');
 const links = jest.requireMock<typeof FakeDeepLinks>('@/platform/deep_links');
@@ -18,7 +19,7 @@ const preferences = jest.requireMock<typeof FakePreferences>('@/platform/prefere
 const push = jest.requireMock<typeof FakePush>('@/platform/push');
 const secureStore = jest.requireMock<typeof FakeSecureStore>('@/platform/secure_store');
 
-const POST_42 = { post_id: 42, user_code: 'pub-42', user_name: 'たこやき', post_images: ['a.jpg'] };
+const POST_42 = postRecord(42, { user_code: 'pub-42', user_name: 'たこやき', post_images: ['a.jpg'] });
 const DETAIL_42 = 'screen:PostDetail {"postId":42,"userCode":"pub-42","userName":"たこやき"}';
 
 // The server as far as this work reaches it: post 42 exists, token calls succeed.

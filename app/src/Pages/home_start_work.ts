@@ -6,7 +6,6 @@ import { getHost, getQueryParameter } from '@/Helper/url_helper';
 import { getPostData } from '@/Hooks/post_hooks';
 import { deletePushToken, insertPushToken } from '@/Hooks/user_push_token_hooks';
 import { resetBadge } from '@/Handler/firebase_messaging_background_handler';
-import { readText } from '@/Models/post_model';
 import type { ScreenContext } from '@/navigation/context';
 import { pushOuter } from '@/navigation/context';
 import type { PostDetailParams } from '@/navigation/routes';
@@ -68,7 +67,7 @@ async function openLinkedPost(link: string): Promise<void> {
   let params: PostDetailParams;
   try {
     const post = await getPostData(postId);
-    params = { postId, userCode: readText(post, 'user_code'), userName: readText(post, 'user_name') };
+    params = { postId, userCode: post.user_code, userName: post.user_name };
   } catch (error) {
     if (!failedWithStatus(error, 404)) {
       throw error;

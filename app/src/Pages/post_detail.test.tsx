@@ -19,11 +19,14 @@ import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
 import { getUser } from '@/Hooks/user_hooks';
 import { StatusError } from '@/Helper/network';
 import { User } from '@/Models/user_model';
-import type { PostRecord } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 import type { PostDetailParams } from '@/navigation/routes';
+import type { TimelineStore } from '@/state/timeline_provider';
 import {
+  openedPostsProvider,
   timelinePostDetailPageProvider,
   timelineProvider,
+  timelineProviderOnNiceChange,
   timelineSearchPageProvider,
 } from '@/state/timeline_provider';
 import { PostDetail } from './post_detail';
@@ -56,7 +59,7 @@ const AUTHOR = 7;
 const params: PostDetailParams = { postId: 1, userCode: 'pub7', userName: 'たこ' };
 
 /** A post by the author of the open post; the record's own name differs from the argument. */
-function byAuthor(postId: number, overrides: PostRecord = {}): PostRecord {
+function byAuthor(postId: number, overrides: Partial<Post> = {}): Post {
   return postRecord(postId, {
     user_id: AUTHOR,
     user_name: 'たこ（新しい名前）',
@@ -75,7 +78,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Opens the screen above a first screen on a real stack; the store starts with `lists`. */
-async function open(post: PostRecord, grid: PostRecord[], lists: PostRecord[] = []) {
+async function open(post: Post, grid: Post[], lists: Post[] = []) {
   const store = createStore();
   store.set(timelineProvider, lists);
   store.set(timelineSearchPageProvider, lists);
@@ -97,7 +100,7 @@ async function choose(entry: string, answer: 'はい' | 'いいえ') {
 }
 
 test('is a white page until the post and the first page of the grid are in', async () => {
-  const post = deferred<PostRecord>();
+  const post = deferred<Post>();
   mocks.getPostData.mockReturnValue(post.promise);
   mocks.fetchUserTimeline.mockResolvedValue([byAuthor(1), byAuthor(2)]);
   const store = createStore();
@@ -130,7 +133,7 @@ test("every text, the open menu's included, is set in the app's font", async () 
 });
 
 test('a failed first load stays white until a later redraw loads again', async () => {
-  const failing = deferred<PostRecord>();
+  const failing = deferred<Post>();
   mocks.getPostData.mockReturnValueOnce(failing.promise);
   const { store } = await open(byAuthor(1), [byAuthor(1)]);
   await act(async () => failing.reject(new StatusError(500)));
@@ -178,6 +181,29 @@ test.each([
   }
   // An expired post is left alone everywhere: its lists are not even replaced.
   expect(store.get(timelineProvider) === before).toBe(flag === 0);
+});
+
+test.each([
+  ['a nice on the detail', () => fireEvent.press(screen.getByRole('button', { name: 'いいやん' }))],
+  ['a nice in a list', (store: TimelineStore) => timelineProviderOnNiceChange(store, 1, true)],
+])('%s shows on the detail and in every list from the one change of the holders', async (_case, give) => {
+  const post = byAuthor(1, { nice_count: 3 });
+  const { store } = await open(post, [post], [post]);
+  mocks.niceTrue.mockResolvedValue({ status: true });
+
+  await act(async () => give(store));
+
+  expect(screen.getByText('いいやん：4')).toBeTruthy();
+  for (const holder of [timelineProvider, timelineSearchPageProvider, timelinePostDetailPageProvider]) {
+    expect(store.get(holder)[0]).toMatchObject({ post_id: 1, nice_count: 4, is_nice: 1 });
+  }
+});
+
+test('a closed detail lets its post go from the shared holders', async () => {
+  const { store, navigationRef } = await open(byAuthor(1), [], []);
+  expect(store.get(openedPostsProvider)).toHaveLength(1);
+  await act(async () => navigationRef.goBack());
+  expect(store.get(openedPostsProvider)).toEqual([]);
 });
 
 test('a seen mark counts on the card and in every list', async () => {
@@ -332,7 +358,7 @@ test("one's own post offers no follow and no menu; someone else's offers both", 
   expect(screen.queryByRole('button', { name: 'メニュー' })).toBeNull();
 
   mocks.getUser.mockResolvedValue(VIEWER);
-  await open(byAuthor(2), [byAuthor(1)]);
+  await open(byAuthor(1), [byAuthor(2)]);
   expect(screen.getByRole('button', { name: 'フォローする' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'メニュー' })).toBeTruthy();
 });

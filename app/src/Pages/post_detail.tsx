@@ -4,7 +4,7 @@ import { MaterialIcons } from '@/platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { ButtonFollow } from '@/Components/atoms/button_follow';
 import { blockConfirmDialog } from '@/Components/organisms/dialog/block_confirm_dialog';
 import { reportConfirmDialog } from '@/Components/organisms/dialog/report_confirm_dialog';
@@ -19,13 +19,16 @@ import { blockUser } from '@/Hooks/block_user_hooks';
 import { getPostData } from '@/Hooks/post_hooks';
 import { insertReport } from '@/Hooks/report_hooks';
 import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
-import type { PostRecord } from '@/Models/post_model';
-import { readFirstImage, readFlag, readInt, readText } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 import type { ScreenContext } from '@/navigation/context';
 import { rootNavigation } from '@/navigation/context';
 import { openModal } from '@/navigation/modal';
 import type { SharedStackParamList } from '@/navigation/routes';
 import {
+  closePost,
+  openedPost,
+  openedPostsProvider,
+  openPost,
   timelinePostDetailPageProvider,
   timelineProviderOnBlockUser,
   timelineProviderOnFollowChange,
@@ -45,7 +48,7 @@ const GRID_IMAGE_ERROR_LOG = 'post detail image load error: ';
 /** What a link to a deleted or missing post opens to. */
 export const POST_NOT_FOUND = '見つからへんかったで';
 
-/** The post detail screen's own state; the author's posts live in the shared holder. */
+/** The post detail screen's own state; its post and the author's posts live in the shared holders. */
 export type PostDetailState = {
   postId: number;
   userCode: string;
@@ -53,43 +56,9 @@ export type PostDetailState = {
   /** Raised by one for every reload of the main picture. */
   imageRetryCount: number;
   menuEntries: readonly string[];
-  /** The post as the server sent it, with this screen's reactions applied. */
-  postData: PostRecord | undefined;
   /** The server has no such post (any more). */
   notFound: boolean;
 };
-
-/** What the screen shows of its post; reading it checks every key it needs. */
-function readDetail(post: PostRecord) {
-  return {
-    postId: readInt(post, 'post_id'),
-    userId: readInt(post, 'user_id'),
-    userCode: readText(post, 'user_code'),
-    image: readFirstImage(post),
-    description: readText(post, 'post_description'),
-    postUrl: readText(post, 'post_url'),
-    postDatetime: readText(post, 'post_datetime'),
-    expirationData: readText(post, 'expiration_data'),
-    userName: readText(post, 'user_name'),
-    userIcon: readText(post, 'user_icon'),
-    isNice: readFlag(post, 'is_nice'),
-    niceCount: readInt(post, 'nice_count'),
-    isLook: readFlag(post, 'is_look'),
-    lookCount: readInt(post, 'look_count'),
-    isFollow: readFlag(post, 'is_follow'),
-  };
-}
-
-/**
- * A reaction as a flag and a count one step up or down, never below 0. A reaction the post already
- * has (two quick taps report it twice) leaves the count alone: the server counts it once.
- */
-function withReaction(post: PostRecord, flag: string, count: string, value: boolean): PostRecord {
-  if (readFlag(post, flag) === value) {
-    return post;
-  }
-  return { ...post, [flag]: value ? 1 : 0, [count]: Math.max(0, readInt(post, count) + (value ? 1 : -1)) };
-}
 
 /** Closes exactly this screen if it is still open, whatever has been opened above it since. */
 function closeScreen(navigation: ScreenContext, routeKey: string): void {
@@ -136,21 +105,28 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     userName: route.params.userName,
     imageRetryCount: 0,
     menuEntries: [BLOCK_ENTRY, REPORT_ENTRY],
-    postData: undefined,
     notFound: false,
   }));
   const notice = useNotice();
-  const setPostData = (change: (post: PostRecord) => PostRecord) =>
-    setState((current) => (current.postData ? { ...current, postData: change(current.postData) } : current));
+  const post: Post | undefined = openedPost(useAtomValue(openedPostsProvider), state.postId);
+  // A screen that closes before its post arrives holds nothing; one that had it lets it go.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      closePost(store, state.postId);
+    },
+    [store, state.postId],
+  );
 
   const timeline = useTimelinePage({
     holder: timelinePostDetailPageProvider,
     // The post is fetched with the first load only; refresh and paging reload the grid alone.
     load: async (page, sort, loaded) => {
       if (!loaded) {
-        let post: PostRecord;
+        let fetched: Post;
         try {
-          post = await getPostData(state.postId);
+          fetched = await getPostData(state.postId);
         } catch (error) {
           if (!failedWithStatus(error, 404)) {
             throw error;
@@ -160,8 +136,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           setState((current) => ({ ...current, notFound: true }));
           return [];
         }
-        readDetail(post);
-        setState((current) => ({ ...current, postData: post }));
+        if (mounted.current) openPost(store, fetched);
       }
       return fetchUserTimeline(page, state.userCode, sort);
     },
@@ -185,34 +160,28 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     }, IMAGE_RELOAD_DELAY_MS);
   };
 
-  const loaded = timeline.timelineFetchStatus && state.postData !== undefined;
-  const detail = state.postData && readDetail(state.postData);
+  const loaded = timeline.timelineFetchStatus && post !== undefined;
   // One's own post offers neither a follow nor a block or a report: the server refuses them all.
-  const own = useIsOwnPost(detail?.userCode);
+  const own = useIsOwnPost(post?.user_code);
 
+  // Reactions change the shared holders only; this screen shows its post from there.
   const onNiceChange = (postId: number, value: boolean) => {
-    if (!detail || parseDateTime(detail.expirationData).date.getTime() <= Date.now()) {
+    if (!post || parseDateTime(post.expiration_data).date.getTime() <= Date.now()) {
       return;
     }
     timelineProviderOnNiceChange(store, postId, value);
-    setPostData((post) => withReaction(post, 'is_nice', 'nice_count', value));
   };
 
-  const onLookChange = (postId: number, value: boolean) => {
-    timelineProviderOnLookChange(store, postId, value);
-    setPostData((post) => withReaction(post, 'is_look', 'look_count', value));
-  };
+  const onLookChange = (postId: number, value: boolean) => timelineProviderOnLookChange(store, postId, value);
 
-  const onFollowChange = (userId: number, value: boolean) => {
+  const onFollowChange = (userId: number, value: boolean) =>
     timelineProviderOnFollowChange(store, userId, value);
-    setPostData((post) => ({ ...post, is_follow: value ? 1 : 0 }));
-  };
 
   const onMenuSelected = (entry: string) => {
-    if (!detail) {
+    if (!post) {
       return;
     }
-    const { userId, postId } = detail;
+    const { user_id: userId, post_id: postId } = post;
     // Captured now: once this screen has closed, the thanks go over whatever is on top.
     const root = rootNavigation(context);
     const blocked = () => {
@@ -257,11 +226,11 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     );
   }
   // The title bar's buttons depend on whose post it is: the page waits for that too.
-  if (!loaded || !detail || own === undefined) {
+  if (!loaded || !post || own === undefined) {
     return <View style={styles.page} />;
   }
   // The grid shows the author's other posts: the one on screen is left out.
-  const others = timeline.list.posts.filter((post) => post['post_id'] !== detail.postId);
+  const others = timeline.list.posts.filter((other) => other.post_id !== post.post_id);
   return (
     <View style={styles.page}>
       <ScreenAppBar
@@ -272,8 +241,8 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           !own && (
             <>
               <ButtonFollow
-                userId={detail.userId}
-                isFollow={detail.isFollow}
+                userId={post.user_id}
+                isFollow={post.is_follow === 1}
                 onFollowChange={onFollowChange}
               />
               <Pressable
@@ -297,18 +266,18 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
         ListHeaderComponent={
           <View style={{ height: getDeviceHeight() + 220 }}>
             <PostCardDetail
-              postId={detail.postId}
-              imagePath={detail.image}
-              userName={detail.userName}
-              userIcon={detail.userIcon}
-              description={detail.description}
-              postUrl={detail.postUrl}
-              postDatetime={detail.postDatetime}
-              expirationData={detail.expirationData}
-              isNice={detail.isNice}
-              isLook={detail.isLook}
-              niceCount={detail.niceCount}
-              lookCount={detail.lookCount}
+              postId={post.post_id}
+              imagePath={post.post_images[0]}
+              userName={post.user_name}
+              userIcon={post.user_icon}
+              description={post.post_description}
+              postUrl={post.post_url}
+              postDatetime={post.post_datetime}
+              expirationData={post.expiration_data}
+              isNice={post.is_nice === 1}
+              isLook={post.is_look === 1}
+              niceCount={post.nice_count}
+              lookCount={post.look_count}
               onNiceChange={onNiceChange}
               onLookChange={onLookChange}
               onImageError={onPictureError}

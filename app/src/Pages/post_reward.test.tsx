@@ -1,27 +1,27 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadEnv } from '@/Helper/env';
-import type { RewardRecord } from '@/Models/post_model';
+import { parseReward } from 'pamuri-contract/check';
+import type { RewardRow } from '@/Models/post_model';
 import { shownImage } from '@/test/image';
 import { renderWithNavigation } from '@/test/render';
 import { textsWithoutFontFamily } from '@/test/fonts';
 import { PostReward } from './post_reward';
 
-const reward = (changes: Partial<RewardRecord> = {}): RewardRecord => ({
+const reward = (changes: Partial<RewardRow> = {}): RewardRow => ({
   post_id: 12,
   user_id: 3,
   user_code: 'public-code',
   user_name: 'たこ好き',
   post_images: ['takoyaki.jpg'],
   post_description: '焼きたて',
-  post_is_important: 0,
   post_datetime: '2026-05-01 12:00:00',
   reward_rank: 4,
   reward_month: '2026-05',
   ...changes,
 });
 
-function showRewards(...rewards: RewardRecord[]) {
+function showRewards(...rewards: RewardRow[]) {
   const view = renderWithNavigation(<View />, { screens: { PostReward } });
   act(() => {
     for (const one of rewards) {
@@ -74,12 +74,16 @@ test('"とじる" pops the page, revealing the next reward, then home', () => {
 });
 
 test.each([
-  ['without "reward_month"', { reward_month: undefined }],
-  ['with a text rank', { reward_rank: '4' }],
-  ['without a picture', { post_images: [] }],
-  ['with a null name', { user_name: null }],
-])('a record %s is not shown; the other rewards are', (_case, changes) => {
-  const { routeNames } = showRewards(reward({ reward_rank: 3 }), reward(changes), reward({ reward_rank: 5 }));
-  expect(routeNames()).toEqual(['Test', 'PostReward', 'PostReward']);
-  expect(screen.getByText('30いいやん')).toBeTruthy();
+  ['without "reward_month"', { reward_month: undefined }, '"reward_month"'],
+  ['with a text rank', { reward_rank: '4' }, '"reward_rank"'],
+  ['without a picture', { post_images: [] }, '"post_images"'],
+  ['with a null name', { user_name: null }, '"user_name"'],
+])('a record %s cannot be shown: reading it names the key', (_case, changes, key) => {
+  const record = JSON.parse(JSON.stringify({ ...reward(), ...changes }));
+  expect(() => parseReward(record)).toThrow(TypeError);
+  expect(() => parseReward(record)).toThrow(key);
+});
+
+test('a reward record needs only the keys its page reads; its flags may be of any kind', () => {
+  expect(parseReward({ ...reward(), post_is_important: true })).toMatchObject({ reward_rank: 4 });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { StackActions } from '@react-navigation/native';
@@ -7,9 +7,7 @@ import { CustomButton } from '@/Components/atoms/custom_button';
 import { PostImage } from '@/Components/atoms/post_image';
 import { takoForRank } from '@/Components/atoms/tako';
 import { TextShadow } from '@/Components/atoms/text_shadow';
-import { Debug } from '@/Helper/debug';
-import type { RewardRecord } from '@/Models/post_model';
-import { readFirstImage, readInt, readText } from '@/Models/post_model';
+import type { RewardRow } from '@/Models/post_model';
 import type { RootStackParamList } from '@/navigation/routes';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { colors } from '@/Values/colors';
@@ -19,49 +17,20 @@ const TAKO_SIZE = 80;
 
 export type RewardPage = { imagePath: string; rank: number };
 
-/**
- * What the reward page shows of a record. Every key of a reward record must be there with its
- * type, shown or not; a record that lacks one raises a TypeError and cannot be shown.
- */
-export function readRewardPage(reward: RewardRecord): RewardPage {
-  readInt(reward, 'post_id');
-  readInt(reward, 'user_id');
-  readText(reward, 'user_code');
-  readText(reward, 'user_name');
-  readText(reward, 'post_description');
-  readText(reward, 'post_datetime');
-  readText(reward, 'reward_month');
-  return { imagePath: readFirstImage(reward), rank: readInt(reward, 'reward_rank') };
-}
-
-/** The page of a record, or null (logged) when the record cannot be shown. */
-export function tryReadRewardPage(reward: RewardRecord): RewardPage | null {
-  try {
-    return readRewardPage(reward);
-  } catch (error) {
-    Debug.d('reward record cannot be shown: ' + String(reward['post_id']) + ': ' + String(error));
-    return null;
-  }
+/** What the reward page shows of a record. */
+export function readRewardPage(reward: RewardRow): RewardPage {
+  return { imagePath: reward.post_images[0], rank: reward.reward_rank };
 }
 
 /** Celebrates a post that reached a reward rank; "とじる" or back closes it. */
 export function PostReward({ navigation, route }: StackScreenProps<RootStackParamList, 'PostReward'>) {
-  const page = tryReadRewardPage(route.params.reward);
+  const page = readRewardPage(route.params.reward);
   // Removes this page wherever it lies: the rewards of one check are pushed all at once.
   const close = useCallback(
     () =>
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key }),
     [navigation, route.key],
   );
-  // A record that cannot be shown takes its page away at once; the other rewards stay.
-  useEffect(() => {
-    if (page === null) {
-      close();
-    }
-  }, [page, close]);
-  if (page === null) {
-    return null;
-  }
   const width = getDeviceWidth();
   const height = getDeviceHeight();
   const tako = takoForRank(page.rank);

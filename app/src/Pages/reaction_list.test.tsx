@@ -136,10 +136,6 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
 
   test.each([
     ['the first load fails', () => Promise.reject(new Error('Failed to http response.\nStatus code = 500'))],
-    [
-      'an entry lacks its name',
-      () => Promise.resolve([{ user_icon: '', created_at: '2024-05-01 09:30:00' }]),
-    ],
   ])('when %s the page stays white', async (_case, answer) => {
     fetchPage.mockImplementationOnce(answer);
     await open(name);

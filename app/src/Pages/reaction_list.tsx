@@ -8,7 +8,6 @@ import { TimelineScroller } from '@/Components/organisms/timeline/timeline_scrol
 import { displayDateTime } from '@/Components/organisms/post/post_date';
 import { Debug } from '@/Helper/debug';
 import type { ReactionEntry } from '@/Models/post_model';
-import { readText } from '@/Models/post_model';
 import type { ScreenContext } from '@/navigation/context';
 import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
@@ -28,15 +27,11 @@ export type ReactionListState = {
   dataList: ReactionRow[] | undefined;
 };
 
-/**
- * Entries are read when they arrive, so a page with a malformed entry fails as a whole, like a
- * failed request, instead of breaking the list while it is drawn.
- */
 function readRow(entry: ReactionEntry): ReactionRow {
   return {
-    userIcon: readText(entry, 'user_icon'),
-    userName: readText(entry, 'user_name'),
-    createdAt: displayDateTime(readText(entry, 'created_at')),
+    userIcon: entry.user_icon,
+    userName: entry.user_name,
+    createdAt: displayDateTime(entry.created_at),
   };
 }
 

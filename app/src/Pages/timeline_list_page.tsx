@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SortTab } from '@/Components/atoms/sort_tab';
 import { TimelineList } from '@/Components/organisms/timeline/timeline_list';
-import type { PostRecord } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 import type { TimelineHolder } from '@/state/timeline_provider';
 import type { SortType } from './use_timeline_page';
 import { useTimelinePage } from './use_timeline_page';
@@ -9,7 +9,7 @@ import { colors } from '@/Values/colors';
 
 type Props = {
   holder: TimelineHolder;
-  load: (page: number, sort: SortType) => Promise<PostRecord[]>;
+  load: (page: number, sort: SortType) => Promise<Post[]>;
   /** Written before the post id when a failed image is reloaded. */
   imageErrorLog: string;
   /** Written before the error text when a load fails. */

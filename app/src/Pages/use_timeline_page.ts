@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { SORT_NEWEST, SORT_POPULAR } from '@/Components/atoms/sort_tab';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
-import type { PostRecord } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 import {
   fillTimeline,
   timelineProviderOnReloadImage,
@@ -16,9 +16,9 @@ export type SortType = number;
 
 export type TimelinePageOptions = {
   /** The holder this screen watches and fills. */
-  holder: PrimitiveAtom<PostRecord[]>;
+  holder: PrimitiveAtom<Post[]>;
   /** The screen's load call; `loaded` tells whether a load of this screen has completed yet. */
-  load: (page: number, sort: SortType, loaded: boolean) => Promise<PostRecord[]>;
+  load: (page: number, sort: SortType, loaded: boolean) => Promise<Post[]>;
   /** Start a first load whenever the screen is drawn before one has completed. */
   loadOnDraw: boolean;
   /** Runs before each first load, e.g. to read what the load call needs. */
@@ -74,7 +74,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
         state.page = page;
         redraw();
       }
-      let items: PostRecord[];
+      let items: Post[];
       try {
         items = await current.load(page, sort, state.timelineFetchStatus);
       } catch (error) {

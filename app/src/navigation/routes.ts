@@ -1,5 +1,5 @@
 import type { User } from '@/Models/user_model';
-import type { PostRecord, RewardRecord } from '@/Models/post_model';
+import type { Post, RewardRow } from '@/Models/post_model';
 import type { PickedImage } from '@/platform/image_picker';
 
 /** Arguments of the post detail screen. */
@@ -24,7 +24,7 @@ export type RootStackParamList = SharedStackParamList & {
   SettingConfig: { user: User };
   BlockedUsers: undefined;
   PostEdit: { image: PickedImage };
-  PostReward: { reward: RewardRecord };
+  PostReward: { reward: RewardRow };
   Modal: { key: string };
 };
 
@@ -33,4 +33,4 @@ export type HomeStackParamList = SharedStackParamList & {
   HomeTabs: undefined;
 };
 
-export type { PostRecord };
+export type { Post };

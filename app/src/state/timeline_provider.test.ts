@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
-import type { PostRecord } from '@/Models/post_model';
+import { postRecord } from '@/Components/organisms/post/post_fixture';
+import type { Post } from '@/Models/post_model';
 import type { TimelineHolder, TimelineStore } from './timeline_provider';
 import {
   fillTimeline,
@@ -33,19 +34,18 @@ const FUTURE = '2024-07-01T00:00:00Z';
 const PAST = '2024-06-01 00:00:00Z';
 const NOW = '2024-06-15T00:00:00Z';
 
-function post(postId: number, userId: number, extra: PostRecord = {}): PostRecord {
-  return {
-    post_id: postId,
+function post(postId: number, userId: number, extra: Partial<Post> = {}): Post {
+  return postRecord(postId, {
     user_id: userId,
     nice_count: 1,
-    is_nice: 0,
     look_count: 1,
-    is_look: 0,
-    is_follow: 0,
     expiration_data: FUTURE,
     ...extra,
-  };
+  });
 }
+
+/** A record of a shape the app's parser never lets through, to show the operations do not trip on it. */
+const unparsed = (fields: Record<string, unknown>) => fields as Partial<Post>;
 
 let store: TimelineStore;
 beforeEach(() => {
@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 /** Every holder gets fresh records made by `make`. */
-function fillAll(make: () => PostRecord[]): void {
+function fillAll(make: () => Post[]): void {
   for (const [, holder] of ALL) store.set(holder, make());
 }
 const values = () => ALL.map(([, holder]) => store.get(holder));
@@ -90,7 +90,7 @@ test.each(OPERATIONS)(
   },
 );
 
-test.each([
+test.each<[string, (s: TimelineStore) => void, Partial<Post>, Partial<Post>]>([
   [
     'a nice on an unexpired post',
     (s: TimelineStore) => timelineProviderOnNiceChange(s, 1, true),
@@ -199,7 +199,7 @@ test('three image reloads count 0, 1 and 2', () => {
 });
 
 test('an id of another kind never matches', () => {
-  fillAll(() => [post(1, 7, { post_id: '1' })]);
+  fillAll(() => [post(1, 7, unparsed({ post_id: '1' }))]);
   timelineProviderOnNiceChange(store, 1, true);
   for (const list of values()) expect(list[0]).toMatchObject({ is_nice: 0, nice_count: 1 });
 });
@@ -215,7 +215,7 @@ test('a record held by two holders is changed once in each', () => {
 
 test('a nice on a post without a best-before time raises; holders done before keep their change', () => {
   store.set(timelineProvider, [post(1, 7)]);
-  store.set(timelineFavoriteProvider, [post(1, 7, { expiration_data: undefined })]);
+  store.set(timelineFavoriteProvider, [post(1, 7, unparsed({ expiration_data: undefined }))]);
   store.set(timelineMyPageProvider, [post(1, 7)]);
   expect(() => timelineProviderOnNiceChange(store, 1, true)).toThrow(TypeError);
   expect(store.get(timelineProvider)[0]).toMatchObject({ nice_count: 2 });

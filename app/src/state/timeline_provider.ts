@@ -2,21 +2,22 @@ import { atom } from 'jotai';
 import type { PrimitiveAtom, createStore } from 'jotai';
 import { formatDateTime, parseDateTime } from '@/Helper/date_time';
 import { Debug } from '@/Helper/debug';
-import type { PostRecord } from '@/Models/post_model';
-import { readFlag, readInt, readText } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 
 /** The Jotai store that holds the timelines (`useStore()` in a screen). */
 export type TimelineStore = ReturnType<typeof createStore>;
-export type TimelineHolder = PrimitiveAtom<PostRecord[]>;
+export type TimelineHolder = PrimitiveAtom<Post[]>;
 
-export const timelineProvider: TimelineHolder = atom<PostRecord[]>([]);
-export const timelinePromotionProvider: TimelineHolder = atom<PostRecord[]>([]);
-export const timelineFavoriteProvider: TimelineHolder = atom<PostRecord[]>([]);
-export const timelineMyPageProvider: TimelineHolder = atom<PostRecord[]>([]);
-export const timelinePostDetailPageProvider: TimelineHolder = atom<PostRecord[]>([]);
-export const timelineSearchPageProvider: TimelineHolder = atom<PostRecord[]>([]);
+export const timelineProvider: TimelineHolder = atom<Post[]>([]);
+export const timelinePromotionProvider: TimelineHolder = atom<Post[]>([]);
+export const timelineFavoriteProvider: TimelineHolder = atom<Post[]>([]);
+export const timelineMyPageProvider: TimelineHolder = atom<Post[]>([]);
+export const timelinePostDetailPageProvider: TimelineHolder = atom<Post[]>([]);
+export const timelineSearchPageProvider: TimelineHolder = atom<Post[]>([]);
 /** No screen fills this one; the change operations treat it like the others. */
-export const timelineUserPageProvider: TimelineHolder = atom<PostRecord[]>([]);
+export const timelineUserPageProvider: TimelineHolder = atom<Post[]>([]);
+/** The posts open in detail screens, one entry per screen, so a change reaches them as it does the lists. */
+export const openedPostsProvider: TimelineHolder = atom<Post[]>([]);
 
 /** Every holder, in the order each change is applied to them. */
 const HOLDERS: readonly TimelineHolder[] = [
@@ -27,6 +28,7 @@ const HOLDERS: readonly TimelineHolder[] = [
   timelineMyPageProvider,
   timelineUserPageProvider,
   timelineSearchPageProvider,
+  openedPostsProvider,
 ];
 
 /**
@@ -38,7 +40,7 @@ export function fillTimeline(
   store: TimelineStore,
   holder: TimelineHolder,
   page: number,
-  items: PostRecord[],
+  items: Post[],
   refresh: boolean,
 ): void {
   if (refresh || page === 1) {
@@ -57,9 +59,9 @@ type ListIndex = { indexed: number } & Record<MatchKey, Map<unknown, number[]>>;
  * Positions by id for each list the holders have held. A later page is appended in place, so an
  * index grows lazily to the list's length; a list shorter than its index gets a new one.
  */
-const listIndexes = new WeakMap<readonly PostRecord[], ListIndex>();
+const listIndexes = new WeakMap<readonly Post[], ListIndex>();
 
-function indexOf(list: readonly PostRecord[]): ListIndex {
+function indexOf(list: readonly Post[]): ListIndex {
   let index = listIndexes.get(list);
   if (index === undefined || index.indexed > list.length) {
     index = { indexed: 0, post_id: new Map(), user_id: new Map() };
@@ -77,12 +79,12 @@ function indexOf(list: readonly PostRecord[]): ListIndex {
 }
 
 /** Positions of the entries whose `key` equals `id`, ascending (a map key never equals another kind). */
-function positionsOf(list: readonly PostRecord[], key: MatchKey, id: number): readonly number[] {
+function positionsOf(list: readonly Post[], key: MatchKey, id: number): readonly number[] {
   return indexOf(list)[key].get(id) ?? [];
 }
 
 /** The first record of that post in the holders, in their order, or undefined. */
-export function findTimelinePost(store: TimelineStore, postId: number): PostRecord | undefined {
+export function findTimelinePost(store: TimelineStore, postId: number): Post | undefined {
   for (const holder of HOLDERS) {
     const list = store.get(holder);
     const [position] = positionsOf(list, 'post_id', postId);
@@ -97,12 +99,7 @@ export function findTimelinePost(store: TimelineStore, postId: number): PostReco
  * a record shared by two lists, or held by a screen, is never changed twice or behind its back.
  * Only the matching entries are visited; the copy keeps every position, so it shares the index.
  */
-function updateEntries(
-  store: TimelineStore,
-  key: MatchKey,
-  id: number,
-  change: (entry: PostRecord) => void,
-): void {
+function updateEntries(store: TimelineStore, key: MatchKey, id: number, change: (entry: Post) => void): void {
   for (const holder of HOLDERS) {
     const list = store.get(holder);
     const positions = positionsOf(list, key, id);
@@ -128,7 +125,7 @@ function removeEntries(store: TimelineStore, key: MatchKey, id: number): void {
       store.set(holder, copy);
       continue;
     }
-    const kept: PostRecord[] = [];
+    const kept: Post[] = [];
     let from = 0;
     for (const position of positions) {
       for (let i = from; i < position; i++) kept.push(list[i]);
@@ -148,29 +145,29 @@ function step(count: number, up: boolean): number {
 export function timelineProviderOnNiceChange(store: TimelineStore, postId: number, value: boolean): void {
   updateEntries(store, 'post_id', postId, (entry) => {
     // Two quick taps report the same nice twice; the server counts it once.
-    const changes = readFlag(entry, 'is_nice') !== value;
-    entry['is_nice'] = value ? 1 : 0;
-    const expiration = parseDateTime(readText(entry, 'expiration_data'));
+    const changes = (entry.is_nice === 1) !== value;
+    entry.is_nice = value ? 1 : 0;
+    const expiration = parseDateTime(entry.expiration_data);
     Debug.d(formatDateTime(expiration));
     const now = new Date();
     Debug.d(formatDateTime({ date: now, isUtc: false }));
     if (!changes || expiration.date.getTime() <= now.getTime()) return;
-    entry['nice_count'] = step(readInt(entry, 'nice_count'), value);
+    entry.nice_count = step(entry.nice_count, value);
   });
 }
 
 export function timelineProviderOnLookChange(store: TimelineStore, postId: number, value: boolean): void {
   updateEntries(store, 'post_id', postId, (entry) => {
-    if (readFlag(entry, 'is_look') === value) return;
-    entry['is_look'] = value ? 1 : 0;
-    entry['look_count'] = step(readInt(entry, 'look_count'), value);
+    if ((entry.is_look === 1) === value) return;
+    entry.is_look = value ? 1 : 0;
+    entry.look_count = step(entry.look_count, value);
   });
 }
 
 /** Every post of that author, in every list. */
 export function timelineProviderOnFollowChange(store: TimelineStore, userId: number, value: boolean): void {
   updateEntries(store, 'user_id', userId, (entry) => {
-    entry['is_follow'] = value ? 1 : 0;
+    entry.is_follow = value ? 1 : 0;
   });
 }
 
@@ -185,8 +182,7 @@ export function timelineProviderOnBlockUser(store: TimelineStore, userId: number
 /** Counts reloads of a post's image: 0 at the first, then one more each time; the address carries it. */
 export function timelineProviderOnReloadImage(store: TimelineStore, postId: number): void {
   updateEntries(store, 'post_id', postId, (entry) => {
-    const retry = entry['retry_count'];
-    entry['retry_count'] = retry === undefined || retry === null ? 0 : readInt(entry, 'retry_count') + 1;
+    entry.retry_count = entry.retry_count === undefined ? 0 : entry.retry_count + 1;
   });
 }
 
@@ -205,4 +201,24 @@ export function timelineProviderOnAccountDeleted(store: TimelineStore): void {
   for (const holder of HOLDERS) {
     store.set(holder, []);
   }
+}
+
+/** A detail screen's post, held from its fetch until the screen closes. */
+export function openPost(store: TimelineStore, post: Post): void {
+  store.set(openedPostsProvider, [...store.get(openedPostsProvider), post]);
+}
+
+/** The newest open entry of that post: the one the newest screen fetched. */
+export function openedPost(opened: readonly Post[], postId: number): Post | undefined {
+  return opened.findLast((post) => post.post_id === postId);
+}
+
+export function closePost(store: TimelineStore, postId: number): void {
+  const opened = store.get(openedPostsProvider);
+  const entry = openedPost(opened, postId);
+  if (entry !== undefined)
+    store.set(
+      openedPostsProvider,
+      opened.filter((post) => post !== entry),
+    );
 }

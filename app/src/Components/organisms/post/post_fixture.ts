@@ -1,7 +1,7 @@
-import type { PostRecord } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 
 /** A post record as the server sends it, for tests; `overrides` change or add keys. */
-export function postRecord(postId: number, overrides: PostRecord = {}): PostRecord {
+export function postRecord(postId: number, overrides: Partial<Post> = {}): Post {
   return {
     post_id: postId,
     user_id: 100 + postId,

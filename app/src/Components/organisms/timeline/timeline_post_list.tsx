@@ -1,16 +1,16 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import type { PostRecord } from '@/Models/post_model';
+import type { Post } from '@/Models/post_model';
 import { getDeviceWidth } from '@/Values/const';
 import type { NextPageRule } from './timeline_scroll_end';
 import { EmptyListText } from './empty_list_text';
 import { TimelineScroller } from './timeline_scroller';
-import { readRow, rowKey } from './timeline_rows';
+import { rowKey } from './timeline_rows';
 
 /** What every timeline view takes from its host screen. */
 export type TimelineViewInputs = {
   /** The list as the host's state holder has it. */
-  posts: PostRecord[];
+  posts: Post[];
   onRefresh: () => void;
   onNextPage: () => void;
   onImageError: (postId: number) => void;
@@ -20,15 +20,15 @@ export type TimelineViewInputs = {
 
 type TimelinePostListProps<T> = Omit<TimelineViewInputs, 'onImageError'> & {
   testID: string;
-  /** The inputs of one row, read from its record. */
-  read: (record: PostRecord) => T;
+  /** The inputs of one row, read from its post. */
+  read: (post: Post) => T;
   renderRow: (row: T) => ReactElement;
   nextPageRule: NextPageRule;
   numColumns?: number;
   nestedScrollEnabled?: boolean;
 };
 
-/** The device-wide scrolling list of posts under every timeline view, one row per readable record. */
+/** The device-wide scrolling list of posts under every timeline view, one row per post. */
 export function TimelinePostList<T>({
   posts,
   read,
@@ -43,10 +43,7 @@ export function TimelinePostList<T>({
       style={[styles.list, { width: getDeviceWidth() }]}
       data={posts}
       keyExtractor={rowKey}
-      renderItem={({ item }) => {
-        const row = readRow(item, read);
-        return row === null ? null : renderRow(row);
-      }}
+      renderItem={({ item }) => renderRow(read(item))}
     />
   );
 }

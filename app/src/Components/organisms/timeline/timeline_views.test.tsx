@@ -96,12 +96,6 @@ describe.each(views)('%s', (_name, testID, draw) => {
     host.replace([postRecord(1, { retry_count: 0 })]);
     expect(images()).toEqual([`${THUMB}?retry=0`]);
   });
-
-  test('a record without a key its row needs leaves out that row only', () => {
-    renderWithNavigation(draw([postRecord(1, { post_images: [] }), postRecord(2)], handlers()));
-    expect(images()).toEqual(['http://127.0.0.1:0/cdn/img2.jpg.thumb']);
-    expect(log).toHaveBeenCalledWith('timeline row skipped: "post_images" has no text as its first element');
-  });
 });
 
 test('TimelineGrid puts 7 posts into rows of 3, 3 and 1', () => {
