@@ -58,6 +58,17 @@ const cases: Case[] = [
   ['user name as a number', 'POST', () => '/user', () => ({ user_name: 7 }), 400],
   ['user name as null', 'POST', () => '/user', () => ({ user_name: null }), 400],
   ['user name of 51 characters', 'POST', () => '/user', () => ({ user_name: 'な'.repeat(51) }), 400],
+  // One character as a person counts it, but 40 KB: a letter under 20,000 combining marks.
+  [
+    'user name of one 40 KB character',
+    'POST',
+    () => '/user',
+    () => ({ user_name: `a${'\u0301'.repeat(20_000)}` }),
+    400,
+  ],
+  ['user name with NUL', 'POST', () => '/user', () => ({ user_name: 'た\0こ' }), 400],
+  ['user name with a line break', 'POST', () => '/user', () => ({ user_name: 'た\nこ' }), 400],
+  ['user name with a bell', 'POST', () => '/user', () => ({ user_name: 'たこ\u0007' }), 400],
   ['nice_hidden as text', 'POST', () => '/user', () => ({ nice_hidden: 'true' }), 400],
   ['nice_hidden as an integer', 'POST', () => '/user', () => ({ nice_hidden: 1 }), 400],
   ['an icon never uploaded', 'POST', () => '/user', () => ({ user_icon: fileName() }), 400],
@@ -72,6 +83,13 @@ const cases: Case[] = [
     'PUT',
     () => '/post',
     () => ({ ...validPost(), post_description: undefined }),
+    400,
+  ],
+  [
+    'post with one 40 KB character',
+    'PUT',
+    () => '/post',
+    () => ({ ...validPost(), post_description: `た${'\u3099'.repeat(13_000)}` }),
     400,
   ],
   [
@@ -161,6 +179,18 @@ const cases: Case[] = [
     () => undefined,
     400,
   ],
+  ...[
+    ['NUL', 'た\0'],
+    ['a tab', 'た\tこ'],
+    ['a line break', 'た\nこ'],
+    ['DEL', 'た\u007f'],
+  ].map(([what, word]): Case => [
+    `search with ${what}`,
+    'GET',
+    () => `/timeline/search2/${encodeURIComponent(word!)}?page=1&sort=1`,
+    () => undefined,
+    400,
+  ]),
   ['upload address without name', 'GET', () => '/presigned_url', () => undefined, 400],
   [
     'upload address for a path',

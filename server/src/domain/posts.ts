@@ -3,7 +3,7 @@ import { isUniqueViolation, type Executor, type Trx } from '../db/database';
 import { bestBeforeOf } from './best-before';
 import { forbidden, invalid, notFound, Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
-import { graphemeLength } from './text';
+import { fitsCharacters } from './text';
 import type { ContentHost } from '../storage/content-host';
 import { deleteIfUnused } from './uploads';
 import type { UserRow } from './users';
@@ -36,8 +36,7 @@ export async function checkCanPost(db: Executor, user: UserRow, now: Date): Prom
 }
 
 function checkPostText(post: NewPost, postUrlMaxLength: number): void {
-  const length = graphemeLength(post.post_description);
-  if (length < 1 || length > descriptionMaxLength) {
+  if (post.post_description === '' || !fitsCharacters(post.post_description, descriptionMaxLength)) {
     throw invalid(`post_description must have 1 to ${descriptionMaxLength} characters`);
   }
   if (post.post_url.length > postUrlMaxLength)

@@ -6,7 +6,7 @@ import type { UsersTable } from '../db/schema';
 
 import { invalid, notFound } from './errors';
 import { tokyoDate } from './months';
-import { graphemeLength } from './text';
+import { fitsCharacters, hasControlCharacters } from './text';
 import type { UserChanges, UserRecord } from 'pamuri-contract';
 
 export type { UserChanges, UserRecord };
@@ -122,8 +122,10 @@ export async function updateUser(
   limits: { userNameMaxLength: number },
   now: Date,
 ): Promise<UserRow> {
-  if (changes.user_name !== undefined && graphemeLength(changes.user_name) > limits.userNameMaxLength) {
-    throw invalid(`user_name is longer than ${limits.userNameMaxLength} characters`);
+  if (changes.user_name !== undefined) {
+    if (!fitsCharacters(changes.user_name, limits.userNameMaxLength))
+      throw invalid(`user_name is longer than ${limits.userNameMaxLength} characters`);
+    if (hasControlCharacters(changes.user_name)) throw invalid('user_name holds control characters');
   }
   if (changes.user_icon !== undefined) {
     const upload = await db
