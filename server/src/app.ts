@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
 import { DatabaseCounterStore } from './db/counters';
-import { openDatabase } from './db/database';
+import { openDatabase, sqliteFile } from './db/database';
 import { releaseClaims, sweepUnusedUploads } from './domain/uploads';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
@@ -31,7 +31,8 @@ import { environmentFileHook, webRoutes } from './routes/web';
 import { ContentHost } from './storage/content-host';
 import { S3ContentHost } from './storage/s3';
 import { PictureChecker } from './storage/picture';
-import { loadUploadSecret } from './storage/presign';
+import { keepPrivate, prepareDataFolder } from './storage/data-folder';
+import { loadUploadSecret, uploadSecretFile } from './storage/presign';
 
 export interface AppOptions {
   /** The current time; tests move it. */
@@ -58,6 +59,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const clock = options.clock ?? (() => new Date());
+  prepareDataFolder(config.dataDir);
   const db = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -104,6 +106,12 @@ export async function buildApp(
     ),
     draining: false,
   };
+
+  // SQLite gives its journal files the database's own mode.
+  keepPrivate(
+    ...['', '-wal', '-shm'].map((suffix) => `${sqliteFile(config.dataDir)}${suffix}`),
+    uploadSecretFile(config.dataDir),
+  );
 
   // A crash may have left bodies half received and names claimed by uploads that never finished.
   await ctx.content.sweepLeftovers();

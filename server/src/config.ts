@@ -189,8 +189,22 @@ function shutdownDelay(env: Env): number {
   return delay;
 }
 
+/** The key development builds of the app carry; it is public, so production refuses it. */
+export const developmentApiKey = 'pamuri-dev-key';
+
+/** Settings without which a public server would run insecurely or hand out wrong addresses. */
+function checkProduction(env: Env): void {
+  const apiKey = text(env, 'API_KEY');
+  if (apiKey === undefined) throw new ConfigError('API_KEY must be set when NODE_ENV=production');
+  if (apiKey === developmentApiKey)
+    throw new ConfigError('API_KEY is the development key; set a secret one when NODE_ENV=production');
+  if (text(env, 'PUBLIC_URL') === undefined)
+    throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production (the address phones reach)');
+}
+
 /** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  if (env.NODE_ENV === 'production') checkProduction(env);
   const defaultWebDir = path.resolve(serverDir, '../app/dist');
   const webDir = text(env, 'WEB_DIR');
   const publicUrl = text(env, 'PUBLIC_URL');
@@ -203,7 +217,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storage: storage(env),
     shutdownDelayMs: shutdownDelay(env),
     logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'production' ? 'warn' : 'info'),
-    apiKey: text(env, 'API_KEY') ?? 'pamuri-dev-key',
+    apiKey: text(env, 'API_KEY') ?? developmentApiKey,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     uploadSecret: text(env, 'UPLOAD_SECRET'),
     webDir:

@@ -21,13 +21,16 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
+/** The SQLite database inside the data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'pamuri.sqlite');
+
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   let db: Db;
   if (options.databaseUrl !== undefined) {
     db = openPostgres(options.databaseUrl, options.poolSize ?? 10);
   } else {
-    mkdirSync(options.dataDir, { recursive: true });
-    db = openSqlite(path.join(options.dataDir, 'pamuri.sqlite'));
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    db = openSqlite(sqliteFile(options.dataDir));
   }
   try {
     await migrate(db);

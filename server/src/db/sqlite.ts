@@ -32,7 +32,8 @@ const connections = new WeakMap<
 export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } = {}): Kysely<Database> {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  // An acknowledged write survives power loss too, not only a crash of the process.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const cached = withStatementCache(database);

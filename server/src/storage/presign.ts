@@ -23,10 +23,12 @@ export function verifyUpload(
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+export const uploadSecretFile = (dataDir: string) => path.join(dataDir, 'upload-secret');
+
 /** The configured key, or one made once and kept beside the database so addresses survive restarts. */
 export function loadUploadSecret(configured: string | undefined, dataDir: string): string {
   if (configured !== undefined) return configured;
-  const file = path.join(dataDir, 'upload-secret');
+  const file = uploadSecretFile(dataDir);
   try {
     writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
   } catch (error) {
