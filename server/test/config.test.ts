@@ -23,10 +23,13 @@ test.each([
   expect(loadConfig(env, '/srv')).toMatchObject(expected);
 });
 
+// Production also needs its own key and address.
+const production = { NODE_ENV: 'production', API_KEY: 'a-secret-key', PUBLIC_URL: 'https://pamuri.example' };
+
 test.each([
   [{}, 'info'],
-  [{ NODE_ENV: 'production' }, 'warn'],
-  [{ NODE_ENV: 'production', LOG_LEVEL: 'info' }, 'info'],
+  [production, 'warn'],
+  [{ ...production, LOG_LEVEL: 'info' }, 'info'],
   [{ LOG_LEVEL: 'debug' }, 'debug'],
 ])('with %j requests are logged from level %s', (env, level) => {
   expect(loadConfig(env, '/srv').logLevel).toBe(level);
