@@ -114,7 +114,7 @@ async function answer(response: Response): Promise<Answer> {
 /** Requests as the app sends them: its four headers, JSON bodies, "{}" when there is nothing to send. */
 export class Api {
   constructor(
-    private readonly server: TestServer,
+    private readonly server: Pick<TestServer, 'base'>,
     public code = '',
     private readonly key = apiKey,
   ) {}
@@ -166,7 +166,7 @@ export interface TestUser {
 let userCounter = 0;
 
 /** A new account, named when a name is given. */
-export async function newUser(server: TestServer, name?: string): Promise<TestUser> {
+export async function newUser(server: Pick<TestServer, 'base'>, name?: string): Promise<TestUser> {
   const api = new Api(server);
   const created = await api.put('/user', { original_app_user_id: `app-user-${++userCounter}-${Date.now()}` });
   if (created.status !== 200) throw new Error(`account not created: ${created.text}`);

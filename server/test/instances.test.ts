@@ -1,0 +1,187 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Database } from '../src/db/schema';
+import {
+  Api,
+  fileName,
+  freshDatabase,
+  jpeg,
+  newUser,
+  uploadSecret,
+  type TestDatabase,
+  type TestUser,
+} from './helpers';
+import { startObjectStore, type ObjectStore } from './object-store';
+import { spawnServer, type ServerProcess } from './processes';
+
+// Two server processes on one PostgreSQL database and one object store, as behind a load balancer.
+describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
+  let database: TestDatabase;
+  let store: ObjectStore;
+  let db: Kysely<Database>;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  const env = () => ({ DATABASE_URL: database.url!, UPLOAD_SECRET: uploadSecret, ...store.env });
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    store = await startObjectStore();
+    // The first start migrates; the second finds the schema in place.
+    a = await spawnServer({ ...env(), LOG_LEVEL: 'info', SHUTDOWN_DELAY_MS: '1000' });
+    b = await spawnServer(env());
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url! }) }),
+    });
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await db?.destroy();
+    await store?.close();
+    await database?.drop();
+  });
+
+  /** The editor's upload: the address from one instance, the bytes straight to the bucket. */
+  async function uploadThrough(instance: ServerProcess, user: TestUser): Promise<string> {
+    const as = new Api(instance, user.code);
+    const name = fileName();
+    const presigned = await as.get(`/presigned_url?filename=${name}`);
+    const put = await fetch(presigned.body.put_url, { method: 'PUT', body: new Uint8Array(await jpeg()) });
+    expect(put.status).toBe(200);
+    return name;
+  }
+
+  const postThrough = (instance: ServerProcess, user: TestUser, image: string) =>
+    new Api(instance, user.code).put('/post', {
+      post_image: image,
+      post_description: 'ふたつのサーバー',
+      post_url: '',
+      post_is_important: false,
+      post_is_promotion: false,
+    });
+
+  test('an upload signed through one is posted through the other, and both serve its thumbnail', async () => {
+    const author = await newUser(a);
+    const image = await uploadThrough(a, author);
+    const posted = await postThrough(b, author, image);
+    expect(posted.status).toBe(200);
+    for (const instance of [a, b]) {
+      const thumb = await fetch(`${instance.base}/cdn/${image}.thumb`);
+      expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect(
+        (await new Api(instance, author.code).get(`/post/${posted.body.post_id}`)).body.post_images,
+      ).toEqual([image]);
+    }
+  });
+
+  test('8 parallel posts by one user, split over both, give one post', async () => {
+    const author = await newUser(b);
+    const images = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => uploadThrough(i % 2 ? a : b, author)),
+    );
+    const answers = await Promise.all(images.map((image, i) => postThrough(i % 2 ? b : a, author, image)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403, 403, 403, 403, 403, 403, 403]);
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('secret_code', '=', author.code)
+      .executeTakeFirstOrThrow();
+    expect(await db.selectFrom('posts').select('id').where('user_id', '=', user.id).execute()).toHaveLength(
+      1,
+    );
+  });
+
+  test('50 parallel nices by one user, split over both, spend exactly the allowance', async () => {
+    const authors = await Promise.all(Array.from({ length: 50 }, (_, i) => newUser(i % 2 ? a : b)));
+    const ids: number[] = [];
+    for (const [i, author] of authors.entries()) {
+      const image = await uploadThrough(i % 2 ? a : b, author);
+      ids.push((await postThrough(i % 2 ? b : a, author, image)).body.post_id);
+    }
+    const nicer = await newUser(a);
+    const answers = await Promise.all(
+      ids.map((id, i) => new Api(i % 2 ? a : b, nicer.code).post(`/nice/${id}`)),
+    );
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(10);
+    expect(answers.filter((answer) => answer.status === 403)).toHaveLength(40);
+    expect((await new Api(b, nicer.code).get('/my_data')).body).toEqual({
+      can_count: 10,
+      nice_count: 10,
+      nice_stock: 0,
+    });
+    const counted = await db
+      .selectFrom('posts')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('nice_count', '=', 1)
+      .execute();
+    expect(counted).toHaveLength(10);
+  });
+
+  test('SIGTERM: /ready says no, the request under way finishes, the process ends by itself', async () => {
+    const user = await newUser(b);
+    let send!: (text: string) => void;
+    let end!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        send = (text) => controller.enqueue(new TextEncoder().encode(text));
+        end = () => controller.close();
+      },
+    });
+    const underWay = fetch(`${a.base}/api/user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': 'test-api-key', 'x-user-id': user.code },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    send('{"user_name": ');
+    await a.logged(/"url":"\/api\/user".*incoming request|incoming request.*"url":"\/api\/user"/);
+    a.child.kill('SIGTERM');
+    await a.logged(/shutting down/);
+    expect((await fetch(`${a.base}/ready`)).status).toBe(503);
+    send('"まだいるで"}');
+    end();
+    const answer = await underWay;
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('connection')).toBe('close');
+    expect(await a.exited).toBe(0);
+    expect((await new Api(b, user.code).get('/user')).body.user_name).toBe('まだいるで');
+    a = await spawnServer(env());
+  });
+
+  test('kill -9 of one under a stream of writes loses no acknowledged write; the other keeps serving', async () => {
+    const acknowledged = { a: [] as string[], b: [] as string[] };
+    let killed = false;
+    let next = 0;
+    // Four writers at a time, each alternating between the instances; A is killed mid-stream.
+    const writer = async () => {
+      while (acknowledged.b.length < 40) {
+        const i = next++;
+        const side = i % 2 ? 'a' : 'b';
+        const id = `stream-${i}-${Date.now()}`;
+        if (side === 'a' && acknowledged.a.length >= 20 && !killed) {
+          killed = true;
+          a.child.kill('SIGKILL');
+        }
+        try {
+          const created = await new Api(side === 'a' ? a : b).put('/user', { original_app_user_id: id });
+          if (created.status === 200) acknowledged[side].push(id);
+        } catch (error) {
+          // Only the killed instance may fail to answer.
+          if (side === 'b' || !killed) throw error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 4 }, writer));
+    expect(await a.exited).toBe(null);
+    expect(acknowledged.a.length).toBeGreaterThanOrEqual(20);
+    const ids = [...acknowledged.a, ...acknowledged.b];
+    const stored = await db
+      .selectFrom('users')
+      .select('original_app_user_id')
+      .where('original_app_user_id', 'in', ids)
+      .execute();
+    expect(stored).toHaveLength(ids.length);
+    expect((await fetch(`${b.base}/ready`)).status).toBe(200);
+  });
+});
