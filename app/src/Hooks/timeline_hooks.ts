@@ -1,22 +1,20 @@
 import { parsePost } from 'pamuri-contract/check';
 import { callForList, encodeSegment } from '@/Helper/network';
 import type { Post } from '@/Models/post_model';
+import type { SortType } from '@/Values/sort';
 
-/** Order of a timeline: 1 newest first, 2 most popular first. */
-export type TimelineSort = number;
-
-function pageQuery(page: number, sort: TimelineSort): { page: string; sort: string } {
+function pageQuery(page: number, sort: SortType): { page: string; sort: string } {
   return { page: String(page), sort: String(sort) };
 }
 
 /** Everyone's posts; `promotion` chooses the promoted ones. */
-export function fetchTimeline(page: number, sort: TimelineSort, promotion: boolean): Promise<Post[]> {
+export function fetchTimeline(page: number, sort: SortType, promotion: boolean): Promise<Post[]> {
   const query = { ...pageQuery(page, sort), promotion: promotion ? '1' : '0' };
   return callForList((n) => n.getData('/timeline', query), { label: 'timeline' }, parsePost);
 }
 
 /** Posts of the users whom the current user follows. */
-export function fetchFollowTimeline(page: number, sort: TimelineSort): Promise<Post[]> {
+export function fetchFollowTimeline(page: number, sort: SortType): Promise<Post[]> {
   return callForList(
     (n) => n.getData('/timeline/follow', pageQuery(page, sort)),
     {
@@ -27,7 +25,7 @@ export function fetchFollowTimeline(page: number, sort: TimelineSort): Promise<P
 }
 
 /** Posts of one user, named by the code that post records carry (or the user's own stored code). */
-export function fetchUserTimeline(page: number, userCode: string, sort: TimelineSort): Promise<Post[]> {
+export function fetchUserTimeline(page: number, userCode: string, sort: SortType): Promise<Post[]> {
   return callForList(
     (n) => n.getData('/timeline/user/' + encodeSegment(userCode), pageQuery(page, sort)),
     {
@@ -39,7 +37,7 @@ export function fetchUserTimeline(page: number, userCode: string, sort: Timeline
 }
 
 /** Posts that match a word; the word always stays one path segment. */
-export function fetchSearchTimeline(page: number, word: string, sort: TimelineSort): Promise<Post[]> {
+export function fetchSearchTimeline(page: number, word: string, sort: SortType): Promise<Post[]> {
   return callForList(
     (n) => n.getData('/timeline/search2/' + encodeSegment(word), pageQuery(page, sort)),
     {

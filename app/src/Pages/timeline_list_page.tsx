@@ -3,7 +3,7 @@ import { SortTab } from '@/Components/atoms/sort_tab';
 import { TimelineList } from '@/Components/organisms/timeline/timeline_list';
 import type { Post } from '@/Models/post_model';
 import type { TimelineHolder } from '@/state/timeline_provider';
-import type { SortType } from './use_timeline_page';
+import type { SortType } from '@/Values/sort';
 import { useTimelinePage } from './use_timeline_page';
 import { colors } from '@/Values/colors';
 

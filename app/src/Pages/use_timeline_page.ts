@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PrimitiveAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai';
-import { SORT_NEWEST, SORT_POPULAR } from '@/Components/atoms/sort_tab';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import type { Post } from '@/Models/post_model';
@@ -10,9 +9,10 @@ import {
   timelineProviderOnReloadImage,
   timelineReloadRequest,
 } from '@/state/timeline_provider';
-
-/** 1 newest first, 2 most popular first. */
-export type SortType = number;
+import type { SortType } from '@/Values/sort';
+import { SORT_NEWEST, SORT_POPULAR } from '@/Values/sort';
+import type { TimelinePageEvent } from './timeline_page_state';
+import { initialTimelinePage, timelinePageReducer } from './timeline_page_state';
 
 export type TimelinePageOptions = {
   /** The holder this screen watches and fills. */
@@ -33,14 +33,6 @@ export type TimelinePageOptions = {
   loadErrorLog: string;
 };
 
-/** The paging state that a timeline screen keeps across redraws. */
-export type TimelinePageState = {
-  page: number;
-  /** The sort of the rows on screen: a new sort counts once its first page has arrived. */
-  sortType: SortType;
-  timelineFetchStatus: boolean;
-};
-
 export const IMAGE_RELOAD_DELAY_MS = 3000;
 
 /**
@@ -56,12 +48,14 @@ export function useTimelinePage(options: TimelinePageOptions) {
   noticeRef.current = notice;
   const list = useAtomValue(options.holder);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState<TimelinePageState>(() => ({ page: 1, sortType: 1, timelineFetchStatus: false }));
+  // The state changes at once, as each step of a load reads it; a redraw shows it where one is due.
+  const stateRef = useRef(initialTimelinePage);
+  const dispatch = (event: TimelinePageEvent) => {
+    stateRef.current = timelinePageReducer(stateRef.current, event);
+  };
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const firstLoadRunning = useRef(false);
-  // Whether the rows on screen are a server's answer, so that an empty list means "none".
-  const answered = useRef(false);
   // Pending picture reloads by post id.
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
@@ -70,31 +64,23 @@ export function useTimelinePage(options: TimelinePageOptions) {
       const current = optionsRef.current;
       // Only a changed page is worth a redraw; a redraw for nothing could land after a load that
       // failed at once and start the next first load, over and over.
-      if (state.page !== page) {
-        state.page = page;
+      if (stateRef.current.page !== page) {
+        dispatch({ type: 'loading', page });
         redraw();
       }
       let items: Post[];
       try {
-        items = await current.load(page, sort, state.timelineFetchStatus);
+        items = await current.load(page, sort, stateRef.current.timelineFetchStatus);
       } catch (error) {
         Debug.d(current.loadErrorLog + String(error));
         noticeRef.current();
-        if (current.completeOnError) {
-          state.timelineFetchStatus = true;
-          redraw();
-        }
+        dispatch({ type: 'failed', complete: current.completeOnError });
+        if (current.completeOnError) redraw();
         return;
       }
       fillTimeline(store, current.holder, page, items, refresh);
-      answered.current = true;
-      if (refresh) {
-        state.sortType = sort;
-      }
-      if (items.length === 0 && current.stepBackOnEmpty) {
-        state.page = page - 1;
-      }
-      state.timelineFetchStatus = true;
+      const { stepBackOnEmpty } = current;
+      dispatch({ type: 'loaded', page, refresh, sort, count: items.length, stepBackOnEmpty });
       redraw();
     };
 
@@ -107,13 +93,11 @@ export function useTimelinePage(options: TimelinePageOptions) {
         } catch (error) {
           Debug.d(loadErrorLog + String(error));
           noticeRef.current();
-          if (completeOnError) {
-            state.timelineFetchStatus = true;
-            redraw();
-          }
+          dispatch({ type: 'failed', complete: completeOnError });
+          if (completeOnError) redraw();
           return;
         }
-        await getData(1, true, state.sortType);
+        await getData(1, true, stateRef.current.sortType);
       } finally {
         firstLoadRunning.current = false;
       }
@@ -122,16 +106,16 @@ export function useTimelinePage(options: TimelinePageOptions) {
     return {
       firstLoad,
       nextPage: () => {
-        state.page += 1;
-        void getData(state.page, false, state.sortType);
+        dispatch({ type: 'nextPage' });
+        void getData(stateRef.current.page, false, stateRef.current.sortType);
       },
       refresh: () => {
-        state.page = 1;
-        void getData(1, true, state.sortType);
+        dispatch({ type: 'loading', page: 1 });
+        void getData(1, true, stateRef.current.sortType);
       },
       // The bar keeps showing the sort on screen until the new sort's first page arrives.
       changeSortTab: (value: SortType) => {
-        if (value === state.sortType) {
+        if (value === stateRef.current.sortType) {
           return;
         }
         void getData(1, true, value);
@@ -158,7 +142,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
 
   // Every draw, not only the first: a first load that failed is started again by the next draw.
   useEffect(() => {
-    if (options.loadOnDraw && !state.timelineFetchStatus && !firstLoadRunning.current) {
+    if (options.loadOnDraw && !stateRef.current.timelineFetchStatus && !firstLoadRunning.current) {
       void actions.firstLoad();
     }
   });
@@ -169,9 +153,9 @@ export function useTimelinePage(options: TimelinePageOptions) {
   useEffect(() => {
     if (reloadRequest !== reloadSeen.current) {
       reloadSeen.current = reloadRequest;
-      if (state.timelineFetchStatus) actions.refresh();
+      if (stateRef.current.timelineFetchStatus) actions.refresh();
     }
-  }, [reloadRequest, state, actions]);
+  }, [reloadRequest, actions]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -182,11 +166,12 @@ export function useTimelinePage(options: TimelinePageOptions) {
     };
   }, []);
 
+  const state = stateRef.current;
   return {
     page: state.page,
     timelineFetchStatus: state.timelineFetchStatus,
     /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
-    answered: answered.current,
+    answered: state.answered,
     refresh: actions.refresh,
     /** The sort bar's inputs: the sort shown, and a change of sort on each tab. */
     sortTab: {

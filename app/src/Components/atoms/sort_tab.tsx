@@ -1,11 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '@/Values/colors';
 import { getDeviceWidth } from '@/Values/const';
+import { SORT_NEWEST, SORT_POPULAR } from '@/Values/sort';
 import { AppText } from '@/Components/atoms/app_text';
-
-/** 1 newest first, 2 most popular first. */
-export const SORT_NEWEST = 1;
-export const SORT_POPULAR = 2;
 
 type SortTabProps = {
   /** The sort shown as selected. */

@@ -1,0 +1,55 @@
+import type { SortType } from '@/Values/sort';
+import { SORT_NEWEST } from '@/Values/sort';
+
+/** The paging state that a timeline screen keeps across redraws. */
+export type TimelinePageState = {
+  page: number;
+  /** The sort of the rows on screen: a new sort counts once its first page has arrived. */
+  sortType: SortType;
+  timelineFetchStatus: boolean;
+  /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
+  answered: boolean;
+};
+
+export type TimelinePageEvent =
+  /** A load of this page starts (page 1 for a refresh or a new sort). */
+  | { type: 'loading'; page: number }
+  /** The next page is asked for. */
+  | { type: 'nextPage' }
+  /** A load answered with `count` posts; a refresh brings its sort on screen. */
+  | {
+      type: 'loaded';
+      page: number;
+      refresh: boolean;
+      sort: SortType;
+      count: number;
+      stepBackOnEmpty: boolean;
+    }
+  /** A load failed; with `complete` it still counts as done, so no first load starts again. */
+  | { type: 'failed'; complete: boolean };
+
+export const initialTimelinePage: TimelinePageState = {
+  page: 1,
+  sortType: SORT_NEWEST,
+  timelineFetchStatus: false,
+  answered: false,
+};
+
+/** Each event's effect on the state; an event that changes nothing gives back the same state. */
+export function timelinePageReducer(state: TimelinePageState, event: TimelinePageEvent): TimelinePageState {
+  switch (event.type) {
+    case 'loading':
+      return state.page === event.page ? state : { ...state, page: event.page };
+    case 'nextPage':
+      return { ...state, page: state.page + 1 };
+    case 'loaded':
+      return {
+        page: event.count === 0 && event.stepBackOnEmpty ? event.page - 1 : state.page,
+        sortType: event.refresh ? event.sort : state.sortType,
+        timelineFetchStatus: true,
+        answered: true,
+      };
+    case 'failed':
+      return event.complete ? { ...state, timelineFetchStatus: true } : state;
+  }
+}
