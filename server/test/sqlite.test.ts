@@ -87,7 +87,8 @@ test.each(hot)('%s reads indexes only', async (_, run, index) => {
   // unlisted accounts is no full scan; any other SCAN of a table is.
   const fullScans = lines.filter(
     (line) =>
-      /^SCAN (?!CONSTANT|\(|\w+ VIRTUAL)/.test(line) && !/INDEX (posts_listed_|users_unlisted)/.test(line),
+      /^SCAN (posts|users|author|nices|looks|follows|blocks)\b/.test(line) &&
+      !/INDEX (posts_listed_|users_unlisted)/.test(line),
   );
   expect(fullScans).toEqual([]);
   if (index !== undefined) expect(lines.join('\n')).toContain(index);

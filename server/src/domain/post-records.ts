@@ -20,23 +20,25 @@ function unlistedAuthors(db: Executor) {
     .where((eb) => eb.or([eb('users.deleted_at', 'is not', null), eb('users.suspended_at', 'is not', null)]));
 }
 
+/** Authors whose posts the viewer (or, without one, anyone) must not see. */
+function hiddenAuthors(db: Executor, viewerId?: number) {
+  return viewerId === undefined
+    ? unlistedAuthors(db)
+    : unlistedAuthors(db).unionAll(blockedEitherWay(db, viewerId));
+}
+
+/** A post neither deleted nor hidden: exactly the rows the partial indexes of posts hold. */
+const live = (eb: PostScope) =>
+  eb.and([eb('posts.deleted_at', 'is', null), eb('posts.hidden_at', 'is', null)]);
+
 /**
- * The one rule of what any list, detail or search shows: a post neither deleted nor hidden, by an
- * author neither deleted nor suspended, and, for a viewer, with no block between them. The
- * authors form one small set looked up per index entry, so a page walks a partial index of live
- * posts alone.
+ * The one rule of what any list, detail or search shows: a live post by an author neither
+ * deleted nor suspended, and, for a viewer, with no block between them. Pages apply the author
+ * part apart (see pageIds), so that their walk reads the partial index alone.
  */
 export function listed(db: Executor, viewerId?: number): (eb: PostScope) => Expression<SqlBool> {
-  const hiddenAuthors =
-    viewerId === undefined
-      ? unlistedAuthors(db)
-      : unlistedAuthors(db).unionAll(blockedEitherWay(db, viewerId));
-  return (eb) =>
-    eb.and([
-      eb('posts.deleted_at', 'is', null),
-      eb('posts.hidden_at', 'is', null),
-      eb('posts.user_id', 'not in', hiddenAuthors),
-    ]);
+  const authors = hiddenAuthors(db, viewerId);
+  return (eb) => eb.and([live(eb), eb('posts.user_id', 'not in', authors)]);
 }
 
 /** Posts with their authors and the viewer's flags, whatever their state. */
@@ -140,7 +142,9 @@ export type TimelineFilter =
 /** Walking a sort index from the top is the cheaper search once a word has this many candidates. */
 const commonWordCandidates = 1000;
 
-type PostIds = SelectQueryBuilder<Database, 'posts', { id: number }>;
+/** A live post's place in a list: its id, its sort key and its author. */
+type Entry = { id: number; nice_count: number; user_id: number };
+type Entries = SelectQueryBuilder<Database, 'posts', Entry>;
 
 interface Sortable<Q> {
   orderBy(column: 'posts.nice_count' | 'posts.id', direction: 'desc'): Q;
@@ -151,13 +155,66 @@ function inOrder<Q extends Sortable<Q>>(query: Q, sort: Sort): Q {
   return sorted.orderBy('posts.id', 'desc');
 }
 
-function listedIds(db: Executor, viewerId: number) {
-  return db.selectFrom('posts').select('posts.id').where(listed(db, viewerId));
+const comesBefore = (sort: Sort) => (a: Entry, b: Entry) =>
+  sort === 'popular'
+    ? a.nice_count > b.nice_count || (a.nice_count === b.nice_count && a.id > b.id)
+    : a.id > b.id;
+
+function liveEntries(db: Executor): Entries {
+  return db.selectFrom('posts').select(['posts.id', 'posts.nice_count', 'posts.user_id']).where(live);
+}
+
+/**
+ * Live entries by the authors hidden from the viewer, for the same filters as the list. The few
+ * authors lead the join (CROSS JOIN keeps that order on SQLite), so their posts are read by
+ * author instead of by walking the list for them.
+ */
+function hiddenEntries(db: Executor, viewerId: number): Entries {
+  const byAuthor = db
+    .selectFrom(hiddenAuthors(db, viewerId).as('hidden'))
+    .crossJoin('posts')
+    .whereRef('posts.user_id', '=', 'hidden.user_id')
+    .select(['posts.id', 'posts.nice_count', 'posts.user_id']);
+  // Same columns and the posts table in scope: the filters apply to it as to the list.
+  return (byAuthor as unknown as Entries).where(live);
+}
+
+function windowOf(entries: Entries, sort: Sort, limit: unknown, offset: unknown) {
+  return inOrder(entries, sort)
+    .limit(limit as number)
+    .offset(offset as number);
+}
+
+/**
+ * A page of listed ids. OFFSET walks the partial index of live posts and nothing else: the few
+ * entries of hidden authors are read apart, the window is widened by their number and they are
+ * skipped in it, each one before the window moving the page's start by one. The result is the
+ * page of the listed posts exactly, at the cost of the offset in index steps.
+ */
+async function pageIds(
+  hidden: Entry[],
+  window: (limit: number, offset: number) => Promise<Entry[]>,
+  sort: Sort,
+  page: Page,
+): Promise<number[]> {
+  const { limit, offset } = limits(page);
+  const entries = await window(limit + hidden.length, offset);
+  const hiddenIds = new Set(hidden.map((entry) => entry.id));
+  const before = comesBefore(sort);
+  const ids: number[] = [];
+  let hiddenBefore = 0;
+  for (const [i, entry] of entries.entries()) {
+    if (ids.length === limit) break;
+    while (hiddenBefore < hidden.length && before(hidden[hiddenBefore]!, entry)) hiddenBefore++;
+    // Among the listed posts this entry stands at offset + i - hiddenBefore.
+    if (!hiddenIds.has(entry.id) && i >= hiddenBefore) ids.push(entry.id);
+  }
+  return ids;
 }
 
 type FilteredKind = Exclude<TimelineFilter['kind'], 'search'>;
 
-const filters: Record<FilteredKind, (query: PostIds, viewerId: number, value: number) => PostIds> = {
+const filters: Record<FilteredKind, (query: Entries, viewerId: number, value: number) => Entries> = {
   everyone: (query, _, promotion) => query.where('posts.is_promotion', '=', promotion),
   follow: (query, viewerId) =>
     query.where('posts.user_id', 'in', (qb) =>
@@ -166,51 +223,90 @@ const filters: Record<FilteredKind, (query: PostIds, viewerId: number, value: nu
   user: (query, _, userId) => query.where('posts.user_id', '=', userId),
 };
 
-type TimelineParams = {
+type ListParams = {
   viewerId: number;
   /** The promotion flag or the author, as the filter takes it. */
   value: number;
-  limit: number;
-  offset: number;
 };
 
-const timelineQueries = new Map<string, ReturnType<typeof timelineQuery>>();
+/** The statements of one list and sort, built once. */
+function listQueries(kind: FilteredKind, sort: Sort) {
+  const filter = filters[kind];
+  return {
+    hidden: preparedQuery((db, p: ListParams) =>
+      inOrder(filter(hiddenEntries(db, p.viewerId), p.viewerId, p.value), sort),
+    ),
+    window: preparedQuery((db, p: ListParams & { limit: number; offset: number }) =>
+      windowOf(filter(liveEntries(db), p.viewerId, p.value), sort, p.limit, p.offset),
+    ),
+  };
+}
 
-function timelineQuery(kind: FilteredKind, sort: Sort) {
-  return preparedQuery((db, p: TimelineParams) =>
-    pageRows(
-      db,
-      p.viewerId,
-      filters[kind](listedIds(db, p.viewerId), p.viewerId, p.value),
+const prepared = new Map<string, ReturnType<typeof listQueries>>();
+const rowQueries = new Map<string, ReturnType<typeof rowsOf>>();
+
+/** The page's rows in full, by id; ids past the end are padded with 0, which names no post. */
+function rowsOf(sort: Sort, pageSize: number) {
+  return preparedQuery((db, p: Record<string, number>) =>
+    inOrder(
+      visiblePosts(db, p.viewerId!).where(
+        'posts.id',
+        'in',
+        Array.from({ length: pageSize }, (_, i) => p[`id${i}`]!),
+      ),
       sort,
-      p.limit,
-      p.offset,
     ),
   );
 }
 
-/** The page's ids are found on the index alone; only those rows are read in full. */
-function pageRows(db: Executor, viewerId: number, ids: PostIds, sort: Sort, limit: unknown, offset: unknown) {
-  const page = inOrder(ids, sort)
-    .limit(limit as number)
-    .offset(offset as number);
-  return inOrder(postRows(db, viewerId).where('posts.id', 'in', page), sort);
+async function rowsOfIds(db: Executor, viewerId: number, ids: number[], page: Page): Promise<PostRecord[]> {
+  if (ids.length === 0) return [];
+  const key = `${page.sort}:${page.pageSize}`;
+  let query = rowQueries.get(key);
+  if (query === undefined) rowQueries.set(key, (query = rowsOf(page.sort, page.pageSize)));
+  const params: Record<string, number> = { viewerId };
+  for (let i = 0; i < page.pageSize; i++) params[`id${i}`] = ids[i] ?? 0;
+  return (await query(db, params)).map(toPostRecord);
 }
+
+export async function timeline(
+  db: Executor,
+  viewerId: number,
+  filter: TimelineFilter,
+  page: Page,
+): Promise<PostRecord[]> {
+  if (filter.kind === 'search') return searchTimeline(db, viewerId, filter.word, page);
+  const key = `${filter.kind}:${page.sort}`;
+  let queries = prepared.get(key);
+  if (queries === undefined) prepared.set(key, (queries = listQueries(filter.kind, page.sort)));
+  const value =
+    filter.kind === 'everyone' ? (filter.promotion ? 1 : 0) : filter.kind === 'user' ? filter.userId : 0;
+  const params = { viewerId, value };
+  const { window } = queries;
+  const ids = await pageIds(
+    await queries.hidden(db, params),
+    (limit, offset) => window(db, { ...params, limit, offset }),
+    page.sort,
+    page,
+  );
+  return rowsOfIds(db, viewerId, ids, page);
+}
+
+const limits = (page: Page) => ({ limit: page.pageSize, offset: (page.page - 1) * page.pageSize });
 
 /**
  * Search: the word as a literal substring of the description or of the author's name. With the
  * candidates of a rare word, only those are checked; without, the sort index is walked.
  */
-function searchIds(
+function searchEntries(
   db: Executor,
-  viewerId: number,
+  base: Entries,
   word: string,
   candidates: TextCandidates | undefined,
-): PostIds {
-  const listedPosts = listedIds(db, viewerId);
+): Entries {
   if (candidates === undefined) {
     // A common word: most posts near the top of the sort index match, so walk it and check each.
-    return listedPosts.where((eb) =>
+    return base.where((eb) =>
       eb.or([
         containsLiteral(db, eb.ref('posts.description'), word),
         eb.exists(
@@ -224,7 +320,7 @@ function searchIds(
     );
   }
   // A rare word: its few candidates, checked, from either side.
-  return listedPosts.where('posts.id', 'in', (qb) =>
+  return base.where('posts.id', 'in', (qb) =>
     qb
       .selectFrom('posts')
       .select('posts.id')
@@ -241,24 +337,6 @@ function searchIds(
   );
 }
 
-export async function timeline(
-  db: Executor,
-  viewerId: number,
-  filter: TimelineFilter,
-  page: Page,
-): Promise<PostRecord[]> {
-  if (filter.kind === 'search') return searchTimeline(db, viewerId, filter.word, page);
-  const key = `${filter.kind}:${page.sort}`;
-  let query = timelineQueries.get(key);
-  if (query === undefined) timelineQueries.set(key, (query = timelineQuery(filter.kind, page.sort)));
-  const value =
-    filter.kind === 'everyone' ? (filter.promotion ? 1 : 0) : filter.kind === 'user' ? filter.userId : 0;
-  const rows = await query(db, { viewerId, value, ...limits(page) });
-  return rows.map(toPostRecord);
-}
-
-const limits = (page: Page) => ({ limit: page.pageSize, offset: (page.page - 1) * page.pageSize });
-
 /** A search page; a word with `commonAt` candidates or more is searched by walking the sort index. */
 export async function searchTimeline(
   db: Executor,
@@ -269,10 +347,14 @@ export async function searchTimeline(
 ): Promise<PostRecord[]> {
   const candidates = dialectOf(db).searchCandidates(word);
   const few = candidates !== undefined && (await candidates.countUpTo(db, commonAt)) < commonAt;
-  const { limit, offset } = limits(page);
-  const ids = searchIds(db, viewerId, word, few ? candidates : undefined);
-  const rows = await pageRows(db, viewerId, ids, page.sort, limit, offset).execute();
-  return rows.map(toPostRecord);
+  const entries = (base: Entries) => searchEntries(db, base, word, few ? candidates : undefined);
+  const ids = await pageIds(
+    await inOrder(entries(hiddenEntries(db, viewerId)), page.sort).execute(),
+    (limit, offset) => windowOf(entries(liveEntries(db)), page.sort, limit, offset).execute(),
+    page.sort,
+    page,
+  );
+  return rowsOfIds(db, viewerId, ids, page);
 }
 
 /** What the public share page shows of a live post; no viewer, so no flags. */

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { searchTimeline, timeline, type Sort } from '../src/domain/post-records';
+import { freshDatabase, type TestDatabase } from './helpers';
+
+// Pages of the listed posts when some authors are hidden from the viewer: every page holds the
+// next posts of the filtered list, however many hidden ones lie before or inside it.
+
+let dataDir: string;
+let database: TestDatabase;
+let db: Db;
+let viewer: number;
+const posts: { id: number; nice_count: number; shown: boolean }[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-pages-'));
+  database = await freshDatabase();
+  db = await openDatabase({ dataDir, databaseUrl: database.url });
+  const at = '2026-06-01T00:00:00.000Z';
+  const users = [];
+  for (let i = 0; i < 61; i++) {
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        original_app_user_id: `u${i}`,
+        secret_code: `s${i}`,
+        public_code: `p${i}`,
+        user_name: `たこ${i}`,
+        user_icon: null,
+        nice_hidden: 0,
+        nice_stock: 0,
+        user_start_date: '2026-06-01',
+        created_at: at,
+        updated_at: at,
+        deleted_at: null,
+        suspended_at: i === 13 ? at : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    users.push(id);
+  }
+  viewer = users[60]!;
+  const blocked = [0, 1, 2, 17, 30, 31, 45];
+  for (const i of blocked) {
+    // Both ways: some block the viewer, the viewer blocks others.
+    const [blocker_id, blocked_id] = i % 2 === 0 ? [viewer, users[i]!] : [users[i]!, viewer];
+    await db.insertInto('blocks').values({ blocker_id, blocked_id, created_at: at }).execute();
+  }
+  for (let i = 0; i < 60; i++) {
+    const nice_count = (i * 7) % 5;
+    const { id } = await db
+      .insertInto('posts')
+      .values({
+        user_id: users[i]!,
+        image: `${String(i).padStart(32, 'A')}.jpg`,
+        description: 'たこ焼きうまい',
+        url: '',
+        is_important: 0,
+        is_promotion: 0,
+        posted_at: at,
+        expires_at: '2026-07-01T00:00:00.000Z',
+        post_month: '2026-06',
+        nice_count,
+        look_count: 0,
+        deleted_at: null,
+        hidden_at: i === 40 ? at : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    posts.push({ id, nice_count, shown: !blocked.includes(i) && i !== 13 && i !== 40 });
+  }
+});
+
+afterAll(async () => {
+  await db.destroy();
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const expected = (sort: Sort) =>
+  posts
+    .filter((post) => post.shown)
+    .sort((a, b) => (sort === 'popular' ? b.nice_count - a.nice_count : 0) || b.id - a.id)
+    .map((post) => post.id);
+
+const lists: [string, (sort: Sort, page: number) => Promise<{ post_id: number }[]>][] = [
+  [
+    'the timeline',
+    (sort, page) => timeline(db, viewer, { kind: 'everyone', promotion: false }, { sort, page, pageSize: 7 }),
+  ],
+  [
+    'a search through the text indexes',
+    (sort, page) =>
+      searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, Number.MAX_SAFE_INTEGER),
+  ],
+  [
+    'a search walking the sort index',
+    (sort, page) => searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, 0),
+  ],
+];
+
+describe.each(lists)('%s', (_, list) => {
+  test.each(['newest', 'popular'] as const)(
+    'pages in sort %s are the filtered list cut in sevens',
+    async (sort) => {
+      const all = expected(sort);
+      expect(all).toHaveLength(51);
+      for (let page = 1; page <= 9; page++) {
+        const ids = (await list(sort, page)).map((record) => record.post_id);
+        expect(ids, `page ${page}`).toEqual(all.slice((page - 1) * 7, page * 7));
+      }
+    },
+  );
+});
