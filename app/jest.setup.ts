@@ -27,6 +27,20 @@ if (nodeFetch) {
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
+// The app's one log (Debug.d) writes with console.log: silent in every test, and a test that
+// cares about a line spies on it and asserts it. Warnings and errors stay visible.
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockClear().mockImplementation(() => undefined);
+});
+
+// React Navigation's stack still reads InteractionManager, which React Native warns about once
+// per test file; it is the library's to change, not a fault of the app.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
+
 beforeEach(() => {
   for (const modulePath of faked) {
     const fake = jest.requireMock<{ __reset?: () => void }>(modulePath);
