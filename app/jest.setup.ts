@@ -30,7 +30,10 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // The app's one log (Debug.d) writes with console.log: silent in every test, and a test that
 // cares about a line spies on it and asserts it. Warnings and errors stay visible.
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockClear().mockImplementation(() => undefined);
+  jest
+    .spyOn(console, 'log')
+    .mockClear()
+    .mockImplementation(() => undefined);
 });
 
 // React Navigation's stack still reads InteractionManager, which React Native warns about once
