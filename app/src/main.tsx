@@ -16,6 +16,7 @@ import { playOnce } from '@/platform/audio';
 import { initializePushCore } from '@/platform/push';
 import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
 import { preventScreenCapture } from '@/platform/screen_capture';
+import { installPageAccessibility } from '@/platform/page_accessibility';
 import { colors, rootTheme } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -105,6 +106,7 @@ function Root() {
 /** The process entry. */
 export function main(): void {
   splashKept = keepSplashScreen();
+  installPageAccessibility();
   // The push service loads the app without screens to run this handler, so it is registered
   // first; the rest of start-up waits for the root to mount, so such a run plays no start sound.
   registerBackgroundHandler();

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'fs';
 import path from 'path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { Community } from './api';
 
@@ -52,14 +53,17 @@ export class App {
     return this.page.getByRole('tab', { name: label }).filter({ visible: true });
   }
 
-  /** A row of a compact timeline: the author's name and the description. */
+  /** A row of a compact timeline: the author's name and the description, and its octopus. */
   row(author: string, description: string): Locator {
-    return this.button(`${author}の投稿`).filter({ hasText: description });
+    return this.shown(this.page.getByTestId('post-row'))
+      .filter({ has: this.page.getByText(author, { exact: true }) })
+      .filter({ hasText: description });
   }
 
   /**
    * Saves the screen as the journey's next numbered screenshot, once it has settled: screens and
    * dialogs fade and slide in, driven frame by frame, so two equal pictures in a row mark the end.
+   * Every screen that a journey pictures is also checked for accessibility.
    */
   async shot(step: string): Promise<void> {
     const journey = path.basename(this.info.file).replace(/\.spec\.ts$/, '');
@@ -76,6 +80,16 @@ export class App {
       picture = next;
     }
     writeFileSync(path.join(dir, `${String(this.shots).padStart(2, '0')}-${step}.png`), picture);
+    await this.expectAccessible(step);
+  }
+
+  /** No serious or critical accessibility fault on the page as it is now. */
+  async expectAccessible(step: string): Promise<void> {
+    const { violations } = await new AxeBuilder({ page: this.page }).analyze();
+    const faults = violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`);
+    expect(faults, `accessibility faults on "${step}"`).toEqual([]);
   }
 
   /** The user's credential as the app stored it after the account step. */

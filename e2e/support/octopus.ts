@@ -7,9 +7,9 @@ const scale: [count: number, label: string][] = [
   [5, '白いたこ'],
 ];
 
-/** The octopus a post with this many nices shows. */
+/** The button of the octopus a post with this many nices shows: a tap plays its voice. */
 export function octopusFor(niceCount: number): string {
-  return scale.find(([count]) => niceCount >= count)?.[1] ?? 'たこ';
+  return `${scale.find(([count]) => niceCount >= count)?.[1] ?? 'たこ'}の声をきく`;
 }
 
 /** The smallest count above this one at which the octopus changes. */

@@ -33,10 +33,12 @@ test('a first start creates the account, takes a name and opens everyone’s pos
   // The newest demo posts, as the server lists them, are the first rows.
   const newest = (await community.timeline(await app.userCode())).slice(0, 3);
   expect(newest).toHaveLength(3);
-  const rows = app.byTestId('timeline-list').getByRole('button', { name: /の投稿$/ });
+  const rows = app.byTestId('timeline-list').getByTestId('post-row');
   for (const [index, post] of newest.entries()) {
-    await expect(rows.nth(index)).toHaveAccessibleName(`${post.user_name}の投稿`);
-    await expect(rows.nth(index)).toContainText(post.post_description);
+    // A row's button is named by what it shows, its picture by author and description.
+    const open = rows.nth(index).getByRole('button').first();
+    await expect(open).toContainText(post.post_description);
+    await expect(open).toHaveAccessibleName(new RegExp(`^${post.user_name || '名無しさん'}の写真：`));
   }
   await app.shot('home');
 

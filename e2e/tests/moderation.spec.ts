@@ -18,7 +18,7 @@ test('reporting a post thanks the user and takes the author’s posts out of eve
   expect(post, 'a demo post by an author with a name of their own').toBeDefined();
   const author = post!.user_name;
   await community.follow(code, post!.user_id);
-  const authorRows = page.getByRole('button', { name: `${author}の投稿`, exact: true });
+  const authorRows = app.byTestId('post-row').filter({ has: page.getByText(author, { exact: true }) });
 
   await app.openTab('好きな人の投稿');
   await app.pullToRefresh();
@@ -51,7 +51,7 @@ test('reporting a post thanks the user and takes the author’s posts out of eve
 
   await app.expectHome('みんなの投稿');
   await expect(authorRows).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /の投稿$/ }).first()).toBeVisible();
+  await expect(app.byTestId('post-row').first()).toBeVisible();
   await app.shot('everyone-after');
   await app.openTab('好きな人の投稿');
   await expect(authorRows).toHaveCount(0);

@@ -33,10 +33,9 @@ test('a post with a chosen photo leads everyone’s posts and the own page; a se
   // A new home screen, with the post on top of everyone's posts.
   await app.expectHome('みんなの投稿');
   const list = app.byTestId('timeline-list');
-  await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toHaveAccessibleName(
-    '投稿する人の投稿',
-  );
-  await expect(list.getByRole('button', { name: /の投稿$/ }).first()).toContainText(description);
+  const top = list.getByTestId('post-row').first().getByRole('button').first();
+  await expect(top).toHaveAccessibleName(new RegExp(`^投稿する人の写真：${description}`));
+  await expect(top).toContainText(description);
   await app.shot('everyone');
 
   // The own page shows it with its thumbnail, made and served by the content host.

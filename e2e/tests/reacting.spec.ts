@@ -39,9 +39,9 @@ test('reacting to a demo post: seen, a nice on the detail and in the list, the n
   const looksBefore = Number((await lookCount.textContent())!.split('：')[1]);
   await app.shot('detail');
 
-  await app.button('みたで').click();
+  await app.button('みたでする').click();
   await expect(lookCount).toHaveText(`みたで：${looksBefore + 1}`);
-  await app.button('いいやん').click();
+  await app.button('いいやんする').click();
   await expect(niceCount).toHaveText(`いいやん：${target}`);
   await app.shot('seen-and-niced');
 

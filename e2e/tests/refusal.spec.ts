@@ -36,7 +36,7 @@ test('with the allowance and the stock spent, a nice is refused with the date ni
   await app.row(target.user_name, target.post_description).click();
   const niceCount = app.link(/^いいやん：\d+$/);
   await expect(niceCount).toHaveText(`いいやん：${target.nice_count}`);
-  await app.button('いいやん').click();
+  await app.button('いいやんする').click();
 
   await expect(app.text('確認してや')).toBeVisible();
   await expect(

@@ -35,7 +35,7 @@ test('searching by a Japanese word finds descriptions and names, newest or most 
   await app.shot('typed');
   await field.press('Enter');
 
-  const rows = app.byTestId('timeline-list').getByRole('button', { name: /の投稿$/ });
+  const rows = app.byTestId('timeline-list').getByTestId('post-row');
   const inOrder = (...order: number[]) =>
     order.map((i) => new RegExp(`^${posts[i].author}${posts[i].description}`));
   await expect(app.tab('あたらしいやつ')).toBeVisible();

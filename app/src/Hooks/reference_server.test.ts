@@ -296,7 +296,7 @@ test('a reward is delivered once, as a record the reward page can show', async (
   actAs(author);
   const [reward, ...more] = await getUnreadReward();
   expect(more).toEqual([]);
-  expect(readRewardPage(reward)).toEqual({ imagePath: post.imagePath, rank: 2 });
+  expect(readRewardPage(reward)).toEqual({ imagePath: post.imagePath, description: 'ほめて', rank: 2 });
   expect(reward.reward_month).toMatch(/^\d{4}-\d\d$/);
   expect(await getUnreadReward()).toEqual([]);
 });

@@ -137,7 +137,9 @@ test('dismissing the terms sheet leaves no account step running', async () => {
   const { routeNames } = await start();
   await act(async () => fireEvent.press(screen.getByText("はじめよう / Let's go")));
   await screen.findByText('利用規約');
-  await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+  await act(async () =>
+    fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true })),
+  );
   expect(routeNames()).toEqual(['Test']);
   expect(screen.queryByText('プライバシーポリシー')).toBeNull();
   expect(accountRequests()).toHaveLength(1);

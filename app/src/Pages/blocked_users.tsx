@@ -131,7 +131,7 @@ export function BlockedUsersPage() {
           keyExtractor={(user) => String(user.user_id)}
           renderItem={({ item }) => (
             <View style={styles.row}>
-              <UserIcon iconPath={item.user_icon} size={40} />
+              <UserIcon iconPath={item.user_icon} userName={item.user_name} size={40} />
               <AppText style={styles.name} numberOfLines={1}>
                 {item.user_name === '' ? 'ななしさん' : item.user_name}
               </AppText>

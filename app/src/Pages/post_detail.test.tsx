@@ -172,7 +172,7 @@ test.each([
   const before = store.get(timelineProvider);
   mocks.niceTrue.mockResolvedValue({ status: true });
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'いいやん' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'いいやんする' })));
 
   expect(mocks.niceTrue.mock.calls).toEqual([[1]]);
   expect(screen.getByText(shown)).toBeTruthy();
@@ -211,15 +211,22 @@ test('a seen mark counts on the card and in every list', async () => {
   const { store } = await open(post, [post], [post]);
   mocks.lookTrue.mockResolvedValue(true);
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'みたで' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'みたでする' })));
 
   expect(screen.getByText('みたで：3')).toBeTruthy();
   expect(store.get(timelineProvider)[0]).toMatchObject({ is_look: 1, look_count: 3 });
 });
 
 test.each([
-  ['いいやん', 'niceTrue', { status: true }, { nice_count: 3 }, 'いいやん：4', { is_nice: 1, nice_count: 4 }],
-  ['みたで', 'lookTrue', true, { look_count: 2 }, 'みたで：3', { is_look: 1, look_count: 3 }],
+  [
+    'いいやんする',
+    'niceTrue',
+    { status: true },
+    { nice_count: 3 },
+    'いいやん：4',
+    { is_nice: 1, nice_count: 4 },
+  ],
+  ['みたでする', 'lookTrue', true, { look_count: 2 }, 'みたで：3', { is_look: 1, look_count: 3 }],
 ] as const)(
   'two quick taps on %s send two requests but count once, as the server does',
   async (button, call, answer, counts, shown, changed) => {

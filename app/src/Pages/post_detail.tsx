@@ -74,25 +74,29 @@ function openPostMenu(
   entries: readonly string[],
   onSelected: (entry: string) => void,
 ) {
-  openModal(context, { barrierColor: colors.transparent, dismissible: true, placement: 'fill' }, (close) => (
-    <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuFrame}>
-      <View style={styles.menu} accessibilityRole="menu">
-        {entries.map((entry) => (
-          <Pressable
-            key={entry}
-            accessibilityRole="menuitem"
-            style={styles.menuEntry}
-            onPress={() => {
-              close();
-              onSelected(entry);
-            }}
-          >
-            <AppText style={styles.menuText}>{entry}</AppText>
-          </Pressable>
-        ))}
-      </View>
-    </SafeAreaView>
-  ));
+  openModal(
+    context,
+    { label: 'メニュー', barrierColor: colors.transparent, dismissible: true, placement: 'fill' },
+    (close) => (
+      <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuFrame}>
+        <View style={styles.menu} accessibilityRole="menu">
+          {entries.map((entry) => (
+            <Pressable
+              key={entry}
+              accessibilityRole="menuitem"
+              style={styles.menuEntry}
+              onPress={() => {
+                close();
+                onSelected(entry);
+              }}
+            >
+              <AppText style={styles.menuText}>{entry}</AppText>
+            </Pressable>
+          ))}
+        </View>
+      </SafeAreaView>
+    ),
+  );
 }
 
 /** One post in full with its reactions, and the author's posts in a grid below it. */

@@ -99,6 +99,7 @@ export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'Po
         <View>
           {state.descriptionMissing && <AppText style={styles.error}>＊説明文はなにか書いてや〜</AppText>}
           <CustomTextField
+            accessibilityLabel="説明文"
             maxLength={DESCRIPTION_MAX_LENGTH}
             onChangeText={(description) => setState((current) => ({ ...current, description }))}
           />

@@ -15,11 +15,15 @@ import { colors } from '@/Values/colors';
 const BACKGROUND = require('../../assets/images/background.png');
 const TAKO_SIZE = 80;
 
-export type RewardPage = { imagePath: string; rank: number };
+export type RewardPage = { imagePath: string; description: string; rank: number };
 
 /** What the reward page shows of a record. */
 export function readRewardPage(reward: RewardRow): RewardPage {
-  return { imagePath: reward.post_images[0], rank: reward.reward_rank };
+  return {
+    imagePath: reward.post_images[0],
+    description: reward.post_description,
+    rank: reward.reward_rank,
+  };
 }
 
 /** Celebrates a post that reached a reward rank; "とじる" or back closes it. */
@@ -38,12 +42,18 @@ export function PostReward({ navigation, route }: StackScreenProps<RootStackPara
     <ScrollView style={styles.page} contentContainerStyle={{ minHeight: height }}>
       <Image
         testID="reward-background"
+        accessibilityLabel=""
         source={BACKGROUND}
         contentFit="fill"
         style={[styles.background, { width, height }]}
       />
       <View style={styles.column}>
-        <PostImage imagePath={page.imagePath} fit="cover" onError={() => {}} />
+        <PostImage
+          imagePath={page.imagePath}
+          alt={`あなたの写真：${page.description}`}
+          fit="cover"
+          onError={() => {}}
+        />
         <View style={styles.line}>
           <TextShadow text="あなたの投稿が" fontSize={28} fontWeight="700" />
         </View>

@@ -107,7 +107,7 @@ export function ReactionListScreen({ postId, title, emptyText, fetchPage }: Reac
         keyExtractor={(_row, index) => String(index)}
         renderItem={({ item }) => (
           <View style={styles.row}>
-            <UserIcon iconPath={item.userIcon} size={32} />
+            <UserIcon iconPath={item.userIcon} userName={item.userName} size={32} />
             <View style={styles.lines}>
               <AppText style={styles.name}>{item.userName}</AppText>
               <AppText style={styles.time}>{item.createdAt}</AppText>

@@ -178,7 +178,7 @@ export function SettingPage() {
             onPress={() => void changeIcon()}
             style={styles.icon}
           >
-            <UserIcon iconPath={user?.userIcon ?? ''} size={100} />
+            <UserIcon iconPath={user?.userIcon ?? ''} userName={user?.userName ?? ''} size={100} />
           </Pressable>
           <AppText style={styles.label}>ID</AppText>
           {/* The public code: the secret one is the account's credential and never shown. */}
@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, marginTop: 16 },
   button: { width: 200, alignSelf: 'center', marginTop: 16 },
   configButton: { marginTop: 40 },
-  link: { fontSize: 16, color: colors.primary, textDecorationLine: 'underline' },
+  link: { fontSize: 16, color: colors.linkOnSurface, textDecorationLine: 'underline' },
   eula: { marginTop: 60 },
   privacy: { marginTop: 20 },
   deletion: { marginTop: 60, marginBottom: 20, color: colors.danger, alignSelf: 'center' },

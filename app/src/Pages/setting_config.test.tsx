@@ -75,13 +75,13 @@ test('the sound switch silences the next nice and switching back brings the soun
   fireEvent(screen.getByLabelText('音をならさない'), 'valueChange', true);
   expect(switchValue('音をならさない')).toBe(true);
   act(() => navigationRef.navigate('PostDetail', { postId: 5, userCode: 'u', userName: 'n' }));
-  await act(async () => fireEvent.press(await screen.findByLabelText('いいやん')));
+  await act(async () => fireEvent.press(await screen.findByLabelText('いいやんする')));
   expect(fakeAudio.__played()).toEqual([]);
 
   act(() => navigationRef.goBack());
   fireEvent(screen.getByLabelText('音をならさない'), 'valueChange', false);
   act(() => navigationRef.navigate('PostDetail', { postId: 5, userCode: 'u', userName: 'n' }));
-  await act(async () => fireEvent.press(await screen.findByLabelText('いいやん')));
+  await act(async () => fireEvent.press(await screen.findByLabelText('いいやんする')));
   await waitFor(() => expect(fakeAudio.__played()).toHaveLength(1));
   expect(fakeStore.__writes()).toEqual([
     ['DisableSound', 'true'],

@@ -40,9 +40,6 @@ export const yellowSwatch: Swatch = {
   900: '#FFA719',
 };
 
-/** Shade 300 of the app's grey: unselected items of the bottom bar. */
-export const grey300 = '#747474';
-
 /** What each colour of the screens is for; components take their colours from here only. */
 export const colors = {
   /** Pages, cards, dialogs, sheets and the unselected sort tab. */
@@ -86,6 +83,14 @@ export const colors = {
   /** The failure notice and the offline banner. */
   notice: '#323232',
   offlineBanner: '#455A64',
+  /** Buttons: a light blue dark enough for their white labels to read. */
+  button: '#0277BD',
+  /** Unselected tab labels and icons on the yellow bar, dark enough to read. */
+  barTextInactive: '#5E5E5E',
+  /** Links in running text on white, dark enough to read. */
+  linkOnSurface: blueSwatch[800],
+  /** The keyboard focus ring on the web. */
+  focusRing: '#0D47A1',
   transparent: 'transparent',
 } as const;
 
@@ -114,7 +119,7 @@ export const pamuriAppBarThemes = {
   bottomNavigationBar: {
     backgroundColor: colors.barBackground,
     selectedItemColor: colors.barText,
-    unselectedItemColor: grey300,
+    unselectedItemColor: colors.barTextInactive,
   },
   /** The same colours for a navigator's own theme. */
   navigation: {

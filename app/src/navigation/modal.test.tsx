@@ -12,7 +12,7 @@ function Opener({ dismissible }: { dismissible: boolean }) {
       onPress={() =>
         openModal(
           navigation,
-          { barrierColor: DEFAULT_BARRIER, dismissible, placement: 'center' },
+          { label: 'おしらせ', barrierColor: DEFAULT_BARRIER, dismissible, placement: 'center' },
           (close) => (
             <Pressable onPress={close}>
               <Text>content</Text>
@@ -34,7 +34,9 @@ test.each([
   fireEvent.press(screen.getByText('open'));
   expect(await screen.findByText('content')).toBeTruthy();
   expect(routeNames()).toEqual(['Test', 'Modal']);
-  await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+  await act(async () =>
+    fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true })),
+  );
   expect(routeNames()).toEqual(after);
 });
 
@@ -43,4 +45,16 @@ test('close pops the entry', async () => {
   fireEvent.press(screen.getByText('open'));
   await act(async () => fireEvent.press(await screen.findByText('content')));
   expect(routeNames()).toEqual(['Test']);
+});
+
+test('the entry is a modal dialog named by its label, over a barrier that is no control of its own', async () => {
+  renderWithNavigation(<Opener dismissible />);
+  fireEvent.press(screen.getByText('open'));
+  await screen.findByText('content');
+  const dialog = screen.getByLabelText('おしらせ');
+  expect(dialog.props.role).toBe('dialog');
+  expect(dialog.props['aria-modal']).toBe(true);
+  expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props['aria-hidden']).toBe(
+    true,
+  );
 });

@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ScreenContext } from './context';
 import { popOuter, pushOuter } from './context';
 import type { RootStackParamList } from './routes';
 import { colors } from '@/Values/colors';
+import { useModalFocus } from '@/platform/modal_focus';
 
 export type ModalOptions = {
+  /** What the dialog or sheet is, for assistive technology. */
+  label: string;
   /** Colour of the barrier that covers the screens beneath. */
   barrierColor: string;
   /** Whether a tap on the barrier closes the entry. */
@@ -46,6 +49,8 @@ export function ModalScreen({ route, navigation }: StackScreenProps<RootStackPar
   const { key } = route.params;
   const entry = entries.get(key);
   useEffect(() => () => void entries.delete(key), [key]);
+  const dialog = useRef<View>(null);
+  useModalFocus(dialog);
   const context = navigation as unknown as ScreenContext;
   if (!entry) {
     return null;
@@ -56,11 +61,20 @@ export function ModalScreen({ route, navigation }: StackScreenProps<RootStackPar
     <View style={styles.fill}>
       <Pressable
         testID="modal-barrier"
+        // Only a barrier with a name of its own is a control; otherwise it is the dimming alone.
+        accessibilityRole={options.barrierLabel === undefined ? undefined : 'button'}
         accessibilityLabel={options.barrierLabel}
+        aria-hidden={options.barrierLabel === undefined}
+        focusable={options.barrierLabel !== undefined}
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
         onPress={options.dismissible ? close : undefined}
       />
       <View
+        ref={dialog}
+        role="dialog"
+        aria-modal
+        aria-label={options.label}
+        tabIndex={-1}
         pointerEvents="box-none"
         style={[
           styles.fill,

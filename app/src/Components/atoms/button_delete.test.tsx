@@ -39,7 +39,10 @@ test.each([
 
 test.each([
   ['"いいえ"', () => fireEvent.press(screen.getByText('いいえ'))],
-  ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-barrier'))],
+  [
+    'a tap outside',
+    () => fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true })),
+  ],
 ])('%s sends nothing', async (_case, answer) => {
   const { onDeleted, routeNames } = await openConfirmation();
   await act(async () => answer());

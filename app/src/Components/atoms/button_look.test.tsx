@@ -20,7 +20,7 @@ async function show(element: React.ReactElement) {
 afterEach(() => log.mockRestore());
 
 async function tap() {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'みたで' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'みたでする' })));
 }
 
 test.each([
@@ -28,7 +28,7 @@ test.each([
   [true, '#03A9F4', '#FFFFFF'],
 ])('looked %s: disc %s, eye %s', async (isLook, disc, eye) => {
   await show(<ButtonLook postId={1} isLook={isLook} onLookChange={jest.fn()} />);
-  const button = screen.getByRole('button', { name: 'みたで' });
+  const button = screen.getByRole('button', { name: 'みたでする' });
   expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(disc);
   expect(
     StyleSheet.flatten(screen.getByTestId('look-icon', { includeHiddenElements: true }).props.style).color,

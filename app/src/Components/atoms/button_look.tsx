@@ -29,7 +29,7 @@ export function ButtonLook({ postId, isLook, onLookChange }: ButtonLookProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="みたで"
+      accessibilityLabel="みたでする"
       accessibilityState={{ selected: isLook }}
       onPress={() => void onClickHandler()}
       style={[styles.disc, { backgroundColor: isLook ? colors.accent : colors.surface }]}

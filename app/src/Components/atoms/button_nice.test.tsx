@@ -26,11 +26,12 @@ async function show(isNice: boolean, onNiceChange = jest.fn()) {
 }
 
 async function tap() {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'いいやん' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'いいやんする' })));
 }
 
 const pot = () =>
-  screen.getByLabelText('いいやん', { includeHiddenElements: true }).findByType(Image).props.source.testUri;
+  screen.getByLabelText('いいやんする', { includeHiddenElements: true }).findByType(Image).props.source
+    .testUri;
 
 test.each([
   [false, 'takotsubo.png'],

@@ -55,7 +55,7 @@ export function ButtonNice({ postId, isNice, onNiceChange }: ButtonNiceProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="いいやん"
+      accessibilityLabel="いいやんする"
       accessibilityState={{ selected: isNice }}
       onPress={() => {
         void onClickHandler();

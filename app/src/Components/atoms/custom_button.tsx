@@ -21,7 +21,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     // A parent of fixed height (the editor's 150 by 50 buttons) gets that height, padding or not.
     flexShrink: 1,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.button,
     borderRadius: 28,
     paddingVertical: 16,
     alignItems: 'center',

@@ -7,7 +7,7 @@ function type(text: string) {
 
 test('reports the whole text and counts it against the maximum', () => {
   const onChangeText = jest.fn();
-  render(<CustomTextField maxLength={30} onChangeText={onChangeText} />);
+  render(<CustomTextField accessibilityLabel="説明文" maxLength={30} onChangeText={onChangeText} />);
   expect(screen.getByText('0/30')).toBeTruthy();
   type('たこ焼き');
   expect(onChangeText).toHaveBeenLastCalledWith('たこ焼き');
@@ -16,7 +16,7 @@ test('reports the whole text and counts it against the maximum', () => {
 
 test('refuses a 31st character when the maximum is 30', () => {
   const onChangeText = jest.fn();
-  render(<CustomTextField maxLength={30} onChangeText={onChangeText} />);
+  render(<CustomTextField accessibilityLabel="説明文" maxLength={30} onChangeText={onChangeText} />);
   const thirty = 'あ'.repeat(30);
   type(thirty);
   type(thirty + 'い');
@@ -31,7 +31,7 @@ test.each([
   [72, 72],
   [96, 72],
 ])('text %i high makes a field %i high: one to three lines', (content, height) => {
-  render(<CustomTextField maxLength={30} onChangeText={() => {}} />);
+  render(<CustomTextField accessibilityLabel="説明文" maxLength={30} onChangeText={() => {}} />);
   const input = screen.getByDisplayValue(/.*/);
   fireEvent(input, 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: content } } });
   expect(input).toHaveStyle({ height });
@@ -39,6 +39,6 @@ test.each([
 });
 
 test('draws no focus outline of its own, as the outlined fields do', () => {
-  render(<CustomTextField maxLength={30} onChangeText={() => {}} />);
+  render(<CustomTextField accessibilityLabel="説明文" maxLength={30} onChangeText={() => {}} />);
   expect(screen.getByDisplayValue('')).toHaveStyle({ outlineWidth: 0 });
 });

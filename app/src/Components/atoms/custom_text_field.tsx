@@ -10,6 +10,8 @@ type Props = {
   /** Most characters the field holds, as a reader counts them. */
   maxLength: number;
   onChangeText: (text: string) => void;
+  /** What the field is for. */
+  accessibilityLabel: string;
 };
 
 const FONT_SIZE = 16;
@@ -18,7 +20,7 @@ const MAX_LINES = 3;
 const PADDING = 8;
 
 /** A form field of one to three lines with a character counter under it. */
-export function CustomTextField({ maxLength, onChangeText }: Props) {
+export function CustomTextField({ maxLength, onChangeText, accessibilityLabel }: Props) {
   const field = useLimitedText(maxLength, onChangeText);
   // The field grows with its text from one line up to three, then scrolls.
   const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
@@ -28,6 +30,7 @@ export function CustomTextField({ maxLength, onChangeText }: Props) {
       <View style={styles.box}>
         <TextInput
           {...field}
+          accessibilityLabel={accessibilityLabel}
           multiline
           scrollEnabled={contentHeight > LINE_HEIGHT * MAX_LINES}
           onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}

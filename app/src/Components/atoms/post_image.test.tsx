@@ -18,7 +18,15 @@ test.each([
   [0, `${THUMB}?retry=0`],
   [7, `${THUMB}?retry=7`],
 ])('retry count %s asks for %s', (retryCount, address) => {
-  render(<PostImage imagePath="abc.jpg" fit="cover" onError={() => {}} retryCount={retryCount} />);
+  render(
+    <PostImage
+      alt="たこの写真：うまい"
+      imagePath="abc.jpg"
+      fit="cover"
+      onError={() => {}}
+      retryCount={retryCount}
+    />,
+  );
   expect(shown()).toBe(address);
 });
 
@@ -27,6 +35,7 @@ function BumpingHost() {
   const [retry, setRetry] = useState<number | undefined>(undefined);
   return (
     <PostImage
+      alt="たこの写真：うまい"
       imagePath="abc.jpg"
       onError={() => setRetry((count) => (count === undefined ? 0 : count + 1))}
       retryCount={retry}
@@ -48,15 +57,41 @@ test('three failures in a row ask four times: no suffix, then retry 0, 1 and 2',
 
 test('a failure shows the placeholder, reports at every drawing, and keeps it while the next address loads', () => {
   const onError = jest.fn();
-  const view = render(<PostImage imagePath="abc.jpg" onError={onError} fit="cover" width={50} height={50} />);
+  const view = render(
+    <PostImage
+      alt="たこの写真：うまい"
+      imagePath="abc.jpg"
+      onError={onError}
+      fit="cover"
+      width={50}
+      height={50}
+    />,
+  );
   expect(imagePlaceholder(screen.getByTestId('post-image'))).toBeUndefined();
   fail();
   expect(shown()).toBe('loading.gif');
   expect(onError).toHaveBeenCalledTimes(1);
-  view.rerender(<PostImage imagePath="abc.jpg" onError={onError} fit="cover" width={50} height={50} />);
+  view.rerender(
+    <PostImage
+      alt="たこの写真：うまい"
+      imagePath="abc.jpg"
+      onError={onError}
+      fit="cover"
+      width={50}
+      height={50}
+    />,
+  );
   expect(onError).toHaveBeenCalledTimes(2);
   view.rerender(
-    <PostImage imagePath="abc.jpg" onError={onError} fit="cover" width={50} height={50} retryCount={0} />,
+    <PostImage
+      alt="たこの写真：うまい"
+      imagePath="abc.jpg"
+      onError={onError}
+      fit="cover"
+      width={50}
+      height={50}
+      retryCount={0}
+    />,
   );
   expect(shown()).toBe(`${THUMB}?retry=0`);
   expect(imagePlaceholder(screen.getByTestId('post-image'))).toBe('loading.gif');
@@ -70,7 +105,7 @@ test.each<[object, object]>([
   ],
   [{}, { width: '100%', aspectRatio: 2 }],
 ])('size %j lays the picture out as %j once it has loaded', (size, style) => {
-  render(<PostImage imagePath="abc.jpg" onError={() => {}} {...size} />);
+  render(<PostImage alt="たこの写真：うまい" imagePath="abc.jpg" onError={() => {}} {...size} />);
   act(() =>
     fireEvent(screen.getByTestId('post-image'), 'load', {
       nativeEvent: { source: { width: 400, height: 200 } },

@@ -6,9 +6,16 @@ import { getThumbnailUrl } from '@/Values/const';
 
 const LOADING = require('../../../assets/images/loading.gif');
 
+/** What a post's picture stands for to someone who cannot see it: its author and description. */
+export function postPictureAlt(userName: string, description: string): string {
+  return `${userName === '' ? '名無しさん' : userName}の写真：${description}`;
+}
+
 type Props = {
   /** Path of the picture on the content host (element 0 of "post_images"). */
   imagePath: string;
+  /** The text alternative of the picture. */
+  alt: string;
   fit?: ImageContentFit;
   width?: number;
   height?: number;
@@ -19,7 +26,7 @@ type Props = {
 };
 
 /** The thumbnail of a post's picture, with the loading placeholder after a failed load. */
-export function PostImage({ imagePath, fit = 'scale-down', width, height, onError, retryCount }: Props) {
+export function PostImage({ imagePath, alt, fit = 'scale-down', width, height, onError, retryCount }: Props) {
   const address = getThumbnailUrl(imagePath) + (retryCount === undefined ? '' : `?retry=${retryCount}`);
   Debug.d(address);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
@@ -47,6 +54,7 @@ export function PostImage({ imagePath, fit = 'scale-down', width, height, onErro
   return (
     <Image
       testID="post-image"
+      accessibilityLabel={alt}
       source={failing ? LOADING : { uri: address }}
       // After a failure the placeholder stays while the next address loads.
       placeholder={failedAddress === null ? undefined : LOADING}

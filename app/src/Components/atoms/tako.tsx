@@ -72,13 +72,28 @@ export function takoForRank(rank: number): TakoLook {
   return REWARD_SCALE.find((look) => look.rank === rank) ?? PLAIN;
 }
 
+/** What the octopus button does: it plays the octopus's voice. */
+export function takoButtonLabel(look: TakoLook): string {
+  return `${look.label}の声をきく`;
+}
+
 /** The octopus of a nice count; a tap plays its sound, whatever the sound setting says. */
 export function Tako({ niceCount }: { niceCount: number }) {
   const look = takoForNiceCount(niceCount);
   const play = useSound(look.sound);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={look.label} onPress={() => void play()}>
-      <Image testID="tako" source={look.picture} contentFit="contain" style={styles.picture} />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={takoButtonLabel(look)}
+      onPress={() => void play()}
+    >
+      <Image
+        testID="tako"
+        accessibilityLabel=""
+        source={look.picture}
+        contentFit="contain"
+        style={styles.picture}
+      />
     </Pressable>
   );
 }

@@ -13,25 +13,33 @@ test.each([
   ['', 'no_image.png', 'fill'],
   ['me.png', 'http://127.0.0.1:0/cdn/icon/me.png.thumb?retry=0', 'cover'],
 ])('icon path %j shows %s', (iconPath, shown, fit) => {
-  render(<UserIcon iconPath={iconPath} size={32} />);
+  render(<UserIcon userName="たこ" iconPath={iconPath} size={32} />);
   expect(shownImage(icon())).toBe(shown);
   expect(icon().props.contentFit).toBe(fit);
 });
 
 test('a failed icon shows the placeholder and is not asked for again', () => {
-  const view = render(<UserIcon iconPath="me.png" size={100} />);
+  const view = render(<UserIcon userName="たこ" iconPath="me.png" size={100} />);
   act(() => fireEvent(icon(), 'error', imageError()));
   expect(shownImage(icon())).toBe('loading.gif');
-  view.rerender(<UserIcon iconPath="me.png" size={100} />);
+  view.rerender(<UserIcon userName="たこ" iconPath="me.png" size={100} />);
   expect(shownImage(icon())).toBe('loading.gif');
 });
 
 test('the icon is clipped to a circle of the given size', () => {
-  render(<UserIcon iconPath="me.png" size={20} />);
+  render(<UserIcon userName="たこ" iconPath="me.png" size={20} />);
   expect(screen.getByTestId('user-icon')).toHaveStyle({
     width: 20,
     height: 20,
     borderRadius: 100,
     overflow: 'hidden',
   });
+});
+
+test.each([
+  ['たこ', 'たこのアイコン'],
+  ['', 'アイコン'],
+])('the icon of %j is named %s', (userName, label) => {
+  render(<UserIcon userName={userName} iconPath="me.png" size={20} />);
+  expect(icon().props.accessibilityLabel).toBe(label);
 });

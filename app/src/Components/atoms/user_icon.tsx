@@ -9,11 +9,13 @@ const LOADING = require('../../../assets/images/loading.gif');
 type Props = {
   /** The user's "user_icon"; empty when the user has none. */
   iconPath: string;
+  /** Whose icon it is, for its text alternative. */
+  userName: string;
   size: number;
 };
 
 /** A user's icon in a circle; a failed icon is not asked for again while it stays on screen. */
-export function UserIcon({ iconPath, size }: Props) {
+export function UserIcon({ iconPath, userName, size }: Props) {
   // Icons have no retry cycle: the count in the address is always 0.
   const address = iconPath === '' ? null : getIconThumbnailUrl(iconPath) + '?retry=0';
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
@@ -22,6 +24,7 @@ export function UserIcon({ iconPath, size }: Props) {
     <View testID="user-icon" style={[styles.clip, { width: size, height: size }]}>
       <Image
         testID="user-icon-image"
+        accessibilityLabel={userName === '' ? 'アイコン' : `${userName}のアイコン`}
         source={source}
         contentFit={source === LOADING || source === NO_IMAGE ? 'fill' : 'cover'}
         style={styles.fill}

@@ -28,8 +28,12 @@ test('shows the full-size picture over a dark barrier labelled "閉じる", fill
   await openPreview();
   const { width, height } = Dimensions.get('window');
   expect(shownImage(screen.getByTestId('preview-image'))).toBe(URL);
-  expect(screen.getByTestId('modal-barrier')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.8)' });
-  expect(screen.getByTestId('modal-barrier').props.accessibilityLabel).toBe('閉じる');
+  expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true })).toHaveStyle({
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+  });
+  expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props.accessibilityLabel).toBe(
+    '閉じる',
+  );
   expect(screen.getByTestId('preview-frame')).toHaveStyle({ width: width - 16, height: height - 16 });
 });
 
@@ -46,7 +50,7 @@ test.each([['close button'], ['barrier']])('the %s closes the preview', async (h
   await act(async () =>
     fireEvent.press(
       how === 'barrier'
-        ? screen.getByTestId('modal-barrier')
+        ? screen.getByTestId('modal-barrier', { includeHiddenElements: true })
         : screen.getByRole('button', { name: '閉じる' }),
     ),
   );

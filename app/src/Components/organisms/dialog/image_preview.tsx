@@ -15,7 +15,13 @@ export function imagePreview(context: ScreenContext, url: string): void {
   void import('../gesture_views').then(({ ZoomableImage }) =>
     openModal(
       context,
-      { barrierColor: colors.barrierPreview, dismissible: true, barrierLabel: '閉じる', placement: 'fill' },
+      {
+        label: '写真',
+        barrierColor: colors.barrierPreview,
+        dismissible: true,
+        barrierLabel: '閉じる',
+        placement: 'fill',
+      },
       (close) => (
         <ImagePreview
           ZoomableImage={ZoomableImage}

@@ -36,9 +36,13 @@ test('shows a spinner that a barrier tap does not dismiss, until closed', async 
   const { routeNames } = renderWithNavigation(<Host />);
   await act(async () => showLoadingDialog(context));
   expect(screen.getByLabelText('読み込み中')).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+  await act(async () =>
+    fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true })),
+  );
   expect(routeNames()).toEqual(['Test', 'Modal']);
-  expect(screen.getByTestId('modal-barrier')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.5)' });
+  expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true })).toHaveStyle({
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  });
   await act(async () => closeLoadingDialog(context));
   expect(routeNames()).toEqual(['Test']);
   expect(log.mock.calls.map(([line]) => line)).toEqual([

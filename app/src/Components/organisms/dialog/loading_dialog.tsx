@@ -21,9 +21,16 @@ function LoadingSpinner() {
 /** Covers the screen with a spinner that neither taps nor the back key dismiss, until `closeLoadingDialog`. */
 export function showLoadingDialog(context: ScreenContext): void {
   Debug.d('organisms/dialog/loading_dialog/showLoadingDialog');
-  openModal(context, { barrierColor: colors.barrierLoading, dismissible: false, placement: 'center' }, () => (
-    <LoadingSpinner />
-  ));
+  openModal(
+    context,
+    {
+      label: 'ちょっと待ってな',
+      barrierColor: colors.barrierLoading,
+      dismissible: false,
+      placement: 'center',
+    },
+    () => <LoadingSpinner />,
+  );
 }
 
 /** Pops the topmost entry, whatever it is: callers pair it with one `showLoadingDialog`. */

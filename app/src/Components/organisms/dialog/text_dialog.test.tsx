@@ -55,7 +55,9 @@ describe.each(confirmations)('%s', (_name, open, title, content) => {
     const action = jest.fn();
     const { routeNames } = await openDialog(open, action);
     if (how === 'barrier') {
-      await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+      await act(async () =>
+        fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true })),
+      );
     } else {
       await press(how);
     }

@@ -22,35 +22,39 @@ type TextDialogContent = {
  * running any action.
  */
 export function openTextDialog(context: ScreenContext, { title, content, actions }: TextDialogContent): void {
-  openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'center' }, (close) => (
-    <View style={[styles.dialog, { width: Math.min(Math.max(getDeviceWidth(context) - 80, 280), 560) }]}>
-      {title === undefined ? null : (
-        <AppText testID="dialog-title" style={styles.title}>
-          {title}
-        </AppText>
-      )}
-      <AppText style={[styles.content, title === undefined && styles.contentAlone]}>{content}</AppText>
-      <View style={styles.actions}>
-        {actions.map(({ label, onPress }) => (
-          <AppText
-            key={label}
-            accessibilityRole="button"
-            style={styles.action}
-            onPress={() => {
-              try {
-                // Every action starts with a server call: the dialog is gone before it answers.
-                void onPress?.();
-              } finally {
-                close();
-              }
-            }}
-          >
-            {label}
+  openModal(
+    context,
+    { label: title ?? content, barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'center' },
+    (close) => (
+      <View style={[styles.dialog, { width: Math.min(Math.max(getDeviceWidth(context) - 80, 280), 560) }]}>
+        {title === undefined ? null : (
+          <AppText testID="dialog-title" style={styles.title}>
+            {title}
           </AppText>
-        ))}
+        )}
+        <AppText style={[styles.content, title === undefined && styles.contentAlone]}>{content}</AppText>
+        <View style={styles.actions}>
+          {actions.map(({ label, onPress }) => (
+            <AppText
+              key={label}
+              accessibilityRole="button"
+              style={styles.action}
+              onPress={() => {
+                try {
+                  // Every action starts with a server call: the dialog is gone before it answers.
+                  void onPress?.();
+                } finally {
+                  close();
+                }
+              }}
+            >
+              {label}
+            </AppText>
+          ))}
+        </View>
       </View>
-    </View>
-  ));
+    ),
+  );
 }
 
 const styles = StyleSheet.create({

@@ -48,7 +48,7 @@ async function openMenu(canPostAnswer: Answer | 'unreachable') {
   }
   const utils = renderWithNavigation(<CameraButton />);
   fireEvent.press(screen.getByRole('button', { name: 'camera' }));
-  await screen.findByTestId('modal-barrier');
+  await screen.findByTestId('modal-barrier', { includeHiddenElements: true });
   return utils;
 }
 
@@ -121,6 +121,9 @@ test('the sheet has rounded top corners and closes when dragged down, not when n
 
 test('the drag band ends where the buttons begin, so it takes none of their taps', async () => {
   await openMenu({ status: 200, json: {} });
-  expect(screen.getByLabelText('下にスワイプで閉じる')).toHaveStyle({ top: 0, height: 30 });
+  expect(screen.getByTestId('sheet-grip', { includeHiddenElements: true })).toHaveStyle({
+    top: 0,
+    height: 30,
+  });
   expect(screen.getByTestId('camera-buttons')).toHaveStyle({ marginTop: 30 });
 });

@@ -29,9 +29,13 @@ export async function cameraMenuDrawer(context: ScreenContext): Promise<void> {
   }
   // The gesture library loads with the first sheet or preview, not with the app.
   const { DraggableSheet } = await import('../gesture_views');
-  openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' }, (close) => (
-    <CameraMenuSheet DraggableSheet={DraggableSheet} context={context} refusal={refusal} close={close} />
-  ));
+  openModal(
+    context,
+    { label: 'ぱむり投稿', barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' },
+    (close) => (
+      <CameraMenuSheet DraggableSheet={DraggableSheet} context={context} refusal={refusal} close={close} />
+    ),
+  );
 }
 
 const BUTTONS_TOP = 30;

@@ -49,7 +49,7 @@ export function DraggableSheet({
       <Animated.View testID={testID} style={[style, { transform: [{ translateY: offset }] }]}>
         {children}
         <GestureDetector gesture={drag}>
-          <View accessibilityLabel="下にスワイプで閉じる" style={[styles.grip, { height: dragBandHeight }]}>
+          <View testID="sheet-grip" aria-hidden style={[styles.grip, { height: dragBandHeight }]}>
             <View style={styles.handle} />
           </View>
         </GestureDetector>

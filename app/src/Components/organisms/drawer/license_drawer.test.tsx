@@ -87,7 +87,9 @@ describe.each(sheets)('%s', (_name, show, file, title) => {
 test('a tap outside the sheet closes it without calling done', async () => {
   const done = jest.fn();
   const { routeNames } = await openSheet(showEulaDrawer, { done });
-  await act(async () => fireEvent.press(screen.getByTestId('modal-barrier')));
+  await act(async () =>
+    fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true })),
+  );
   expect(routeNames()).toEqual(['Test']);
   expect(done).not.toHaveBeenCalled();
 });

@@ -25,20 +25,24 @@ export async function showLicenseDrawer(
   const text = await readTextAsset(asset);
   // The gesture library loads with the first sheet or preview, not with the app.
   const { DraggableSheet } = await import('../gesture_views');
-  openModal(context, { barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' }, (close) => (
-    <LicenseSheet
-      DraggableSheet={DraggableSheet}
-      title={title}
-      text={text}
-      label={closeOnly ? '閉じる / close' : '同意する / Agree'}
-      height={getDeviceHeight(context)}
-      onDismiss={close}
-      onButton={() => {
-        close();
-        void done();
-      }}
-    />
-  ));
+  openModal(
+    context,
+    { label: title, barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' },
+    (close) => (
+      <LicenseSheet
+        DraggableSheet={DraggableSheet}
+        title={title}
+        text={text}
+        label={closeOnly ? '閉じる / close' : '同意する / Agree'}
+        height={getDeviceHeight(context)}
+        onDismiss={close}
+        onButton={() => {
+          close();
+          void done();
+        }}
+      />
+    ),
+  );
 }
 
 type SheetProps = {

@@ -41,14 +41,14 @@ test('best-before in UTC, posting date as written, description whole', () => {
 test('the nice count shows once, beside the octopus, and there is no nice control', () => {
   draw();
   expect(screen.getAllByText('17')).toHaveLength(1);
-  expect(screen.queryByRole('button', { name: 'いいやん' })).toBeNull();
-  expect(screen.getByRole('button', { name: '赤いたこ' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'いいやんする' })).toBeNull();
+  expect(screen.getByRole('button', { name: '赤いたこの声をきく' })).toBeTruthy();
   expect(screen.getByRole('button', { name: '投稿を消す' })).toBeTruthy();
 });
 
 test('a tap on the picture opens the full-size preview', async () => {
   const { routeNames } = draw();
-  await act(async () => fireEvent.press(screen.getByRole('imagebutton', { name: '写真を大きく見る' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '写真を大きく見る' })));
   expect(routeNames()).toEqual(['Test', 'Modal']);
   expect(shownImage(screen.getByTestId('preview-image'))).toBe('http://127.0.0.1:0/cdn/p.jpg');
 });

@@ -31,6 +31,7 @@ export function PostCard(props: PostCardProps) {
       <PostPicture
         postId={postId}
         imagePath={imagePath}
+        alt={`自分の写真：${description}`}
         fit="cover"
         retryCount={retryCount}
         onImageError={props.onImageError}

@@ -55,7 +55,7 @@ test('shows the author, dates, link and counts, with the seen button before the 
   expect(screen.getByText('みたで：3')).toBeTruthy();
   expect(screen.getByText('シェアする')).toBeTruthy();
   const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
-  expect(buttons.indexOf('みたで')).toBeLessThan(buttons.indexOf('いいやん'));
+  expect(buttons.indexOf('みたでする')).toBeLessThan(buttons.indexOf('いいやんする'));
   expect(shownImage(screen.getByTestId('post-image'))).toBe('http://127.0.0.1:0/cdn/d.jpg.thumb?retry=0');
 });
 
@@ -80,7 +80,7 @@ test('a tap on the picture opens the full-size preview; a failed picture reports
   const { routeNames } = draw({}, onImageError);
   act(() => fireEvent(screen.getByTestId('post-image'), 'error', imageError()));
   expect(onImageError).toHaveBeenCalledWith(42);
-  await act(async () => fireEvent.press(screen.getByRole('imagebutton', { name: '写真を大きく見る' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '写真を大きく見る' })));
   expect(routeNames()).toEqual(['Test', 'Modal']);
   expect(shownImage(screen.getByTestId('preview-image'))).toBe('http://127.0.0.1:0/cdn/d.jpg');
 });

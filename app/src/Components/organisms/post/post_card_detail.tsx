@@ -10,6 +10,7 @@ import { Tako } from '@/Components/atoms/tako';
 import { UserIcon } from '@/Components/atoms/user_icon';
 import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
+import { postPictureAlt } from '@/Components/atoms/post_image';
 import { sharePost } from './post_share';
 import { colors } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';
@@ -44,12 +45,13 @@ export function PostCardDetail(props: PostCardDetailProps) {
   return (
     <View style={styles.card}>
       <View style={styles.author}>
-        <UserIcon iconPath={userIcon} size={32} />
+        <UserIcon iconPath={userIcon} userName={userName} size={32} />
         <AppText style={styles.userName}>{userName}</AppText>
       </View>
       <PostPicture
         postId={postId}
         imagePath={imagePath}
+        alt={postPictureAlt(userName, description)}
         retryCount={props.retryCount}
         onImageError={props.onImageError}
         style={styles.picture}

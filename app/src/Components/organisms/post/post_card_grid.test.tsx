@@ -9,11 +9,13 @@ beforeEach(async () => {
   await loadEnv();
 });
 
-const inputs = { postId: 9, imagePath: 'g.jpg', userCode: 'pub9', userName: 'いか' };
+const inputs = { postId: 9, imagePath: 'g.jpg', userCode: 'pub9', userName: 'いか', description: 'うまい' };
 
 test('a square thumbnail a third of the device wide', () => {
   renderWithNavigation(<PostCardGrid {...inputs} onImageError={jest.fn()} />);
   const side = Dimensions.get('window').width / 3;
+  // The picture says whose it is and what it shows.
+  expect(screen.getByLabelText('いかの写真：うまい')).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByTestId('post-image').props.style)).toMatchObject({
     width: side,
     height: side,

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { getDeviceWidth } from '@/Values/const';
 import type { ScreenContext } from '@/navigation/context';
 import { push } from '@/navigation/context';
-import { PostImage } from '@/Components/atoms/post_image';
+import { PostImage, postPictureAlt } from '@/Components/atoms/post_image';
 
 type PostCardGridProps = {
   postId: number;
@@ -11,6 +11,7 @@ type PostCardGridProps = {
   imagePath: string;
   userCode: string;
   userName: string;
+  description: string;
   retryCount?: number;
   onImageError: (postId: number) => void;
 };
@@ -21,6 +22,7 @@ export function PostCardGrid({
   imagePath,
   userCode,
   userName,
+  description,
   retryCount,
   onImageError,
 }: PostCardGridProps) {
@@ -34,6 +36,7 @@ export function PostCardGrid({
     >
       <PostImage
         imagePath={imagePath}
+        alt={postPictureAlt(userName, description)}
         fit="cover"
         width={side}
         height={side}

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { getDeviceWidth } from '@/Values/const';
 import type { ScreenContext } from '@/navigation/context';
 import { push } from '@/navigation/context';
-import { PostImage } from '@/Components/atoms/post_image';
+import { PostImage, postPictureAlt } from '@/Components/atoms/post_image';
 import { Tako } from '@/Components/atoms/tako';
 import { UserIcon } from '@/Components/atoms/user_icon';
 import { displayDateTime } from './post_date';
@@ -39,31 +39,33 @@ export function PostCardMini(props: PostCardMiniProps) {
   } = props;
   const navigation = useNavigation<ScreenContext>();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${userName}の投稿`}
-      onPress={() => push(navigation, 'PostDetail', { postId, userCode, userName })}
-      style={[styles.row, { width: getDeviceWidth() }]}
-    >
-      <PostImage
-        imagePath={imagePath}
-        fit="cover"
-        width={80}
-        height={80}
-        retryCount={retryCount}
-        onError={() => props.onImageError(postId)}
-      />
-      <View style={[styles.column, { width: getDeviceWidth() - 160 }]}>
-        <View style={styles.author}>
-          <UserIcon iconPath={userIcon} size={20} />
-          <AppText style={styles.userName}>{userName}</AppText>
+    // The octopus is a button of its own beside the row's, not inside it.
+    <View testID="post-row" style={[styles.row, { width: getDeviceWidth() }]}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => push(navigation, 'PostDetail', { postId, userCode, userName })}
+        style={styles.open}
+      >
+        <PostImage
+          imagePath={imagePath}
+          alt={postPictureAlt(userName, description)}
+          fit="cover"
+          width={80}
+          height={80}
+          retryCount={retryCount}
+          onError={() => props.onImageError(postId)}
+        />
+        <View style={[styles.column, { width: getDeviceWidth() - 160 }]}>
+          <View style={styles.author}>
+            <UserIcon iconPath={userIcon} userName={userName} size={20} />
+            <AppText style={styles.userName}>{userName}</AppText>
+          </View>
+          <AppText style={styles.gap}>{description}</AppText>
+          <AppText style={styles.gap}>{displayDateTime(postDatetime)}</AppText>
         </View>
-        <AppText style={styles.gap}>{description}</AppText>
-        <AppText style={styles.gap}>{displayDateTime(postDatetime)}</AppText>
-      </View>
-      <View style={styles.spacer} />
+      </Pressable>
       <Tako niceCount={niceCount} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -79,5 +81,5 @@ const styles = StyleSheet.create({
   author: { flexDirection: 'row', alignItems: 'center' },
   userName: { marginLeft: 4, fontSize: 16, fontWeight: 'bold' },
   gap: { marginTop: 8 },
-  spacer: { flex: 1 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
 });

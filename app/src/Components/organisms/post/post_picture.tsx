@@ -11,6 +11,8 @@ type PostPictureProps = {
   postId: number;
   /** Element 0 of "post_images". */
   imagePath: string;
+  /** The picture's text alternative. */
+  alt: string;
   fit?: ImageContentFit;
   retryCount?: number;
   onImageError: (postId: number) => void;
@@ -18,17 +20,26 @@ type PostPictureProps = {
 };
 
 /** A large card's picture: the thumbnail, and a tap opens the full-size picture in the preview. */
-export function PostPicture({ postId, imagePath, fit, retryCount, onImageError, style }: PostPictureProps) {
+export function PostPicture({
+  postId,
+  imagePath,
+  alt,
+  fit,
+  retryCount,
+  onImageError,
+  style,
+}: PostPictureProps) {
   const navigation = useNavigation<ScreenContext>();
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel="写真を大きく見る"
       onPress={() => imagePreview(navigation, getImageUrl(imagePath))}
       style={style}
     >
       <PostImage
         imagePath={imagePath}
+        alt={alt}
         fit={fit}
         retryCount={retryCount}
         onError={() => onImageError(postId)}

@@ -33,6 +33,7 @@ export function gridCardInputs(post: Post) {
     imagePath: post.post_images[0],
     userCode: post.user_code,
     userName: post.user_name,
+    description: post.post_description,
     retryCount: post.retry_count,
   };
 }

@@ -123,5 +123,5 @@ test('TimelineView cards carry the delete button and no nice control', () => {
     <TimelineView posts={[postRecord(5)]} {...handlers()} onNiceChange={jest.fn()} onDeleted={onDeleted} />,
   );
   expect(screen.getByRole('button', { name: '投稿を消す' })).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'いいやん' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'いいやんする' })).toBeNull();
 });

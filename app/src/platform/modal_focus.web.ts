@@ -1,0 +1,68 @@
+import type { RefObject } from 'react';
+import { useEffect } from 'react';
+import type { View } from 'react-native';
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+// Open modal entries, oldest first: only the topmost keeps the focus.
+const open: HTMLElement[] = [];
+
+function focusables(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
+  );
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const container = open[open.length - 1];
+  if (event.key !== 'Tab' || !container) {
+    return;
+  }
+  const items = focusables(container);
+  if (items.length === 0) {
+    event.preventDefault();
+    container.focus();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  const inside = active instanceof Node && container.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === container)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * The web's modal dialog behaviour: focus moves into the entry when it opens, Tab and Shift+Tab
+ * stay inside it, and the focus goes back to where it was when the entry closes.
+ */
+export function useModalFocus(container: RefObject<View | null>): void {
+  useEffect(() => {
+    const element = container.current as unknown as HTMLElement | null;
+    if (!element) {
+      return undefined;
+    }
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (open.length === 0) {
+      document.addEventListener('keydown', onKeyDown, true);
+    }
+    open.push(element);
+    // The content lays out in the same frame; its first control takes the focus.
+    const frame = requestAnimationFrame(() => (focusables(element)[0] ?? element).focus());
+    return () => {
+      cancelAnimationFrame(frame);
+      open.splice(open.indexOf(element), 1);
+      if (open.length === 0) {
+        document.removeEventListener('keydown', onKeyDown, true);
+      }
+      if (before?.isConnected) {
+        before.focus();
+      }
+    };
+  }, [container]);
+}

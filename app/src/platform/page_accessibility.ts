@@ -1,0 +1,2 @@
+/** The web page's own accessibility needs; a phone app has none beyond its views' props. */
+export function installPageAccessibility(): void {}
