@@ -48,7 +48,7 @@ test('unblocking someone from settings brings their posts back', async ({ app, c
   await app.button('ブロックした人').click();
   await expect(app.text('ゆるされる人')).toBeVisible();
   await app.shot('blocked-people');
-  await app.button('ゆるされる人のブロックをやめる').click();
+  await app.button('ゆるされる人のブロックやめる').click();
   await expect(app.text('ゆるされる人')).toHaveCount(0);
   await expect(app.text('ブロックした人はおらへんで')).toBeVisible();
   await app.shot('unblocked');

@@ -56,7 +56,7 @@ test('"ブロックやめる" ends the block, takes the row away and asks the ti
   const { store } = await open([[person(3, 'さん'), person(2, 'に')]]);
   await screen.findByText('さん');
   const before = store.get(timelineReloadRequest);
-  await act(async () => fireEvent.press(screen.getByLabelText('さんのブロックをやめる')));
+  await act(async () => fireEvent.press(screen.getByLabelText('さんのブロックやめる')));
   await waitFor(() => expect(screen.queryByText('さん')).toBeNull());
   expect(screen.getByText('に')).toBeTruthy();
   const request = server.requests.find((r) => r.method === 'DELETE')!;
@@ -97,7 +97,7 @@ test('after an unblock the next page reads the list again from the start, so nob
   const utils = renderWithNavigation(<View />, { screens: { BlockedUsers: BlockedUsersPage } });
   await act(async () => utils.navigationRef.dispatch(StackActions.push('BlockedUsers')));
   await screen.findByText('よん');
-  await act(async () => fireEvent.press(screen.getByLabelText('よんのブロックをやめる')));
+  await act(async () => fireEvent.press(screen.getByLabelText('よんのブロックやめる')));
   await waitFor(() => expect(screen.queryByText('よん')).toBeNull());
   await act(async () => scrollEnd('blocked-users', 0, 100, 600));
   expect(await screen.findByText('いち')).toBeTruthy();

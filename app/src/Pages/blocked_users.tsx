@@ -137,7 +137,7 @@ export function BlockedUsersPage() {
               </AppText>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`${item.user_name}のブロックをやめる`}
+                accessibilityLabel={`${item.user_name}のブロックやめる`}
                 onPress={() => void unblock(item.user_id)}
                 style={styles.unblock}
               >
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold' },
   unblock: {
-    backgroundColor: colors.accent,
+    backgroundColor: colors.button,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 8,
