@@ -184,7 +184,7 @@ test.each([
 });
 
 test.each([
-  ['a nice on the detail', () => fireEvent.press(screen.getByRole('button', { name: 'いいやん' }))],
+  ['a nice on the detail', () => fireEvent.press(screen.getByRole('button', { name: 'いいやんする' }))],
   ['a nice in a list', (store: TimelineStore) => timelineProviderOnNiceChange(store, 1, true)],
 ])('%s shows on the detail and in every list from the one change of the holders', async (_case, give) => {
   const post = byAuthor(1, { nice_count: 3 });
