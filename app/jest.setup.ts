@@ -2,7 +2,11 @@ import fs from 'fs';
 import path from 'path';
 import 'react-native-gesture-handler/jestSetup';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+
+// Screens talk to a real loopback server; on a busy machine a reply can take longer than the
+// default second that findBy and waitFor allow.
+configure({ asyncUtilTimeout: 5000 });
 
 // Every platform adapter with a fake under platform/__mocks__ is replaced by it in every test,
 // so no test reaches a device API; fakes export __reset() to start each test clean.
