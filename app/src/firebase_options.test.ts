@@ -16,3 +16,8 @@ test('a config without them raises a type error naming what is missing', () => {
   expect(() => DefaultFirebaseOptions.currentPlatform).toThrow(TypeError);
   expect(() => DefaultFirebaseOptions.currentPlatform).toThrow('"apiKey"');
 });
+
+test('no app config at all raises a type error too', () => {
+  constants.expoConfig = undefined;
+  expect(() => DefaultFirebaseOptions.currentPlatform).toThrow(new TypeError('Firebase options: is missing'));
+});

@@ -34,6 +34,8 @@ function describe(errors: OutputUnit[]): string {
 export function checker<T>(schema: object, what: string): (value: unknown) => T {
   const validator = new Validator(schema, '7', false);
   return (value) => {
+    // The validator takes JSON values only; an absent value is no record either.
+    if (value === undefined) throw new TypeError(`${what}: is missing`);
     const result = validator.validate(value);
     if (!result.valid) throw new TypeError(`${what}: ${describe(result.errors)}`);
     return value as T;

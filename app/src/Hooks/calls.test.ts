@@ -212,6 +212,45 @@ test.each(CALLS)(
   },
 );
 
+test.each([
+  ['a list', [1, 2]],
+  ['a text', 'made'],
+  ['a number', 7],
+])('createPost answered 200 with %s gives that body back', async (_name, body) => {
+  answer = { status: 200, json: body };
+  const post = {
+    post_image: 'a.jpg',
+    post_description: 'たこ',
+    post_url: '',
+    post_is_important: false,
+    post_is_promotion: false,
+  };
+  await expect(createPost(post)).resolves.toEqual(body);
+});
+
+test.each([
+  ['true (a JSON boolean)', true, 0],
+  ['the text "1"', '1', 0],
+  ['absent', undefined, 0],
+  ['the integer 1', 1, 1],
+])('a post whose "is_nice" is %s reads as niced only for the integer 1', async (_name, flag, read) => {
+  answer = { status: 200, json: [{ ...POST, is_nice: flag }] };
+  const [post] = await fetchTimeline(1, 1, false);
+  expect(post.is_nice).toBe(read);
+});
+
+test('createPost answered 200 with JSON null raises "Failed to post"', async () => {
+  answer = { status: 200, text: 'null' };
+  const post = {
+    post_image: 'a.jpg',
+    post_description: 'たこ',
+    post_url: '',
+    post_is_important: false,
+    post_is_promotion: false,
+  };
+  await expect(createPost(post)).rejects.toThrow(new Error('Failed to post'));
+});
+
 test.each(CALLS)('%s raises the status error on 201', async (_name, call) => {
   answer = { status: 201, json: {} };
   await expect(call()).rejects.toThrow(new Error('Failed to http response.\nStatus code = 201'));

@@ -1,6 +1,6 @@
 import { Debug } from '@/Helper/debug';
-import type { AllowanceAnswer, JsonObject } from '@/Helper/network';
-import { callForAllowance, callForJson, callForObject, callForStatus, requireObject } from '@/Helper/network';
+import type { AllowanceAnswer } from '@/Helper/network';
+import { callForAllowance, callForJson, callForStatus, requireObject } from '@/Helper/network';
 import type { NewPost } from 'pamuri-contract';
 import { parsePost } from 'pamuri-contract/check';
 import type { Post } from '@/Models/post_model';
@@ -30,7 +30,9 @@ export async function canPost(): Promise<AllowanceAnswer> {
   return answer;
 }
 
-/** Makes the post; callers do not use the answer. */
-export function createPost(map: PostMap): Promise<JsonObject> {
-  return callForObject((n) => n.putData('/post', map), 'statusAndBody');
+/** Makes the post; the answer is the decoded body, whatever it is, and callers do not use it. */
+export async function createPost(map: PostMap): Promise<unknown> {
+  const json = await callForJson((n) => n.putData('/post', map), 'statusAndBody');
+  if (json === null) throw new Error('Failed to post');
+  return json;
 }
