@@ -96,6 +96,8 @@ export class PictureChecker {
     concurrency: number,
   ) {
     this.slots = new TaskLimit(concurrency);
+    // Each picture is decoded once; the image library's cache of decoded pictures would only hold memory.
+    sharp.cache(false);
   }
 
   check(file: string): Promise<CheckedPicture> {
