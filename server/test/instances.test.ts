@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Database } from '../src/db/schema';
 import {
   Api,
+  apiKey,
   fileName,
   freshDatabase,
   jpeg,
@@ -13,36 +17,62 @@ import {
   type TestUser,
 } from './helpers';
 import { startObjectStore, type ObjectStore } from './object-store';
-import { spawnServer, type ServerProcess } from './processes';
+import { spawnServer, type ServerProcess } from './server-process';
+
+interface Instance {
+  base: string;
+  server: ServerProcess;
+  dataDir: string;
+}
+
+async function start(env: Record<string, string>): Promise<Instance> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-instance-'));
+  const server = spawnServer({
+    DATA_DIR: dataDir,
+    API_KEY: apiKey,
+    RATE_LIMIT_PER_MINUTE: '0',
+    ACCOUNT_CREATIONS_PER_HOUR: '0',
+    ...env,
+  });
+  return { base: await server.listening, server, dataDir };
+}
+
+async function stop(instance: Instance | undefined): Promise<void> {
+  if (instance === undefined) return;
+  const { child, exited } = instance.server;
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await exited;
+  rmSync(instance.dataDir, { recursive: true, force: true });
+}
 
 // Two server processes on one PostgreSQL database and one object store, as behind a load balancer.
 describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
   let database: TestDatabase;
   let store: ObjectStore;
   let db: Kysely<Database>;
-  let a: ServerProcess;
-  let b: ServerProcess;
+  let a: Instance;
+  let b: Instance;
   const env = () => ({ DATABASE_URL: database.url!, UPLOAD_SECRET: uploadSecret, ...store.env });
 
   beforeAll(async () => {
     database = await freshDatabase();
     store = await startObjectStore();
     // The first start migrates; the second finds the schema in place.
-    a = await spawnServer({ ...env(), LOG_LEVEL: 'info', SHUTDOWN_DELAY_MS: '1000' });
-    b = await spawnServer(env());
+    a = await start({ ...env(), LOG_LEVEL: 'info', SHUTDOWN_DELAY_MS: '1000' });
+    b = await start(env());
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url! }) }),
     });
   });
   afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
+    await Promise.all([stop(a), stop(b)]);
     await db?.destroy();
     await store?.close();
     await database?.drop();
   });
 
   /** The editor's upload: the address from one instance, the bytes straight to the bucket. */
-  async function uploadThrough(instance: ServerProcess, user: TestUser): Promise<string> {
+  async function uploadThrough(instance: Instance, user: TestUser): Promise<string> {
     const as = new Api(instance, user.code);
     const name = fileName();
     const presigned = await as.get(`/presigned_url?filename=${name}`);
@@ -51,7 +81,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     return name;
   }
 
-  const postThrough = (instance: ServerProcess, user: TestUser, image: string) =>
+  const postThrough = (instance: Instance, user: TestUser, image: string) =>
     new Api(instance, user.code).put('/post', {
       post_image: image,
       post_description: 'ふたつのサーバー',
@@ -135,18 +165,18 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
       duplex: 'half',
     } as RequestInit);
     send('{"user_name": ');
-    await a.logged(/"url":"\/api\/user".*incoming request|incoming request.*"url":"\/api\/user"/);
-    a.child.kill('SIGTERM');
-    await a.logged(/shutting down/);
+    await a.server.logged(/"url":"\/api\/user".*incoming request|incoming request.*"url":"\/api\/user"/);
+    a.server.child.kill('SIGTERM');
+    await a.server.logged(/shutting down/);
     expect((await fetch(`${a.base}/ready`)).status).toBe(503);
     send('"まだいるで"}');
     end();
     const answer = await underWay;
     expect(answer.status).toBe(200);
     expect(answer.headers.get('connection')).toBe('close');
-    expect(await a.exited).toBe(0);
+    expect((await a.server.exited).code).toBe(0);
     expect((await new Api(b, user.code).get('/user')).body.user_name).toBe('まだいるで');
-    a = await spawnServer(env());
+    a = await start(env());
   });
 
   test('kill -9 of one under a stream of writes loses no acknowledged write; the other keeps serving', async () => {
@@ -161,7 +191,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
         const id = `stream-${i}-${Date.now()}`;
         if (side === 'a' && acknowledged.a.length >= 20 && !killed) {
           killed = true;
-          a.child.kill('SIGKILL');
+          a.server.child.kill('SIGKILL');
         }
         try {
           const created = await new Api(side === 'a' ? a : b).put('/user', { original_app_user_id: id });
@@ -173,7 +203,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
       }
     };
     await Promise.all(Array.from({ length: 4 }, writer));
-    expect(await a.exited).toBe(null);
+    expect((await a.server.exited).code).toBe(null);
     expect(acknowledged.a.length).toBeGreaterThanOrEqual(20);
     const ids = [...acknowledged.a, ...acknowledged.b];
     const stored = await db

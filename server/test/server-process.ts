@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { serverDir } from '../src/config';
 
 export interface ServerProcess {
@@ -8,6 +9,8 @@ export interface ServerProcess {
   listening: Promise<string>;
   /** The exit code (null after a signal) and everything written to standard error. */
   exited: Promise<{ code: number | null; stderr: string }>;
+  /** The first line of standard output, written before or after the call, that matches. */
+  logged(pattern: RegExp): Promise<string>;
 }
 
 /** The real command, `npm run server`, with only these settings. */
@@ -24,15 +27,26 @@ export function spawnServer(env: Record<string, string>, as?: { uid: number; gid
     child.on('error', reject);
     child.on('exit', (code) => resolve({ code, stderr }));
   });
-  const listening = new Promise<string>((resolve, reject) => {
-    let stdout = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const address = /server on (\S+)/.exec(stdout)?.[1];
-      if (address) resolve(address);
-    });
-    void exited.then(({ code }) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  const lines: string[] = [];
+  const waiting = new Set<{ pattern: RegExp; resolve: (line: string) => void }>();
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    lines.push(line);
+    for (const wait of waiting) {
+      if (!wait.pattern.test(line)) continue;
+      waiting.delete(wait);
+      wait.resolve(line);
+    }
   });
+  const logged = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const seen = lines.find((line) => pattern.test(line));
+      if (seen !== undefined) return resolve(seen);
+      waiting.add({ pattern, resolve });
+      void exited.then(({ code }) =>
+        reject(new Error(`server exited with ${code} before ${pattern}: ${stderr}`)),
+      );
+    });
+  const listening = logged(/server on (\S+)/).then((line) => /server on (\S+)/.exec(line)![1]!);
   listening.catch(() => undefined);
-  return { child, listening, exited };
+  return { child, listening, exited, logged };
 }
