@@ -6,9 +6,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
 import { openSqlite } from '../src/db/sqlite';
-import { niceAllowance } from '../src/domain/allowances';
-import { searchTimeline, timeline, visiblePost, type Sort } from '../src/domain/post-records';
 import { firstOrCreateUser, liveUserBySecret, type UserRow } from '../src/domain/users';
+import { hotQueries, textIndexUpkeep } from './database-checks';
 
 // What only SQLite does. The hot queries read indexes, never a whole table: a full scan costs in proportion to the posts,
 // which the benchmark would show only at 100,000 of them.
@@ -49,35 +48,9 @@ async function plansOf(run: () => Promise<unknown>): Promise<string[][]> {
   return plans;
 }
 
-const page = (sort: Sort, number = 1) => ({ page: number, sort, pageSize: 20 });
-
-const hot: [string, () => Promise<unknown>, string | undefined][] = [
-  ['post by id', () => visiblePost(db, viewer.id, 1), undefined],
-  ['user by code', () => liveUserBySecret(db, 'some-code'), undefined],
-  ['my_data', () => niceAllowance(db, viewer, 10, new Date()), undefined],
-  ...(['newest', 'popular'] as const).flatMap(
-    (sort): [string, () => Promise<unknown>, string | undefined][] => [
-      [
-        `timeline page 500, ${sort}`,
-        () => timeline(db, viewer.id, { kind: 'everyone', promotion: false }, page(sort, 500)),
-        `posts_listed_${sort}`,
-      ],
-      [`follow timeline, ${sort}`, () => timeline(db, viewer.id, { kind: 'follow' }, page(sort)), undefined],
-      [
-        `user timeline, ${sort}`,
-        () => timeline(db, viewer.id, { kind: 'user', userId: viewer.id }, page(sort)),
-        undefined,
-      ],
-      [`rare word, ${sort}`, () => searchTimeline(db, viewer.id, 'ずんだ', page(sort)), 'post_text'],
-      [`rare short word, ${sort}`, () => searchTimeline(db, viewer.id, 'ず', page(sort)), 'post_pieces'],
-      [
-        `common word, ${sort}`,
-        () => searchTimeline(db, viewer.id, 'ずんだ', page(sort), 0),
-        `posts_listed_all_${sort}`,
-      ],
-    ],
-  ),
-];
+const hot = hotQueries(() => ({ db, viewer, author: viewer.id })).map(
+  ({ name, run, index }) => [name, run, index.sqlite] as const,
+);
 
 test.each(hot)('%s reads indexes only', async (_, run, index) => {
   const plans = await plansOf(run);
@@ -103,36 +76,11 @@ test('the text indexes follow every write of a description or a name, removal in
     );
     return rows.map((row) => row.n);
   };
-  const before = await pieces();
-  const author = await firstOrCreateUser(db, 'author', new Date('2026-06-15T03:00:00.000Z'));
-  await db.updateTable('users').set({ user_name: 'あいう' }).where('id', '=', author.id).execute();
-  const { id } = await db
-    .insertInto('posts')
-    .values({
-      user_id: author.id,
-      image: 'A'.repeat(32),
-      description: 'たこ焼き',
-      url: '',
-      is_important: 0,
-      is_promotion: 0,
-      posted_at: '2026-06-15T03:00:00.000Z',
-      expires_at: '2026-07-15T03:00:00.000Z',
-      post_month: '2026-06',
-      nice_count: 0,
-      look_count: 0,
-      deleted_at: null,
-      hidden_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // たこ焼き: 4 characters and 3 pairs; あいう: 3 and 2; one text each.
-  const added = [7, 1, 5, 1];
-  expect((await pieces()).map((n, i) => n - before[i]!)).toEqual(added);
-  await db.updateTable('users').set({ user_name: 'かき' }).where('id', '=', author.id).execute();
-  expect((await pieces()).map((n, i) => n - before[i]!)).toEqual([7, 1, 3, 1]);
-  await db.deleteFrom('posts').where('id', '=', id).execute();
-  await db.deleteFrom('users').where('id', '=', author.id).execute();
-  expect(await pieces()).toEqual(before);
+  // たこ焼き: 4 characters and 3 pairs; あいう: 3 and 2; one text each. かき: 2 and 1.
+  const steps = await textIndexUpkeep(db, pieces);
+  expect(steps.written).toEqual([7, 1, 5, 1]);
+  expect(steps.renamed).toEqual([7, 1, 3, 1]);
+  expect(steps.removed).toEqual(steps.before);
 });
 
 test('a read outside a transaction never sees what an open transaction wrote, nor waits when none is open', async () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Expression, Kysely, SqlBool, Transaction } from 'kysely';
 import { dialectOf } from './dialect';
+import { literalPattern } from './text-search';
 import { migrate } from './migrations';
 import { openPostgres, postgresDialect } from './postgres';
 import type { Database } from './schema';
@@ -47,7 +48,7 @@ export function containsLiteral(
   column: Expression<string | null>,
   word: string,
 ): Expression<SqlBool> {
-  return dialectOf(db).likeIgnoringCase(column, `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  return dialectOf(db).likeIgnoringCase(column, literalPattern(word));
 }
 
 /** Deadlock or serialization failure: PostgreSQL undid the transaction, which may simply run again. */

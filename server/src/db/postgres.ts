@@ -1,7 +1,8 @@
 // Everything that only PostgreSQL understands lives here; sqlite.ts is its counterpart.
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
-import type { SqlDialect } from './dialect';
+import type { AnyDb, SqlDialect } from './dialect';
+import { literalPattern, searchCandidatesFor } from './text-search';
 import type { Database } from './schema';
 
 // Counts are bigint, which pg hands over as text; as on SQLite they are numbers (far below 2^53).
@@ -18,6 +19,56 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+// Search. Words of three characters or more are looked up through pg_trgm GIN indexes, which
+// serve ILIKE itself. Shorter words (common in Japanese: "猫", "パン") have no trigram, so every
+// 1- and 2-character piece of each text is kept in a plain table keyed by the piece, as on
+// SQLite; triggers keep it in step with every write. The caller still checks each candidate with
+// containsLiteral, so matching stays exactly ILIKE's. Trigrams of letters beyond ASCII need a
+// UTF-8 character classification (C.UTF-8 or a language's locale, not plain C).
+
+const searchIndexStatements = [
+  `create extension if not exists pg_trgm`,
+  `create index posts_description_trigrams on posts using gin (description gin_trgm_ops)`,
+  `create index users_user_name_trigrams on users using gin (user_name gin_trgm_ops)`,
+  `create function text_pieces(t text) returns setof text language sql immutable as $$
+     select distinct lower(substr(t, n, w)) from generate_series(1, coalesce(length(t), 0)) as n,
+       (values (1), (2)) as widths (w) where n + w - 1 <= length(t) $$`,
+  `create table post_pieces (piece text not null, post_id integer not null, primary key (piece, post_id))`,
+  `create table user_pieces (piece text not null, user_id integer not null, primary key (piece, user_id))`,
+  ...(
+    [
+      ['posts', 'description', 'post'],
+      ['users', 'user_name', 'user'],
+    ] as const
+  ).flatMap(([table, column, side]) => [
+    // The old text names the old pieces, so removal seeks by key instead of reading the table.
+    `create function ${side}_pieces_sync() returns trigger language plpgsql as $$ begin
+       if tg_op <> 'INSERT' then
+         delete from ${side}_pieces where ${side}_id = old.id and piece in (select text_pieces(old.${column}));
+       end if;
+       if tg_op <> 'DELETE' then
+         insert into ${side}_pieces (piece, ${side}_id) select p, new.id from text_pieces(new.${column}) as p
+           on conflict do nothing;
+       end if;
+       return null;
+     end $$`,
+    `create trigger ${table}_pieces after insert or delete or update of ${column} on ${table}
+       for each row execute function ${side}_pieces_sync()`,
+    `insert into ${side}_pieces (piece, ${side}_id) select p, id from ${table}, text_pieces(${column}) as p
+       on conflict do nothing`,
+  ]),
+];
+
+// ILIKE itself is the lookup: the trigram indexes serve it.
+const searchCandidates = (word: string) =>
+  searchCandidatesFor(word, (literal) => {
+    const pattern = literalPattern(literal);
+    return [
+      sql<number>`select id from posts where description ilike ${pattern} escape '\\'`,
+      sql<number>`select id from users where user_name ilike ${pattern} escape '\\'`,
+    ];
+  });
+
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   autoId: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
@@ -32,9 +83,10 @@ export const postgresDialect: SqlDialect = {
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
-  // No text index here yet: every search walks the sort index and checks each post.
-  createSearchIndex: async () => {},
-  searchCandidates: () => undefined,
+  async createSearchIndex(db: AnyDb) {
+    for (const statement of searchIndexStatements) await sql.raw(statement).execute(db);
+  },
+  searchCandidates,
   // Reads go over the pool, through Kysely.
   readNow: () => undefined,
 };

@@ -1,7 +1,8 @@
 // Everything that only SQLite understands lives here; postgres.ts is its counterpart.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type KyselyConfig, type SqlBool } from 'kysely';
-import type { AnyDb, SqlDialect, TextCandidates } from './dialect';
+import type { AnyDb, SqlDialect } from './dialect';
+import { searchCandidatesFor } from './text-search';
 import type { Database } from './schema';
 
 const statementCacheSize = 500;
@@ -104,32 +105,16 @@ const searchIndexStatements = [
   }),
 ];
 
-function searchCandidates(word: string): TextCandidates | undefined {
-  const length = [...word].length;
-  if (length === 0) return undefined;
-  // The trigram index folds case beyond ASCII, hence a superset; pieces are folded as LIKE folds.
-  const [posts, users] =
-    length >= 3
-      ? (['post', 'user'] as const).map((side) => {
-          const phrase = `"${word.replace(/"/g, '""')}"`;
-          return sql<number>`select rowid from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`;
-        })
-      : (['post', 'user'] as const).map(
-          (side) =>
-            sql<number>`select ${sql.ref(`${side}_id`)} from ${sql.table(`${side}_pieces`)} where piece = lower(${word})`,
-        );
-  return {
-    posts: sql<number>`(${posts})`,
-    users: sql<number>`(${users})`,
-    async countUpTo(db, limit) {
-      const { rows } = await sql<{ n: number }>`select
-          (select count(*) from (${posts} limit ${limit})) + (select count(*) from (${users} limit ${limit})) as n`.execute(
-        db,
-      );
-      return rows[0]!.n;
-    },
-  };
-}
+// The trigram index folds case beyond ASCII, hence a superset; pieces are folded as LIKE folds.
+const searchCandidates = (word: string) =>
+  searchCandidatesFor(word, (literal) => {
+    const phrase = `"${literal.replace(/"/g, '""')}"`;
+    const [posts, users] = (['post', 'user'] as const).map(
+      (side) =>
+        sql<number>`select rowid from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`,
+    );
+    return [posts!, users!];
+  });
 
 export const sqliteDialect: SqlDialect = {
   name: 'sqlite',

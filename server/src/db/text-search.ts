@@ -1,0 +1,37 @@
+// What both databases' search shares: the literal pattern, the short-word pieces, the candidates.
+import { sql, type RawBuilder } from 'kysely';
+import type { TextCandidates } from './dialect';
+
+/** The LIKE pattern (with `escape '\'`) that matches the word as a literal substring. */
+export function literalPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Candidates for a search word: words of three characters or more from the dialect's trigram
+ * lookups (post ids, user ids), shorter ones from the tables of 1- and 2-character pieces.
+ */
+export function searchCandidatesFor(
+  word: string,
+  trigramLookups: (word: string) => [RawBuilder<number>, RawBuilder<number>],
+): TextCandidates | undefined {
+  const length = [...word].length;
+  if (length === 0) return undefined;
+  const [posts, users] =
+    length >= 3
+      ? trigramLookups(word)
+      : (['post', 'user'] as const).map(
+          (side) =>
+            sql<number>`select ${sql.ref(`${side}_id`)} from ${sql.table(`${side}_pieces`)} where piece = lower(${word})`,
+        );
+  return {
+    posts: sql<number>`(${posts})`,
+    users: sql<number>`(${users})`,
+    async countUpTo(db, limit) {
+      const { rows } = await sql<{ n: number }>`select
+          (select count(*) from (${posts} limit ${limit}) as candidate_posts)
+          + (select count(*) from (${users} limit ${limit}) as candidate_users) as n`.execute(db);
+      return rows[0]!.n;
+    },
+  };
+}
