@@ -161,7 +161,16 @@ async function main() {
     );
   writeFileSync(pagePath, page);
 
-  const precache = [...scripts, text.preload, ...iconRules.map((rule) => rule.match(/url\(([^)]+)\)/)[1])];
+  // The environment file too, so that a revisit without a network starts.
+  const environment = filesBelow(path.join(outDir, 'assets')).filter((file) =>
+    /(^|\/)\.env[^/]*$/.test(file),
+  );
+  const precache = [
+    ...scripts,
+    text.preload,
+    ...iconRules.map((rule) => rule.match(/url\(([^)]+)\)/)[1]),
+    ...environment.map((file) => `/${file}`),
+  ];
   write('sw.js', serviceWorkerSource({ version: hashOf(page), precache }));
   precompress();
 }

@@ -45,9 +45,11 @@ export type RunningServer = {
   stop: () => Promise<void>;
 };
 
-/** A fresh reference server with demo content on a free loopback port, serving the web export. */
-export async function startServer(): Promise<RunningServer> {
-  const webDir = path.join(repoRoot, 'app/dist');
+/** The app's web export, made by "npm run export -w app". */
+export const exportDir = path.join(repoRoot, 'app/dist');
+
+/** A fresh reference server with demo content on a free loopback port, serving a web export. */
+export async function startServer({ webDir = exportDir }: { webDir?: string } = {}): Promise<RunningServer> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(
       `No web export in ${webDir}: run "npm run test:e2e" from the repository root, which exports it first.`,
