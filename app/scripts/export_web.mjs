@@ -5,14 +5,14 @@
 // Run from app/: node scripts/export_web.mjs [output folder]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { fontSlices, sourceCharacters } from './web/font_slices.mjs';
+import { filesBelow, precompress } from './web/precompress.mjs';
 import { serviceWorkerSource } from './web/service_worker.mjs';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,26 +114,6 @@ async function splashLogo() {
   return `data:image/webp;base64,${bytes.toString('base64')}`;
 }
 
-function filesBelow(dir) {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
-}
-
-const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|txt|svg|ico)$/;
-
-/** A brotli and a gzip copy beside each text file, which the server sends to whoever accepts them. */
-function precompress() {
-  for (const file of filesBelow(outDir).filter((name) => COMPRESSIBLE.test(name))) {
-    const bytes = readFileSync(path.join(outDir, file));
-    const brotli = brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-    });
-    write(`${file}.br`, brotli);
-    write(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-  }
-}
-
 async function main() {
   expoExport();
   const text = await fontSlices({
@@ -162,9 +142,7 @@ async function main() {
   writeFileSync(pagePath, page);
 
   // The environment file too, so that a revisit without a network starts.
-  const environment = filesBelow(path.join(outDir, 'assets')).filter((file) =>
-    /(^|\/)\.env[^/]*$/.test(file),
-  );
+  const environment = filesBelow(outDir).filter((file) => /^assets\/(.*\/)?\.env[^/]*$/.test(file));
   const precache = [
     ...scripts,
     text.preload,
@@ -172,7 +150,7 @@ async function main() {
     ...environment.map((file) => `/${file}`),
   ];
   write('sw.js', serviceWorkerSource({ version: hashOf(page), precache }));
-  precompress();
+  precompress(outDir);
 }
 
 await main();

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { PrimitiveAtom, createStore } from 'jotai';
+import type { Getter, PrimitiveAtom, Setter, createStore } from 'jotai';
 import { formatDateTime, parseDateTime } from '@/Helper/date_time';
 import { Debug } from '@/Helper/debug';
 import type { Post } from '@/Models/post_model';
@@ -52,20 +52,20 @@ export function fillTimeline(
 
 type MatchKey = 'post_id' | 'user_id';
 
-/** Where each id sits in a list; `indexed` entries from the start are covered. */
-type ListIndex = { indexed: number } & Record<MatchKey, Map<unknown, number[]>>;
+/** Where each id sits in `list`; `indexed` entries from its start are covered. */
+type ListIndex = { list: readonly Post[]; indexed: number } & Record<MatchKey, Map<unknown, number[]>>;
 
 /**
- * Positions by id for each list the holders have held. A later page is appended in place, so an
- * index grows lazily to the list's length; a list shorter than its index gets a new one.
+ * Positions by id in each holder's current list. A later page is appended in place, so an index
+ * grows lazily to its list's length; a list put in by anything else gets a new index.
  */
-const listIndexes = new WeakMap<readonly Post[], ListIndex>();
+const holderIndexes = new Map<TimelineHolder, ListIndex>();
 
-function indexOf(list: readonly Post[]): ListIndex {
-  let index = listIndexes.get(list);
-  if (index === undefined || index.indexed > list.length) {
-    index = { indexed: 0, post_id: new Map(), user_id: new Map() };
-    listIndexes.set(list, index);
+function indexOf(holder: TimelineHolder, list: readonly Post[]): ListIndex {
+  let index = holderIndexes.get(holder);
+  if (index === undefined || index.list !== list || index.indexed > list.length) {
+    index = { list, indexed: 0, post_id: new Map(), user_id: new Map() };
+    holderIndexes.set(holder, index);
   }
   for (; index.indexed < list.length; index.indexed++) {
     const entry = list[index.indexed];
@@ -79,61 +79,73 @@ function indexOf(list: readonly Post[]): ListIndex {
 }
 
 /** Positions of the entries whose `key` equals `id`, ascending (a map key never equals another kind). */
-function positionsOf(list: readonly Post[], key: MatchKey, id: number): readonly number[] {
-  return indexOf(list)[key].get(id) ?? [];
+function positionsOf(index: ListIndex, key: MatchKey, id: number): readonly number[] {
+  return index[key].get(id) ?? [];
 }
 
 /** The first record of that post in the holders, in their order, or undefined. */
 export function findTimelinePost(store: TimelineStore, postId: number): Post | undefined {
   for (const holder of HOLDERS) {
     const list = store.get(holder);
-    const [position] = positionsOf(list, 'post_id', postId);
+    const [position] = positionsOf(indexOf(holder, list), 'post_id', postId);
     if (position !== undefined) return list[position];
   }
   return undefined;
 }
 
 /**
+ * Runs `replace` as one write of the store: the store settles and tells the watchers once, after
+ * the last holder, instead of after each. Holders replaced before a failure keep their new lists.
+ */
+const inOneWrite = atom(null, (get, set, replace: (get: Getter, set: Setter) => void) => replace(get, set));
+
+/**
  * Changes every entry whose `key` equals `id`, in every holder, and replaces each holder by a new
  * list (even when nothing matched, so watchers always redraw). A changed entry is a new map, so
  * a record shared by two lists, or held by a screen, is never changed twice or behind its back.
- * Only the matching entries are visited; the copy keeps every position, so it shares the index.
+ * Only the matching entries are visited.
  */
 function updateEntries(store: TimelineStore, key: MatchKey, id: number, change: (entry: Post) => void): void {
-  for (const holder of HOLDERS) {
-    const list = store.get(holder);
-    const positions = positionsOf(list, key, id);
-    const copy = list.slice();
-    for (const position of positions) {
-      const changed = { ...list[position] };
-      change(changed);
-      copy[position] = changed;
+  store.set(inOneWrite, (get, set) => {
+    for (const holder of HOLDERS) {
+      const list = get(holder);
+      const index = indexOf(holder, list);
+      const copy = list.slice();
+      for (const position of positionsOf(index, key, id)) {
+        const changed = { ...list[position] };
+        change(changed);
+        copy[position] = changed;
+      }
+      // Every entry keeps its position, so the index holds for the copy.
+      set(holder, copy);
+      index.list = copy;
     }
-    listIndexes.set(copy, indexOf(list));
-    store.set(holder, copy);
-  }
+  });
 }
 
 /** Removes every entry whose `key` equals `id` from every holder; every holder is replaced. */
 function removeEntries(store: TimelineStore, key: MatchKey, id: number): void {
-  for (const holder of HOLDERS) {
-    const list = store.get(holder);
-    const positions = positionsOf(list, key, id);
-    if (positions.length === 0) {
-      const copy = list.slice();
-      listIndexes.set(copy, indexOf(list));
-      store.set(holder, copy);
-      continue;
+  store.set(inOneWrite, (get, set) => {
+    for (const holder of HOLDERS) {
+      const list = get(holder);
+      const index = indexOf(holder, list);
+      const positions = positionsOf(index, key, id);
+      if (positions.length === 0) {
+        const copy = list.slice();
+        set(holder, copy);
+        index.list = copy;
+        continue;
+      }
+      const kept: Post[] = [];
+      let from = 0;
+      for (const position of positions) {
+        for (let i = from; i < position; i++) kept.push(list[i]);
+        from = position + 1;
+      }
+      for (let i = from; i < list.length; i++) kept.push(list[i]);
+      set(holder, kept);
     }
-    const kept: Post[] = [];
-    let from = 0;
-    for (const position of positions) {
-      for (let i = from; i < position; i++) kept.push(list[i]);
-      from = position + 1;
-    }
-    for (let i = from; i < list.length; i++) kept.push(list[i]);
-    store.set(holder, kept);
-  }
+  });
 }
 
 /** One step up or down, never below 0. */
@@ -141,17 +153,27 @@ function step(count: number, up: boolean): number {
   return Math.max(0, up ? count + 1 : count - 1);
 }
 
-/** The count changes only while the post is before its best-before time. */
+/**
+ * The count changes only while the post is before its best-before time. The clock is read once
+ * per change, and each best-before text parsed once: one post sits in several lists.
+ */
 export function timelineProviderOnNiceChange(store: TimelineStore, postId: number, value: boolean): void {
+  const now = new Date();
+  const nowText = formatDateTime({ date: now, isUtc: false });
+  const bestBefore = new Map<string, { time: number; text: string }>();
   updateEntries(store, 'post_id', postId, (entry) => {
     // Two quick taps report the same nice twice; the server counts it once.
     const changes = (entry.is_nice === 1) !== value;
     entry.is_nice = value ? 1 : 0;
-    const expiration = parseDateTime(entry.expiration_data);
-    Debug.d(formatDateTime(expiration));
-    const now = new Date();
-    Debug.d(formatDateTime({ date: now, isUtc: false }));
-    if (!changes || expiration.date.getTime() <= now.getTime()) return;
+    let expiration = bestBefore.get(entry.expiration_data);
+    if (expiration === undefined) {
+      const parsed = parseDateTime(entry.expiration_data);
+      expiration = { time: parsed.date.getTime(), text: formatDateTime(parsed) };
+      bestBefore.set(entry.expiration_data, expiration);
+    }
+    Debug.d(expiration.text);
+    Debug.d(nowText);
+    if (!changes || expiration.time <= now.getTime()) return;
     entry.nice_count = step(entry.nice_count, value);
   });
 }
@@ -198,9 +220,9 @@ export function timelineProviderOnUnblockUser(store: TimelineStore): void {
 
 /** Empties every holder: the account they were loaded for is gone. */
 export function timelineProviderOnAccountDeleted(store: TimelineStore): void {
-  for (const holder of HOLDERS) {
-    store.set(holder, []);
-  }
+  store.set(inOneWrite, (_get, set) => {
+    for (const holder of HOLDERS) set(holder, []);
+  });
 }
 
 /** A detail screen's post, held from its fetch until the screen closes. */

@@ -1,0 +1,70 @@
+// One nice change over the seven holders of 1,000 posts each, against seven shallow copies of those
+// lists (what the rules require at the least). Prints a JSON line for web-bench.ts.
+// Run with the app's path aliases: tsx --tsconfig app/tsconfig.json bench/web-change-ratio.ts
+import { createStore } from 'jotai';
+import type { PostRecord } from '../app/src/Models/post_model';
+import * as timelines from '../app/src/state/timeline_provider';
+
+const HOLDERS = [
+  timelines.timelineProvider,
+  timelines.timelinePromotionProvider,
+  timelines.timelineFavoriteProvider,
+  timelines.timelinePostDetailPageProvider,
+  timelines.timelineMyPageProvider,
+  timelines.timelineUserPageProvider,
+  timelines.timelineSearchPageProvider,
+];
+const POSTS = 1000;
+const ROUNDS = 2000;
+const BATCHES = 21;
+
+function post(id: number): PostRecord {
+  return {
+    post_id: id,
+    user_id: id % 50,
+    nice_count: 3,
+    is_nice: 0,
+    look_count: 4,
+    is_look: 0,
+    is_follow: 0,
+    expiration_data: '2099-01-01T00:00:00Z',
+    post_description: 'たこ焼きうまい',
+    post_images: ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg'],
+  };
+}
+
+const store = createStore();
+HOLDERS.forEach((holder, index) =>
+  store.set(
+    holder,
+    Array.from({ length: POSTS }, (_, i) => post(index * POSTS + i)),
+  ),
+);
+// The liked post is in every list, as a post of a followed author seen everywhere would be.
+const liked = 424242;
+for (const holder of HOLDERS) store.get(holder)[POSTS / 2] = post(liked);
+
+// The rules' two log lines per changed entry stay; their console output is left out of the timing.
+console.log = () => undefined;
+
+let sink = 0;
+/** Median time of one round of each, batches of the two taken in turn so both see the same machine. */
+function nsPerRound(works: ((round: number) => void)[]): number[] {
+  const times = works.map(() => [] as number[]);
+  for (let batch = 0; batch < BATCHES; batch++) {
+    works.forEach((work, which) => {
+      const start = process.hrtime.bigint();
+      for (let round = 0; round < ROUNDS; round++) work(round);
+      times[which]!.push(Number(process.hrtime.bigint() - start) / ROUNDS);
+    });
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
+}
+
+const [copies, nice] = nsPerRound([
+  () => {
+    for (const holder of HOLDERS) sink += store.get(holder).slice().length;
+  },
+  (round) => timelines.timelineProviderOnNiceChange(store, liked, round % 2 === 0),
+]);
+process.stdout.write(`${JSON.stringify({ copiesNs: copies, niceNs: nice, ratio: nice! / copies!, sink })}\n`);
