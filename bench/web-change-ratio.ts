@@ -2,7 +2,7 @@
 // lists (what the rules require at the least). Prints a JSON line for web-bench.ts.
 // Run with the app's path aliases: tsx --tsconfig app/tsconfig.json bench/web-change-ratio.ts
 import { createStore } from 'jotai';
-import type { PostRecord } from '../app/src/Models/post_model';
+import type { Post } from '../app/src/Models/post_model';
 import * as timelines from '../app/src/state/timeline_provider';
 
 const HOLDERS = [
@@ -18,7 +18,7 @@ const POSTS = 1000;
 const ROUNDS = 2000;
 const BATCHES = 21;
 
-function post(id: number): PostRecord {
+function post(id: number): Post {
   return {
     post_id: id,
     user_id: id % 50,
@@ -40,9 +40,11 @@ HOLDERS.forEach((holder, index) =>
     Array.from({ length: POSTS }, (_, i) => post(index * POSTS + i)),
   ),
 );
-// The liked post is in every list, as a post of a followed author seen everywhere would be.
+// The liked post is in every list, as a post of a followed author seen everywhere would be, and
+// open in a detail screen.
 const liked = 424242;
 for (const holder of HOLDERS) store.get(holder)[POSTS / 2] = post(liked);
+timelines.openPost(store, post(liked));
 
 // The rules' two log lines per changed entry stay; their console output is left out of the timing.
 console.log = () => undefined;

@@ -1,0 +1,420 @@
+// The web app on the wire and on screen, in Debian's Chromium, beside a blank Expo web export built
+// here from the project's own Expo packages: first visit and revisit on loopback and on a phone
+// network (1.6 Mbit/s, 150 ms), requests, bytes by type, time to the first screen; the timeline
+// change against list copies; Lighthouse's performance score. Not a test: `npm run bench:web`.
+// CHROMIUM_PATH names the browser (else the first chromium on PATH).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+// @ts-expect-error: a plain script of the app's export, without types
+import { precompress } from '../app/scripts/web/precompress.mjs';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const VIEWPORT = { width: 390, height: 844 };
+
+function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'chromium'));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/** The app's export, made as `npm run export -w app` makes it. */
+function exportApp(outDir: string): void {
+  run(process.execPath, ['scripts/export_web.mjs', outDir], path.join(repoRoot, 'app'));
+}
+
+const BLANK_APP = `import { registerRootComponent } from 'expo';
+import { StyleSheet, Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.js to start working on your app!</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+
+registerRootComponent(App);
+`;
+
+/**
+ * A blank Expo web app (the blank template's one screen) exported with the Expo packages installed
+ * here; it lies inside the repository so that it resolves them from its node_modules, offline.
+ */
+function exportBlank(outDir: string): void {
+  const appPackage = JSON.parse(readFileSync(path.join(repoRoot, 'app/package.json'), 'utf8'));
+  const project = path.join(repoRoot, 'bench', `.blank-${process.pid}`);
+  mkdirSync(project, { recursive: true });
+  try {
+    const dependencies = Object.fromEntries(
+      ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
+        (name) => [name, appPackage.dependencies[name]],
+      ),
+    );
+    writeFileSync(
+      path.join(project, 'package.json'),
+      JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js', dependencies }),
+    );
+    writeFileSync(
+      path.join(project, 'app.json'),
+      JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+    );
+    writeFileSync(
+      path.join(project, 'metro.config.js'),
+      `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(repoRoot)}];\nmodule.exports = config;\n`,
+    );
+    writeFileSync(path.join(project, 'index.js'), BLANK_APP);
+    run(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', outDir],
+      project,
+      {
+        CI: '1',
+      },
+    );
+    // Served as compressed as the app is, so the ratio compares the code, not the encoding.
+    precompress(outDir);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+type Server = { base: string; stop: () => Promise<void> };
+
+/** The reference server on `webDir`, with demo content. */
+async function startServer(webDir: string): Promise<Server> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-web-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      SEED: '1',
+      LOG_LEVEL: 'warn',
+      ACCOUNT_CREATIONS_PER_HOUR: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${base}/`)).ok) return { base, stop };
+    } catch {
+      // not listening yet
+    }
+    if (tries > 300 || child.exitCode !== null) {
+      await stop();
+      throw new Error('server did not start');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+type Visit = {
+  requests: number;
+  /** Requests answered from the browser's cache without asking the server. */
+  fromCache: number;
+  /** Requests of hashed files that went to the server. */
+  hashedAsked: number;
+  notModified: number;
+  bytes: Record<string, number>;
+  total: number;
+  firstScreenMs: number;
+  firstPaintMs: number;
+  /** What went to the server, with its status. */
+  asked: string[];
+};
+
+type Target = { name: string; base: string; firstScreen: string };
+
+/** Records what went over the wire during one page load. */
+function recorder(cdp: CDPSession) {
+  type Entry = { type: string; url: string; status?: number; cached: boolean; bytes: number; done: boolean };
+  const entries = new Map<string, Entry>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    entries.set(event.requestId, {
+      type: event.type ?? 'Other',
+      url: event.request.url,
+      cached: false,
+      bytes: 0,
+      done: false,
+    });
+  });
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const entry = entries.get(event.requestId);
+    if (entry) entry.cached = true;
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const entry = entries.get(event.requestId);
+    if (!entry) return;
+    entry.status = event.response.status;
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache) entry.cached = true;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const entry = entries.get(event.requestId);
+    if (entry) Object.assign(entry, { bytes: event.encodedDataLength, done: true });
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    const entry = entries.get(event.requestId);
+    if (entry) entry.done = true;
+  });
+  return {
+    reset: () => entries.clear(),
+    /** Every request started so far has finished. */
+    settled: () => [...entries.values()].every((entry) => entry.done || entry.url.startsWith('data:')),
+    asked: () =>
+      [...entries.values()]
+        .filter((entry) => !entry.cached && !entry.url.startsWith('data:'))
+        .map((entry) => `${new URL(entry.url).pathname} ${entry.status ?? '-'}`),
+    summary(): Omit<Visit, 'firstScreenMs' | 'firstPaintMs' | 'asked'> {
+      const bytes: Record<string, number> = {};
+      let fromCache = 0;
+      let hashedAsked = 0;
+      let notModified = 0;
+      for (const entry of entries.values()) {
+        if (entry.url.startsWith('data:')) continue;
+        if (entry.cached) fromCache++;
+        else if (/\/(_expo\/static|assets)\//.test(new URL(entry.url).pathname) && !/\/\.env/.test(entry.url))
+          hashedAsked++;
+        if (entry.status === 304) notModified++;
+        bytes[entry.type] = (bytes[entry.type] ?? 0) + entry.bytes;
+      }
+      const real = [...entries.values()].filter((entry) => !entry.url.startsWith('data:'));
+      return {
+        requests: real.length,
+        fromCache,
+        hashedAsked,
+        notModified,
+        bytes,
+        total: Object.values(bytes).reduce((sum, value) => sum + value, 0),
+      };
+    },
+  };
+}
+
+/** A first visit and a revisit of one target in a fresh browser profile. */
+async function visits(
+  browser: Browser,
+  target: Target,
+  phone: boolean,
+): Promise<{ first: Visit; again: Visit }> {
+  // The HTTP cache alone: the service worker would answer the revisit from its own cache.
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ja-JP', serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (phone) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+    const record = recorder(cdp);
+    const visit = async (): Promise<Visit> => {
+      record.reset();
+      await page.goto(`${target.base}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        (text) => !document.getElementById('splash') && document.body.innerText.includes(text),
+        target.firstScreen,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      const firstScreenMs = await page.evaluate(() => performance.now());
+      await page.waitForLoadState('networkidle');
+      for (let waited = 0; !record.settled() && waited < 60_000; waited += 100)
+        await page.waitForTimeout(100);
+      const firstPaintMs = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      );
+      return { ...record.summary(), firstScreenMs, firstPaintMs, asked: record.asked() };
+    };
+    const first = await visit();
+    const again = await visit();
+    return { first, again };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Lighthouse 12 with its mobile defaults (simulated throttling) on a fresh profile. */
+async function lighthouseScore(target: Target) {
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu'],
+  });
+  try {
+    const result = await lighthouse(`${target.base}/`, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      bytes: audit('total-byte-weight'),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+function changeRatio(): { copiesNs: number; niceNs: number; ratio: number } {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/web-change-ratio.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, TSX_TSCONFIG_PATH: 'app/tsconfig.json' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`change benchmark failed: ${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split('\n').pop()!);
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pamuri-web-bench-'));
+  const appDir = path.join(work, 'app');
+  const blankDir = path.join(work, 'blank');
+  console.log('exporting the app and a blank Expo app…');
+  exportApp(appDir);
+  exportBlank(blankDir);
+  const appServer = await startServer(appDir);
+  const blankServer = await startServer(blankDir);
+  const app: Target = { name: 'app', base: appServer.base, firstScreen: '名前を入力してください' };
+  const blank: Target = { name: 'blank', base: blankServer.base, firstScreen: 'Open up App.js' };
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const rows: string[][] = [];
+    const results: Record<string, { first: Visit; again: Visit }> = {};
+    for (const target of [app, blank]) {
+      for (const phone of [false, true]) {
+        const key = `${target.name} ${phone ? 'phone' : 'loopback'}`;
+        results[key] = await visits(browser, target, phone);
+        for (const [label, visit] of Object.entries(results[key]!)) {
+          rows.push([
+            `${key}, ${label === 'first' ? 'first visit' : 'revisit'}`,
+            String(visit.requests),
+            String(visit.fromCache),
+            String(visit.hashedAsked),
+            kB(visit.bytes.Script ?? 0),
+            kB(visit.bytes.Font ?? 0),
+            kB(visit.bytes.Image ?? 0),
+            kB(visit.bytes.Document ?? 0),
+            kB(visit.total),
+            s(visit.firstPaintMs),
+            s(visit.firstScreenMs),
+          ]);
+        }
+      }
+    }
+    console.log(
+      '\n| Load | Requests | From cache | Hashed files asked | Script | Fonts | Images | HTML | All | First paint | First screen |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+    for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+
+    const ratio = changeRatio();
+    const score = await lighthouseScore(app);
+    const appFirst = results['app phone']!.first;
+    const appAgain = results['app phone']!.again;
+    const blankFirst = results['blank phone']!.first;
+    const scriptRatio = (appFirst.bytes.Script ?? 0) / (blankFirst.bytes.Script ?? 1);
+    const goals: [string, string, string][] = [
+      [
+        'script on the wire, first visit',
+        `${kB(appFirst.bytes.Script ?? 0)} = ${scriptRatio.toFixed(2)}× the blank export's ${kB(blankFirst.bytes.Script ?? 0)}`,
+        '≤ 2.5× the blank export',
+      ],
+      ['everything on the wire before any user picture, first visit', kB(appFirst.total), '≤ 1,200 kB'],
+      ['first screen for a new user at 1.6 Mbit/s, 150 ms', s(appFirst.firstScreenMs), '≤ 6 s'],
+      [
+        'brand colour and logo painted (first contentful paint), same network',
+        s(appFirst.firstPaintMs),
+        '≤ 1 s',
+      ],
+      [
+        'revisit: hashed files asked of the server',
+        `${appAgain.hashedAsked} (${appAgain.fromCache} from cache, ${appAgain.notModified} revalidated with 304)`,
+        '0; the HTML and the env file revalidated',
+      ],
+      [
+        'one nice change over 7 holders × 1,000 posts ÷ seven shallow copies',
+        `${ratio.ratio.toFixed(2)}× (${(ratio.niceNs / 1000).toFixed(1)} µs ÷ ${(ratio.copiesNs / 1000).toFixed(1)} µs)`,
+        '≤ 3×',
+      ],
+      [
+        'Lighthouse 12 performance (mobile, simulated throttling)',
+        `${score.score} (FCP ${s(score.fcp)}, LCP ${s(score.lcp)}, TBT ${Math.round(score.tbt)} ms, ${kB(score.bytes)})`,
+        '≥ 90',
+      ],
+    ];
+    console.log('\n| Figure | Measured | Goal |');
+    console.log('|---|---|---|');
+    for (const [figure, measured, goal] of goals) console.log(`| ${figure} | ${measured} | ${goal} |`);
+    console.log(
+      `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Chromium ${browser.version()}, Node ${process.version}`,
+    );
+  } finally {
+    await browser.close();
+    await appServer.stop();
+    await blankServer.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
