@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 // @ts-expect-error: a plain script of the app's export, without types
-import { precompress } from '../app/scripts/web/precompress.mjs';
+import { precompress } from '../../app/scripts/web/precompress.mjs';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -314,9 +314,9 @@ async function lighthouseScore(target: Target) {
 }
 
 function changeRatio(): { copiesNs: number; niceNs: number; ratio: number } {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/web-change-ratio.ts'], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/web/change-ratio.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TSX_TSCONFIG_PATH: 'app/tsconfig.json' },
+    env: { ...process.env, TSX_TSCONFIG_PATH: 'bench/web/tsconfig.json' },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`change benchmark failed: ${result.stderr}`);

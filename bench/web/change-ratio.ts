@@ -1,9 +1,9 @@
 // One nice change over the seven holders of 1,000 posts each, against seven shallow copies of those
 // lists (what the rules require at the least). Prints a JSON line for web-bench.ts.
-// Run with the app's path aliases: tsx --tsconfig app/tsconfig.json bench/web-change-ratio.ts
+// Run with the app's path aliases: tsx --tsconfig bench/web/tsconfig.json bench/web/change-ratio.ts
 import { createStore } from 'jotai';
-import type { Post } from '../app/src/Models/post_model';
-import * as timelines from '../app/src/state/timeline_provider';
+import type { Post } from '../../app/src/Models/post_model';
+import * as timelines from '../../app/src/state/timeline_provider';
 
 const HOLDERS = [
   timelines.timelineProvider,
@@ -22,14 +22,20 @@ function post(id: number): Post {
   return {
     post_id: id,
     user_id: id % 50,
+    user_code: 'public-code',
+    user_name: 'ベンチたこ',
+    user_icon: '',
+    post_images: ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg'],
+    post_description: 'たこ焼きうまい',
+    post_url: '',
+    post_datetime: '2098-12-02T00:00:00Z',
+    expiration_data: '2099-01-01T00:00:00Z',
     nice_count: 3,
     is_nice: 0,
     look_count: 4,
     is_look: 0,
     is_follow: 0,
-    expiration_data: '2099-01-01T00:00:00Z',
-    post_description: 'たこ焼きうまい',
-    post_images: ['ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg'],
+    post_is_important: 0,
   };
 }
 
