@@ -7,6 +7,7 @@ import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextField } from '@/Components/atoms/custom_text_field';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
 import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { makeStorageName, putPicture } from '@/Helper/picture_upload';
 import { DESCRIPTION_MAX_LENGTH, isShopAddressAcceptable } from '@/Helper/post_validation';
@@ -25,6 +26,7 @@ const MARGIN = 20;
 /**
  * Uploads the picture under a fresh name and creates the post; on success the editor gives way to
  * a new home screen. Every failure closes the overlay and leaves the editor with its input.
+ * Resolves to whether the post was made.
  */
 export async function imageUpload(
   context: ScreenContext,
@@ -32,7 +34,7 @@ export async function imageUpload(
   description: string,
   shopAddress: string,
   promote: boolean,
-): Promise<void> {
+): Promise<boolean> {
   showLoadingDialog(context);
   let posted = false;
   try {
@@ -58,6 +60,7 @@ export async function imageUpload(
   if (posted) {
     replace(context, 'Home');
   }
+  return posted;
 }
 
 type PostEditPageState = {
@@ -70,6 +73,7 @@ type PostEditPageState = {
 export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'PostEdit'>) {
   const context = useNavigation<ScreenContext>();
   const [imageFile] = useState(route.params.image);
+  const notice = useNotice();
   const [state, setState] = useState<PostEditPageState>({
     description: '',
     shopAddress: '',
@@ -86,7 +90,9 @@ export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'Po
 
   const post = (promote: boolean) => {
     if (checkValidation()) {
-      void imageUpload(context, imageFile, state.description, state.shopAddress, promote);
+      void imageUpload(context, imageFile, state.description, state.shopAddress, promote).then((posted) => {
+        if (!posted) notice();
+      });
     }
   };
 

@@ -10,6 +10,7 @@ import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/di
 import { openTextDialog } from '@/Components/organisms/dialog/text_dialog';
 import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
 import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { makeStorageName, putPicture } from '@/Helper/picture_upload';
 import type { UserInfo } from '@/Hooks/user_hooks';
@@ -132,6 +133,7 @@ export function SettingPage() {
     open();
   };
 
+  const notice = useNotice();
   const changeIcon = async () => {
     try {
       const image = await pickImage('library');
@@ -139,11 +141,14 @@ export function SettingPage() {
         return;
       }
       const user = await imageUpload(context, image);
-      if (user && mounted.current) {
+      if (user === null) {
+        notice();
+      } else if (mounted.current) {
         setState((current) => ({ ...current, user }));
       }
     } catch (error) {
       Debug.d(String(error));
+      notice();
     }
   };
 

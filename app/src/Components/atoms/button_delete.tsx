@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@/platform/icons';
 import { useNavigation } from '@react-navigation/native';
 import { Debug } from '@/Helper/debug';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { deletePost } from '@/Hooks/post_hooks';
 import type { ScreenContext } from '@/navigation/context';
 import { confirmDialog } from '@/Components/organisms/dialog/confirm_dialog';
@@ -18,9 +19,17 @@ type ButtonDeleteProps = {
 export function ButtonDelete({ postId, onDeleted }: ButtonDeleteProps) {
   const navigation = useNavigation<ScreenContext>();
 
-  // A failed delete is not caught: the callback is skipped and the post stays where it is.
+  const notice = useNotice();
+  // A failed delete leaves the post where it is and says so.
   const deletion = async () => {
-    const deleted = await deletePost(postId);
+    let deleted: boolean;
+    try {
+      deleted = await deletePost(postId);
+    } catch (error) {
+      Debug.d(String(error));
+      notice();
+      return;
+    }
     Debug.d(`deleted: ${deleted}`);
     if (deleted) {
       onDeleted(postId);

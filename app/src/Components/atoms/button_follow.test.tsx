@@ -43,15 +43,15 @@ test.each([
   },
 );
 
-test.each([true, false])('a failed call with followed %s reports no state at all', async (isFollow) => {
-  const failure = new Error('Failed to http response.\nStatus code = 500');
-  jest.mocked(isFollow ? followFalse : followTrue).mockRejectedValue(failure);
-  const onFollowChange = jest.fn();
-  await show(<ButtonFollow userId={3} isFollow={isFollow} onFollowChange={onFollowChange} />);
-  // The tap's handler rejects with the error itself: nothing turns it into a state or a log line.
-  await act(async () => {
-    await expect(fireEvent.press(screen.getByRole('button'))).rejects.toBe(failure);
-  });
-  expect(onFollowChange).not.toHaveBeenCalled();
-  expect(log).not.toHaveBeenCalled();
-});
+test.each([true, false])(
+  'a failed call with followed %s reports no state and logs the error',
+  async (isFollow) => {
+    const failure = new Error('Failed to http response.\nStatus code = 500');
+    jest.mocked(isFollow ? followFalse : followTrue).mockRejectedValue(failure);
+    const onFollowChange = jest.fn();
+    await show(<ButtonFollow userId={3} isFollow={isFollow} onFollowChange={onFollowChange} />);
+    await act(async () => fireEvent.press(screen.getByRole('button')));
+    expect(onFollowChange).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(String(failure));
+  },
+);

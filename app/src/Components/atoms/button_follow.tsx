@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialIcons } from '@/platform/icons';
 import { followFalse, followTrue } from '@/Hooks/follow_hooks';
+import { Debug } from '@/Helper/debug';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { colors } from '@/Values/colors';
 
 type ButtonFollowProps = {
@@ -14,10 +16,17 @@ type ButtonFollowProps = {
 
 /** The star: follows the author, or unfollows a followed one. */
 export function ButtonFollow({ userId, isFollow, onFollowChange }: ButtonFollowProps) {
-  // A failed call is not caught: it ends the handler before the callback, so nothing changes on
-  // screen, and the rejection goes on to the platform's handler of uncaught errors.
+  const notice = useNotice();
+  // A failed call changes nothing on screen and says so.
   const onClickHandler = async () => {
-    const followed = isFollow ? await followFalse(userId) : await followTrue(userId);
+    let followed: boolean;
+    try {
+      followed = isFollow ? await followFalse(userId) : await followTrue(userId);
+    } catch (error) {
+      Debug.d(String(error));
+      notice();
+      return;
+    }
     onFollowChange(userId, followed);
   };
 

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialCommunityIcons } from '@/platform/icons';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { lookTrue } from '@/Hooks/look_hooks';
 import { raisedDisc } from './raised_disc';
@@ -15,6 +16,7 @@ type ButtonLookProps = {
 
 /** The eye: marks the post "みたで". A mark is never taken back. */
 export function ButtonLook({ postId, isLook, onLookChange }: ButtonLookProps) {
+  const notice = useNotice();
   const onClickHandler = async () => {
     if (isLook) {
       return;
@@ -23,6 +25,7 @@ export function ButtonLook({ postId, isLook, onLookChange }: ButtonLookProps) {
       onLookChange(postId, await lookTrue(postId));
     } catch (error) {
       Debug.d(String(error));
+      notice();
     }
   };
 

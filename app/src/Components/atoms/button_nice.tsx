@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import potClosed from '../../../assets/images/takotsubo.png';
 import potOpen from '../../../assets/images/takotsubo_open.png';
 import niceSound from '../../../sounds/iiyann.mp3';
+import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { niceTrue } from '@/Hooks/nice_hooks';
@@ -24,6 +25,7 @@ export function ButtonNice({ postId, isNice, onNiceChange }: ButtonNiceProps) {
   const navigation = useNavigation<ScreenContext>();
   const playNice = useSound(niceSound);
 
+  const notice = useNotice();
   const onClickHandler = async () => {
     if (isNice) {
       return;
@@ -38,6 +40,7 @@ export function ButtonNice({ postId, isNice, onNiceChange }: ButtonNiceProps) {
       }
     } catch (error) {
       Debug.d(String(error));
+      notice();
     }
   };
 
