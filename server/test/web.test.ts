@@ -61,6 +61,8 @@ describe('share page', () => {
     expect(page.status).toBe(404);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.text).not.toContain('og:');
+    // Still a way into the app.
+    expect(page.text).toContain('<a href="https://pamuri.example/">ぱむりをひらく</a>');
   });
 });
 

@@ -5,7 +5,8 @@ import { User } from '@/Models/user_model';
 import { renderWithNavigation } from '@/test/render';
 import { textsWithoutFontFamily } from '@/test/fonts';
 import { StatusError } from '@/Helper/network';
-import { InitialNameEditPage, NAME_FAILED_MESSAGE } from './initial_name_edit';
+import { StyleSheet } from 'react-native';
+import { GLOW_LAYERS, InitialNameEditPage, NAME_FAILED_MESSAGE } from './initial_name_edit';
 
 jest.mock('@/Hooks/user_hooks');
 const updateUserName = jest.mocked(userHooks.updateUserName);
@@ -73,4 +74,28 @@ test('the name field stops at 50 characters and shows the count', async () => {
   fireEvent(field, 'change', { nativeEvent: { text: 'あ'.repeat(74) } });
   expect(field.props.value).toBe('あ'.repeat(50));
   expect(screen.getByTestId('field-counter')).toHaveTextContent('50/50');
+});
+
+test.each([
+  '名前を入力してください',
+  '（ニックネーム可）',
+  '＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です',
+])('%j glows six shadows deep, and is read once', (text) => {
+  renderWithNavigation(<InitialNameEditPage />);
+  const layers = screen.getAllByText(text, { includeHiddenElements: true });
+  expect(layers).toHaveLength(GLOW_LAYERS);
+  expect(screen.getAllByText(text)).toHaveLength(1);
+  for (const layer of layers) {
+    expect(layer).toHaveStyle({ textShadowRadius: 6, textShadowColor: '#000000' });
+  }
+});
+
+test("the note's lines start at the same edge, in a block centred in the column", () => {
+  renderWithNavigation(<InitialNameEditPage />);
+  const note = screen.getByText(/＊匿名利用/);
+  expect(StyleSheet.flatten(note.props.style).textAlign).toBeUndefined();
+  expect(StyleSheet.flatten(note.parent?.parent?.props.style ?? {})).not.toHaveProperty(
+    'alignSelf',
+    'stretch',
+  );
 });

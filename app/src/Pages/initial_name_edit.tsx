@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
@@ -38,6 +39,37 @@ export async function onClickHandler(context: ScreenContext, name: string): Prom
   replace(context, 'Home');
 }
 
+/** Copies of a glowing text stacked under it: one text takes one shadow, the glow is six deep. */
+export const GLOW_LAYERS = 6;
+
+/** White text with a dark glow around it, readable over the background picture. */
+function GlowText({
+  style,
+  frameStyle,
+  children,
+}: {
+  style: StyleProp<TextStyle>;
+  frameStyle?: StyleProp<ViewStyle>;
+  children: string;
+}) {
+  return (
+    <View style={frameStyle}>
+      {Array.from({ length: GLOW_LAYERS - 1 }, (_, layer) => (
+        <AppText
+          key={layer}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.glow, style, StyleSheet.absoluteFill]}
+        >
+          {children}
+        </AppText>
+      ))}
+      <AppText style={[styles.glow, style]}>{children}</AppText>
+    </View>
+  );
+}
+
 /** The first name entry, right after an account without a name. */
 export function InitialNameEditPage() {
   const navigation = useNavigation<ScreenContext>();
@@ -55,12 +87,15 @@ export function InitialNameEditPage() {
         />
         {/* On screens under 600 high the column starts at the top instead of above it. */}
         <View style={[styles.column, { top: Math.max(height - 600, 0) }]}>
-          <AppText style={[styles.glow, styles.title]}>名前を入力してください</AppText>
-          <AppText style={[styles.glow, styles.subtitle]}>（ニックネーム可）</AppText>
+          <GlowText style={styles.title}>名前を入力してください</GlowText>
+          <GlowText style={styles.subtitle} frameStyle={styles.subtitleFrame}>
+            （ニックネーム可）
+          </GlowText>
           <CustomTextLine label="" hint="名前" maxLength={USER_NAME_MAX_LENGTH} onChangeText={setName} />
-          <AppText style={[styles.glow, styles.note]}>
+          {/* A block centred in the column whose lines start at its left edge. */}
+          <GlowText style={styles.note}>
             {'＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です'}
-          </AppText>
+          </GlowText>
         </View>
         <View style={styles.band}>
           <CustomButton label="決定 / regist" onPress={() => void onClickHandler(navigation, name)} />
@@ -75,13 +110,13 @@ const styles = StyleSheet.create({
   column: { position: 'absolute', left: 20, right: 20, alignItems: 'center' },
   glow: {
     color: colors.onAccent,
-    textAlign: 'center',
     textShadowColor: colors.ink,
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 6,
   },
   title: { fontSize: 24, fontWeight: '900' },
-  subtitle: { fontSize: 24, fontWeight: '700', marginBottom: 40 },
+  subtitle: { fontSize: 24, fontWeight: '700' },
+  subtitleFrame: { marginBottom: 40 },
   note: { fontSize: 16, fontWeight: '700' },
   band: {
     position: 'absolute',

@@ -63,10 +63,14 @@ export function shareRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = request.query.id;
     const post =
       typeof id === 'string' && /^[0-9]{1,15}$/.test(id) ? await sharedPost(ctx.db, Number(id)) : undefined;
-    if (!post) {
-      return page(reply, 404, '<title>ぱむり</title>', '<p>このぱむりは見つからへんかったわ。</p>', "'none'");
-    }
     const base = ctx.publicUrl();
+    if (!post) {
+      // Gone or never there: the way into the app stays, to everyone else's posts.
+      const body =
+        '<main><h1>ぱむり</h1><p>このぱむりは見つからへんかったわ。</p>' +
+        `<p><a href="${escapeHtml(`${base}/`)}">ぱむりをひらく</a></p></main>`;
+      return page(reply, 404, '<title>ぱむり</title>', body, "'none'");
+    }
     const author = post.user_name || anonymous;
     const title = escapeHtml(`${author}のぱむり`);
     const description = escapeHtml(post.description);
