@@ -55,6 +55,19 @@ module.exports = tseslint.config(
       ],
     },
   },
+  // The app's folders import downwards only: atoms below organisms, helpers below REST calls,
+  // values and adapters below everything (adapters may log). Tests may reach anywhere.
+  ...[
+    ['Values', '^@/(?!Values/)'],
+    ['platform', '^@/(?!platform/|Helper/debug$)'],
+    ['Helper', '^@/(Hooks|Components|Pages|state|navigation)/'],
+    ['Models', '^@/(Hooks|Components|Pages|state|navigation)/'],
+    ['Components/atoms', '^@/(Components/organisms|Pages|Hooks|state)/'],
+  ].map(([folder, regex]) => ({
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/platform/__mocks__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message: 'Imports point down.' }] }] },
+  })),
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/**/*.ts'],
     languageOptions: { globals: globals.node },

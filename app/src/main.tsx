@@ -106,7 +106,7 @@ function Root() {
 /** The process entry. */
 export function main(): void {
   splashKept = keepSplashScreen();
-  installPageAccessibility();
+  installPageAccessibility(colors.focusRing);
   // The push service loads the app without screens to run this handler, so it is registered
   // first; the rest of start-up waits for the root to mount, so such a run plays no start sound.
   registerBackgroundHandler();

@@ -7,7 +7,7 @@ import { FAILED_NOTICE } from '@/Components/organisms/notice/notice';
 import { postRecord } from '@/Components/organisms/post/post_fixture';
 import { loadEnv } from '@/Helper/env';
 import { StatusError } from '@/Helper/network';
-import * as pictureUpload from '@/Helper/picture_upload';
+import * as pictureUpload from '@/Hooks/picture_upload';
 import * as blockHooks from '@/Hooks/block_user_hooks';
 import * as followHooks from '@/Hooks/follow_hooks';
 import * as lookHooks from '@/Hooks/look_hooks';
@@ -28,8 +28,8 @@ import { SearchTimeline } from './search_timeline';
 import { SettingPage } from './setting';
 import { SettingNameEditPage } from './setting_name_edit';
 
-jest.mock('@/Helper/picture_upload', () => ({
-  ...jest.requireActual('@/Helper/picture_upload'),
+jest.mock('@/Hooks/picture_upload', () => ({
+  ...jest.requireActual('@/Hooks/picture_upload'),
   putPicture: jest.fn(),
 }));
 jest.mock('@/Hooks/block_user_hooks');

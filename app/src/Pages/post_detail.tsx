@@ -10,6 +10,7 @@ import { blockConfirmDialog } from '@/Components/organisms/dialog/block_confirm_
 import { reportConfirmDialog } from '@/Components/organisms/dialog/report_confirm_dialog';
 import { reportThunksDialog } from '@/Components/organisms/dialog/report_thanks_dialog';
 import { PostCardDetail } from '@/Components/organisms/post/post_card_detail';
+import { useFollowAction } from '@/Components/organisms/post/use_follow_action';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { TimelineGrid } from '@/Components/organisms/timeline/timeline_grid';
 import { parseDateTime } from '@/Helper/date_time';
@@ -180,6 +181,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
 
   const onFollowChange = (userId: number, value: boolean) =>
     timelineProviderOnFollowChange(store, userId, value);
+  const onFollow = useFollowAction(post?.user_id ?? 0, post?.is_follow === 1, onFollowChange);
 
   const onMenuSelected = (entry: string) => {
     if (!post) {
@@ -244,11 +246,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
         actions={(color) =>
           !own && (
             <>
-              <ButtonFollow
-                userId={post.user_id}
-                isFollow={post.is_follow === 1}
-                onFollowChange={onFollowChange}
-              />
+              <ButtonFollow isFollow={post.is_follow === 1} onPress={onFollow} />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="メニュー"

@@ -9,7 +9,7 @@ import { CustomTextLine } from '@/Components/atoms/custom_text_line';
 import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
-import { makeStorageName, putPicture } from '@/Helper/picture_upload';
+import { makeStorageName, putPicture } from '@/Hooks/picture_upload';
 import { DESCRIPTION_MAX_LENGTH, isShopAddressAcceptable } from '@/Helper/post_validation';
 import { createPost } from '@/Hooks/post_hooks';
 import type { ScreenContext } from '@/navigation/context';

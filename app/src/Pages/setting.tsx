@@ -12,7 +12,7 @@ import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
 import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
-import { makeStorageName, putPicture } from '@/Helper/picture_upload';
+import { makeStorageName, putPicture } from '@/Hooks/picture_upload';
 import type { UserInfo } from '@/Hooks/user_hooks';
 import { deleteUser, getUser, getUserInfo, updateUserIcon } from '@/Hooks/user_hooks';
 import { SecureKeys } from '@/Helper/secure_keys';

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ButtonNice } from '@/Components/atoms/button_nice';
+import { useNiceAction } from '@/Components/organisms/post/use_nice_action';
 import { User } from '@/Models/user_model';
 import * as audio from '@/platform/audio';
 import * as secureStore from '@/platform/secure_store';
@@ -21,7 +22,7 @@ let server: LoopbackServer;
 afterEach(() => server.close());
 
 function NiceScreen() {
-  return <ButtonNice postId={5} isNice={false} onNiceChange={() => {}} />;
+  return <ButtonNice isNice={false} onPress={useNiceAction(5, false, () => {})} />;
 }
 
 async function openConfig(niceHidden: number, storedSound: string | null) {

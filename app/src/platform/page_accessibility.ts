@@ -1,2 +1,2 @@
 /** The web page's own accessibility needs; a phone app has none beyond its views' props. */
-export function installPageAccessibility(): void {}
+export function installPageAccessibility(_focusRing: string): void {}

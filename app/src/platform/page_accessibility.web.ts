@@ -1,10 +1,5 @@
-import { colors } from '@/Values/colors';
-
 // Set by us, so that only the inert attributes we added are taken away again.
 const MARK = 'data-inert-hidden';
-
-// A visible focus ring for keyboard users; the views turn the browser's own outline off.
-const FOCUS_STYLE = `:focus-visible { outline: 3px solid ${colors.focusRing} !important; outline-offset: 2px; }`;
 
 function sync(element: Element): void {
   if (element.getAttribute('aria-hidden') === 'true') {
@@ -21,11 +16,12 @@ function sync(element: Element): void {
 /**
  * Screens laid out but not shown (the home screen's other tabs, screens under the top one) are
  * hidden from assistive technology; they are made inert as well, so that neither Tab nor Enter
- * reaches their controls. Also draws a visible focus ring.
+ * reaches their controls. Also draws a visible focus ring, in `focusRing`, for keyboard users: the
+ * views turn the browser's own outline off.
  */
-export function installPageAccessibility(): void {
+export function installPageAccessibility(focusRing: string): void {
   const style = document.createElement('style');
-  style.textContent = FOCUS_STYLE;
+  style.textContent = `:focus-visible { outline: 3px solid ${focusRing} !important; outline-offset: 2px; }`;
   document.head.appendChild(style);
   document.querySelectorAll('[aria-hidden]').forEach(sync);
   new MutationObserver((changes) => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import type { ImageContentFit, ImageLoadEventData, ImageStyle } from 'expo-image';
 import { Debug } from '@/Helper/debug';
-import { getThumbnailUrl } from '@/Values/const';
+import { getThumbnailUrl } from '@/Helper/media_urls';
 
 const LOADING = require('../../../assets/images/loading.gif');
 

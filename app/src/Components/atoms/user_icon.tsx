@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { getIconThumbnailUrl } from '@/Values/const';
+import { getIconThumbnailUrl } from '@/Helper/media_urls';
 
 const NO_IMAGE = require('../../../assets/images/no_image.png');
 const LOADING = require('../../../assets/images/loading.gif');

@@ -32,9 +32,28 @@ export async function cameraMenuDrawer(context: ScreenContext): Promise<void> {
   openModal(
     context,
     { label: 'ぱむり投稿', barrierColor: DEFAULT_BARRIER, dismissible: true, placement: 'bottom' },
-    (close) => (
-      <CameraMenuSheet DraggableSheet={DraggableSheet} context={context} refusal={refusal} close={close} />
-    ),
+    (close) => {
+      const pick = async (source: PickSource) => {
+        try {
+          const image = await pickImage(source);
+          if (image) {
+            close();
+            pushOuter(context, 'PostEdit', { image });
+          }
+        } catch (error) {
+          Debug.d(String(error));
+        }
+      };
+      return (
+        <CameraMenuSheet
+          DraggableSheet={DraggableSheet}
+          width={getDeviceWidth(context) - 60}
+          refusal={refusal}
+          onPick={(source) => void pick(source)}
+          close={close}
+        />
+      );
+    },
   );
 }
 
@@ -42,25 +61,16 @@ const BUTTONS_TOP = 30;
 
 type CameraMenuSheetProps = {
   DraggableSheet: typeof DraggableSheetView;
-  context: ScreenContext;
+  /** Of each button. */
+  width: number;
+  /** Why the user may not post this month; empty when they may. */
   refusal: string;
+  onPick: (source: PickSource) => void;
   close: () => void;
 };
 
-function CameraMenuSheet({ DraggableSheet, context, refusal, close }: CameraMenuSheetProps) {
-  const pick = async (source: PickSource) => {
-    try {
-      const image = await pickImage(source);
-      if (image) {
-        close();
-        pushOuter(context, 'PostEdit', { image });
-      }
-    } catch (error) {
-      Debug.d(String(error));
-    }
-  };
-
-  const width = getDeviceWidth(context) - 60;
+/** The sheet's look: the refusal, or the two ways to get a picture. */
+function CameraMenuSheet({ DraggableSheet, width, refusal, onPick, close }: CameraMenuSheetProps) {
   return (
     // The drag band is the gap above the buttons: lying over them, it would take their taps.
     <DraggableSheet testID="camera-menu" style={styles.sheet} onDismiss={close} dragBandHeight={BUTTONS_TOP}>
@@ -71,10 +81,10 @@ function CameraMenuSheet({ DraggableSheet, context, refusal, close }: CameraMenu
       ) : (
         <View testID="camera-buttons" style={styles.buttons}>
           <View style={{ width }}>
-            <CustomButton label="写真を撮る" onPress={() => void pick('camera')} />
+            <CustomButton label="写真を撮る" onPress={() => onPick('camera')} />
           </View>
           <View style={[styles.second, { width }]}>
-            <CustomButton label="写真を選ぶ" onPress={() => void pick('library')} />
+            <CustomButton label="写真を選ぶ" onPress={() => onPick('library')} />
           </View>
         </View>
       )}

@@ -5,6 +5,7 @@ import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
 
 import { AppText } from '@/Components/atoms/app_text';
+import { useDeleteAction } from './use_delete_action';
 
 type PostCardProps = {
   postId: number;
@@ -26,6 +27,7 @@ type PostCardProps = {
 /** A large card of one of the user's own posts, with the delete button. */
 export function PostCard(props: PostCardProps) {
   const { postId, imagePath, description, postDatetime, expirationData, niceCount, retryCount } = props;
+  const onDelete = useDeleteAction(postId, props.onDeleted);
   return (
     <View style={styles.card}>
       <PostPicture
@@ -43,7 +45,7 @@ export function PostCard(props: PostCardProps) {
         <View style={styles.spacer} />
         <Tako niceCount={niceCount} />
         <AppText style={styles.text}>{niceCount}</AppText>
-        <ButtonDelete postId={postId} onDeleted={props.onDeleted} />
+        <ButtonDelete onPress={onDelete} />
       </View>
     </View>
   );

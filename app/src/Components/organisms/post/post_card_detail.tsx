@@ -12,6 +12,8 @@ import { PostDates } from './post_dates';
 import { PostPicture } from './post_picture';
 import { postPictureAlt } from '@/Components/atoms/post_image';
 import { sharePost } from './post_share';
+import { useLookAction } from './use_look_action';
+import { useNiceAction } from './use_nice_action';
 import { colors } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -41,6 +43,8 @@ type PostCardDetailProps = {
 export function PostCardDetail(props: PostCardDetailProps) {
   const { postId, imagePath, userName, userIcon, description, postUrl, niceCount, lookCount } = props;
   const navigation = useNavigation<ScreenContext>();
+  const onLook = useLookAction(postId, props.isLook, props.onLookChange);
+  const onNice = useNiceAction(postId, props.isNice, props.onNiceChange);
   const boxWidth = { width: getDeviceWidth() - 20 };
   return (
     <View style={styles.card}>
@@ -71,8 +75,8 @@ export function PostCardDetail(props: PostCardDetailProps) {
           style={styles.dates}
         />
         <View style={styles.spacer} />
-        <ButtonLook postId={postId} isLook={props.isLook} onLookChange={props.onLookChange} />
-        <ButtonNice postId={postId} isNice={props.isNice} onNiceChange={props.onNiceChange} />
+        <ButtonLook isLook={props.isLook} onPress={onLook} />
+        <ButtonNice isNice={props.isNice} onPress={onNice} />
       </View>
       <View style={styles.row}>
         <AppText

@@ -2,7 +2,7 @@ import { Pressable } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { ImageContentFit } from 'expo-image';
 import { useNavigation } from '@react-navigation/native';
-import { getImageUrl } from '@/Values/const';
+import { getImageUrl } from '@/Helper/media_urls';
 import type { ScreenContext } from '@/navigation/context';
 import { PostImage } from '@/Components/atoms/post_image';
 import { imagePreview } from '@/Components/organisms/dialog/image_preview';

@@ -1,6 +1,6 @@
 import { Debug } from '@/Helper/debug';
 import { requiredEnv } from '@/Helper/env';
-import { getThumbnailUrl } from '@/Values/const';
+import { getThumbnailUrl } from '@/Helper/media_urls';
 import type { ScreenContext } from '@/navigation/context';
 import { shareFileFromUrl } from '@/platform/share';
 import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';

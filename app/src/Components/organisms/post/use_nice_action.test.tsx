@@ -4,9 +4,23 @@ import { niceTrue } from '@/Hooks/nice_hooks';
 import { renderWithNavigation } from '@/test/render';
 import type * as AudioFake from '@/platform/__mocks__/audio';
 import type * as SecureStoreFake from '@/platform/__mocks__/secure_store';
-import { ButtonNice } from './button_nice';
+import { ButtonNice as NicePot } from '@/Components/atoms/button_nice';
+import { useNiceAction } from './use_nice_action';
 
 jest.mock('@/Hooks/nice_hooks');
+
+/** The button as the cards wire it: the atom with its action. */
+function ButtonNice({
+  postId,
+  isNice,
+  onNiceChange,
+}: {
+  postId: number;
+  isNice: boolean;
+  onNiceChange: (postId: number, value: boolean) => void;
+}) {
+  return <NicePot isNice={isNice} onPress={useNiceAction(postId, isNice, onNiceChange)} />;
+}
 
 const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
 const secureStore = jest.requireMock<typeof SecureStoreFake>('@/platform/secure_store');

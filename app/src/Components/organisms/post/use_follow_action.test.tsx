@@ -2,9 +2,23 @@ import type React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { followFalse, followTrue } from '@/Hooks/follow_hooks';
-import { ButtonFollow } from './button_follow';
+import { ButtonFollow as Star } from '@/Components/atoms/button_follow';
+import { useFollowAction } from './use_follow_action';
 
 jest.mock('@/Hooks/follow_hooks');
+
+/** The button as the cards wire it: the atom with its action. */
+function ButtonFollow({
+  userId,
+  isFollow,
+  onFollowChange,
+}: {
+  userId: number;
+  isFollow: boolean;
+  onFollowChange: (userId: number, value: boolean) => void;
+}) {
+  return <Star isFollow={isFollow} onPress={useFollowAction(userId, isFollow, onFollowChange)} />;
+}
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -1,7 +1,7 @@
-import { getPresignedUrl } from '@/Hooks/image_upload_hooks';
+import { getPresignedUrl } from './image_upload_hooks';
 import { readFileBytes } from '@/platform/file_bytes';
 import type { PickedImage } from '@/platform/image_picker';
-import { generateRandomString } from './string_helper';
+import { generateRandomString } from '@/Helper/string_helper';
 
 /** The part of a file name from its last dot on, dot included; empty when there is no dot. */
 export function fileExtension(fileName: string): string {

@@ -1,6 +1,6 @@
 import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
 import type * as EnvModule from '@/Helper/env';
-import type * as Addresses from './const';
+import type * as Addresses from './media_urls';
 
 const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
 
@@ -12,7 +12,7 @@ async function addressesWith(
   let fresh!: typeof Addresses & { reloadEnv: () => Promise<void> };
   jest.isolateModules(() => {
     const env = jest.requireActual<typeof EnvModule>('@/Helper/env');
-    fresh = { ...jest.requireActual<typeof Addresses>('./const'), reloadEnv: env.loadEnv };
+    fresh = { ...jest.requireActual<typeof Addresses>('./media_urls'), reloadEnv: env.loadEnv };
   });
   await fresh.reloadEnv();
   return fresh;
@@ -40,7 +40,7 @@ test('the content host address is read once and kept', async () => {
 
 test('reading the content host address before the environment is loaded raises', () => {
   jest.isolateModules(() => {
-    const { cdnUrl } = jest.requireActual<typeof Addresses>('./const');
+    const { cdnUrl } = jest.requireActual<typeof Addresses>('./media_urls');
     expect(() => cdnUrl()).toThrow('The environment is not initialised');
   });
 });

@@ -2,9 +2,23 @@ import type React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { lookTrue } from '@/Hooks/look_hooks';
-import { ButtonLook } from './button_look';
+import { ButtonLook as Eye } from '@/Components/atoms/button_look';
+import { useLookAction } from './use_look_action';
 
 jest.mock('@/Hooks/look_hooks');
+
+/** The button as the cards wire it: the atom with its action. */
+function ButtonLook({
+  postId,
+  isLook,
+  onLookChange,
+}: {
+  postId: number;
+  isLook: boolean;
+  onLookChange: (postId: number, value: boolean) => void;
+}) {
+  return <Eye isLook={isLook} onPress={useLookAction(postId, isLook, onLookChange)} />;
+}
 
 let log: jest.SpyInstance;
 beforeEach(() => {

@@ -1,9 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deletePost } from '@/Hooks/post_hooks';
 import { renderWithNavigation } from '@/test/render';
-import { ButtonDelete } from './button_delete';
+import { ButtonDelete as Bin } from '@/Components/atoms/button_delete';
+import { useDeleteAction } from './use_delete_action';
 
 jest.mock('@/Hooks/post_hooks');
+
+/** The button as the cards wire it: the atom with its action. */
+function ButtonDelete({ postId, onDeleted }: { postId: number; onDeleted: (postId: number) => void }) {
+  return <Bin onPress={useDeleteAction(postId, onDeleted)} />;
+}
 
 let log: jest.SpyInstance;
 beforeEach(() => {
