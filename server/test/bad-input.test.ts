@@ -138,6 +138,8 @@ const cases: Case[] = [
   ['post when already posted', 'PUT', () => '/post', validPost, 403],
   ['post of an unknown id', 'GET', () => '/post/999999', () => undefined, 404],
   ['post of a non-numeric id', 'GET', () => '/post/abc', () => undefined, 400],
+  // A number too large for any type: the database never sees it.
+  ['post of the id 1e309', 'GET', () => '/post/1e309', () => undefined, 400],
   ['post of a negative id', 'GET', () => '/post/-1', () => undefined, 400],
   ["delete of someone else's post", 'DELETE', () => `/post/${postId}`, () => ({}), 403],
   ['delete of an unknown post', 'DELETE', () => '/post/999999', () => ({}), 404],

@@ -20,7 +20,20 @@ export function installValidation(app: FastifyInstance): void {
   const options = { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true };
   const exact = new Ajv(options);
   const coercing = new Ajv({ ...options, coerceTypes: true });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? exact : coercing).compile(schema),
-  );
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === 'body') return exact.compile(schema);
+    const validate = coercing.compile(schema);
+    // Coercion turns "1e309" into Infinity, which passes "integer" and "maximum".
+    return (data: unknown) => {
+      if (!validate(data))
+        return { error: new Error(coercing.errorsText(validate.errors, { dataVar: httpPart })) };
+      if (!allFinite(data)) return { error: new Error(`${httpPart} holds a number out of range`) };
+      return { value: data };
+    };
+  });
+}
+
+function allFinite(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value !== 'object' || value === null || Object.values(value).every(allFinite);
 }
