@@ -35,6 +35,13 @@ const USER_RECORD = {
 };
 const USER = new User('c0de', 'たこ', '', 1, 'uPub');
 const POST = postRecord(42, { user_id: 7, nice_count: 3 });
+const NEW_POST = {
+  post_image: 'a.jpg',
+  post_description: 'たこ',
+  post_url: '',
+  post_is_important: false,
+  post_is_promotion: false,
+};
 const ENTRY = { user_icon: 'a.png', user_name: 'いか', created_at: '2024-06-01 12:00:00' };
 
 let server: LoopbackServer;
@@ -218,14 +225,7 @@ test.each([
   ['a number', 7],
 ])('createPost answered 200 with %s gives that body back', async (_name, body) => {
   answer = { status: 200, json: body };
-  const post = {
-    post_image: 'a.jpg',
-    post_description: 'たこ',
-    post_url: '',
-    post_is_important: false,
-    post_is_promotion: false,
-  };
-  await expect(createPost(post)).resolves.toEqual(body);
+  await expect(createPost(NEW_POST)).resolves.toEqual(body);
 });
 
 test.each([
@@ -241,14 +241,7 @@ test.each([
 
 test('createPost answered 200 with JSON null raises "Failed to post"', async () => {
   answer = { status: 200, text: 'null' };
-  const post = {
-    post_image: 'a.jpg',
-    post_description: 'たこ',
-    post_url: '',
-    post_is_important: false,
-    post_is_promotion: false,
-  };
-  await expect(createPost(post)).rejects.toThrow(new Error('Failed to post'));
+  await expect(createPost(NEW_POST)).rejects.toThrow(new Error('Failed to post'));
 });
 
 test.each(CALLS)('%s raises the status error on 201', async (_name, call) => {
