@@ -27,7 +27,7 @@ export function SortTab({ sortType, onNewest, onPopular }: SortTabProps) {
           <Pressable
             key={value}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={onPress}
             style={[styles.tab, selected ? styles.selected : styles.unselected]}
           >
