@@ -212,6 +212,21 @@ describe('EXIF location and personal fields', () => {
     expect(scrubbed(sent).length).toBe(sent.length);
   });
 
+  test('in HEIF, where offsets point into the file, EXIF is scrubbed and XMP blanked in place', () => {
+    const xmp = Buffer.from(
+      '<?xpacket begin=""?><x:xmpmeta xmlns:x="adobe:ns:meta/"><photoshop:City>Osaka</photoshop:City></x:xmpmeta><?xpacket end="w"?>',
+      'latin1',
+    );
+    const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff(false)]);
+    const sent = Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), exif, xmp]);
+    const kept = Buffer.concat(withoutMetadata(sent, 'image/heic'));
+    expect(kept.length).toBe(sent.length);
+    for (const secret of ['Osaka', 'SECRET-DATUM', 'MAKER-NOTE-SECRET'])
+      expect(kept.includes(secret)).toBe(false);
+    expect(kept.includes('Cam\0')).toBe(true);
+    expect(kept.includes('<?xpacket end="w"?>')).toBe(true);
+  });
+
   test('a truncated JPEG segment leaves the file as it was', () => {
     const sent = jpegWith(tiff(true)).subarray(0, 30);
     expect(scrubbed(sent)).toEqual(sent);

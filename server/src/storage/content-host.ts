@@ -4,20 +4,11 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Refusal } from '../domain/errors';
-import type { CheckedPicture } from './picture';
+import { syncToDisk, type CheckedPicture } from './picture';
 import { thumbSuffix } from './names';
 
 const incomingFolder = '.incoming';
 const temporarySuffix = '.tmp';
-
-async function syncDirectory(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 export interface StoredFile {
   stream: Readable;
@@ -69,7 +60,7 @@ export class ContentHost {
     await mkdir(path.dirname(target), { recursive: true });
     await rename(picture.thumbnail, target + thumbSuffix);
     await rename(picture.original, target);
-    await syncDirectory(path.dirname(target));
+    await syncToDisk(path.dirname(target));
   }
 
   /** Deletes files this host made for an upload that did not get published. */

@@ -33,7 +33,8 @@ async function writeDurably(file: string, pieces: Buffer[]): Promise<void> {
   }
 }
 
-async function syncFile(file: string): Promise<void> {
+/** Makes a file's bytes, or a folder's entries, durable. */
+export async function syncToDisk(file: string): Promise<void> {
   const handle = await open(file, 'r');
   try {
     await handle.sync();
@@ -78,7 +79,7 @@ export async function checkPicture(file: string, limits: PictureLimits): Promise
       .catch(() => {
         throw unreadable();
       });
-    await syncFile(thumbnail);
+    await syncToDisk(thumbnail);
     await writeDurably(original, withoutMetadata(await readFile(file), type));
     return { type, original, thumbnail };
   } catch (error) {
