@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
+import { MemoryCounterStore } from '../src/http/limits';
 import { Api, apiKey, newUser, rawFetch, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -76,6 +77,16 @@ test.each([
   const urls = lines.map((line) => JSON.parse(line).req?.url).filter(Boolean);
   expect(urls).toContain(logged);
   expect(lines.join('\n')).not.toContain(secret);
+});
+
+test('counts of long windows survive the forgetting of ended short ones', async () => {
+  const store = new MemoryCounterStore();
+  const hour = 60 * 60 * 1000;
+  await store.hit('creations', hour, 0);
+  await store.hit('creations', hour, 1000);
+  await store.hit('requests', 60_000, 2 * 60_000);
+  expect(await store.hit('creations', hour, 3 * 60_000)).toBe(3);
+  expect(await store.hit('creations', hour, hour)).toBe(1);
 });
 
 test('new accounts per address and hour are limited; finding an existing account is not', async () => {

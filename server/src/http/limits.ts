@@ -13,23 +13,23 @@ export interface CounterStore {
 }
 
 export class MemoryCounterStore implements CounterStore {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, { start: number; end: number; count: number }>();
   private sweptAt = 0;
 
   async hit(key: string, windowMs: number, now: number): Promise<number> {
     const start = now - (now % windowMs);
     const id = `${windowMs}:${key}`;
-    if (now - this.sweptAt > windowMs) this.forgetBefore(start);
+    if (now - this.sweptAt > 60_000) this.forgetEnded(now);
     const current = this.windows.get(id);
     if (current && current.start === start) return ++current.count;
-    this.windows.set(id, { start, count: 1 });
+    this.windows.set(id, { start, end: start + windowMs, count: 1 });
     return 1;
   }
 
-  /** Ended windows only grow the map; drop them now and then. */
-  private forgetBefore(start: number): void {
-    this.sweptAt = start;
-    for (const [id, window] of this.windows) if (window.start < start) this.windows.delete(id);
+  /** Ended windows only grow the map; drop them now and then, each by its own length. */
+  private forgetEnded(now: number): void {
+    this.sweptAt = now;
+    for (const [id, window] of this.windows) if (window.end <= now) this.windows.delete(id);
   }
 }
 
