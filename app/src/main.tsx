@@ -90,7 +90,7 @@ function Root() {
   if (state.status === 'failed') {
     return (
       <View style={styles.failed}>
-        <AppText style={styles.failedText}>
+        <AppText preset="label" style={styles.failedText}>
           {'ぱむりを起動できませんでした。\nアプリを開き直してください。'}
         </AppText>
       </View>
@@ -121,5 +121,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     padding: 24,
   },
-  failedText: { fontSize: 16, textAlign: 'center', color: colors.barText },
+  failedText: { textAlign: 'center', color: colors.barText },
 });

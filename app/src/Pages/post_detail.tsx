@@ -91,7 +91,9 @@ function openPostMenu(
                 onSelected(entry);
               }}
             >
-              <AppText style={styles.menuText}>{entry}</AppText>
+              <AppText preset="label" style={styles.menuText}>
+                {entry}
+              </AppText>
             </Pressable>
           ))}
         </View>
@@ -285,7 +287,9 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
               onImageError={onPictureError}
               retryCount={state.imageRetryCount}
             />
-            <AppText style={styles.heading}>そのほかの投稿</AppText>
+            <AppText preset="label" style={styles.heading}>
+              そのほかの投稿
+            </AppText>
             <View style={styles.grid}>
               <TimelineGrid
                 {...timeline.list}
@@ -316,8 +320,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuText: { fontSize: 16 },
+  menuText: {},
   notFound: { padding: 24, textAlign: 'center' },
-  heading: { width: '100%', padding: 8, fontSize: 16, fontWeight: 'bold' },
+  heading: { width: '100%', padding: 8, fontWeight: 'bold' },
   grid: { flex: 1 },
 });

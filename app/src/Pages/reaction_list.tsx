@@ -109,7 +109,9 @@ export function ReactionListScreen({ postId, title, emptyText, fetchPage }: Reac
           <View style={styles.row}>
             <UserIcon iconPath={item.userIcon} userName={item.userName} size={32} />
             <View style={styles.lines}>
-              <AppText style={styles.name}>{item.userName}</AppText>
+              <AppText preset="label" style={styles.name}>
+                {item.userName}
+              </AppText>
               <AppText style={styles.time}>{item.createdAt}</AppText>
             </View>
           </View>
@@ -136,6 +138,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   lines: { marginLeft: 8, flexShrink: 1 },
-  name: { fontWeight: 'bold', fontSize: 16 },
+  name: { fontWeight: 'bold' },
   time: {},
 });

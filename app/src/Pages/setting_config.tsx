@@ -56,7 +56,9 @@ export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList
       <ScreenAppBar title="ユーザー設定" leading="back" onLeadingPress={() => context.goBack()} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.row, styles.first]}>
-          <AppText style={styles.label}>いいやんした人に知らせない</AppText>
+          <AppText preset="label" style={styles.label}>
+            いいやんした人に知らせない
+          </AppText>
           <Switch
             accessibilityLabel="いいやんした人に知らせない"
             value={niceHidden}
@@ -64,7 +66,9 @@ export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList
           />
         </View>
         <View style={[styles.row, styles.second]}>
-          <AppText style={styles.label}>音をならさない</AppText>
+          <AppText preset="label" style={styles.label}>
+            音をならさない
+          </AppText>
           <Switch
             accessibilityLabel="音をならさない"
             value={state.disableSound}
@@ -82,5 +86,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   first: { marginTop: 32 },
   second: { marginTop: 16 },
-  label: { flex: 1, fontSize: 16 },
+  label: { flex: 1 },
 });

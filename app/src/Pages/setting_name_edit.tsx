@@ -33,7 +33,9 @@ export function SettingNameEditPage() {
     <View style={styles.page}>
       <ScreenAppBar title="ユーザー設定" leading="close" onLeadingPress={() => context.goBack()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <AppText style={styles.question}>名前どう変える？</AppText>
+        <AppText preset="label" style={styles.question}>
+          名前どう変える？
+        </AppText>
         <CustomTextLine
           label=""
           hint=""
@@ -55,6 +57,6 @@ export function SettingNameEditPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: 20, paddingTop: 80 },
-  question: { fontSize: 16, marginBottom: 8 },
+  question: { marginBottom: 8 },
   button: { width: 200, height: 50, alignSelf: 'center', marginTop: 16 },
 });

@@ -11,7 +11,9 @@ type Props = {
 export function CustomButton({ label, onPress }: Props) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.box}>
-      <AppText style={styles.label}>{label}</AppText>
+      <AppText preset="label" style={styles.label}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }
@@ -27,5 +29,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: colors.onAccent, fontSize: 16, textAlign: 'center' },
+  label: { color: colors.onAccent, textAlign: 'center' },
 });

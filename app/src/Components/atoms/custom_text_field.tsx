@@ -37,7 +37,10 @@ export function CustomTextField({ maxLength, onChangeText, accessibilityLabel }:
           style={[styles.input, { height }]}
         />
       </View>
-      <AppText style={styles.counter}>{`${countGraphemes(field.value)}/${maxLength}`}</AppText>
+      <AppText
+        preset="caption"
+        style={styles.counter}
+      >{`${countGraphemes(field.value)}/${maxLength}`}</AppText>
     </View>
   );
 }
@@ -59,10 +62,5 @@ const styles = StyleSheet.create({
     // The underline marks the field; the browser's focus outline would box it in.
     outlineWidth: 0,
   },
-  counter: {
-    alignSelf: 'flex-end',
-    marginTop: 4,
-    fontSize: 12,
-    color: colors.textSecondary,
-  },
+  counter: { alignSelf: 'flex-end', marginTop: 4, color: colors.textSecondary },
 });

@@ -28,7 +28,7 @@ export function openTextDialog(context: ScreenContext, { title, content, actions
     (close) => (
       <View style={[styles.dialog, { width: Math.min(Math.max(getDeviceWidth(context) - 80, 280), 560) }]}>
         {title === undefined ? null : (
-          <AppText testID="dialog-title" style={styles.title}>
+          <AppText testID="dialog-title" preset="title" style={styles.title}>
             {title}
           </AppText>
         )}
@@ -67,13 +67,7 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
-  title: {
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    fontSize: 20,
-    fontWeight: '500',
-    color: colors.text,
-  },
+  title: { paddingTop: 24, paddingHorizontal: 24, fontWeight: '500', color: colors.text },
   content: {
     paddingTop: 20,
     paddingHorizontal: 24,

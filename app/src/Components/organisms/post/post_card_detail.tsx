@@ -50,7 +50,9 @@ export function PostCardDetail(props: PostCardDetailProps) {
     <View style={styles.card}>
       <View style={styles.author}>
         <UserIcon iconPath={userIcon} userName={userName} size={32} />
-        <AppText style={styles.userName}>{userName}</AppText>
+        <AppText preset="title" style={styles.userName}>
+          {userName}
+        </AppText>
       </View>
       <PostPicture
         postId={postId}
@@ -111,7 +113,7 @@ const LINE_HEIGHT = 14 * 1.5;
 const styles = StyleSheet.create({
   card: { margin: 8 },
   author: { flexDirection: 'row', alignItems: 'center' },
-  userName: { marginLeft: 8, fontSize: 20 },
+  userName: { marginLeft: 8 },
   text: {},
   picture: { alignItems: 'center', alignSelf: 'stretch' },
   line: { minHeight: LINE_HEIGHT },

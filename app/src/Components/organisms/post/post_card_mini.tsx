@@ -58,7 +58,9 @@ export function PostCardMini(props: PostCardMiniProps) {
         <View style={[styles.column, { width: getDeviceWidth() - 160 }]}>
           <View style={styles.author}>
             <UserIcon iconPath={userIcon} userName={userName} size={20} />
-            <AppText style={styles.userName}>{userName}</AppText>
+            <AppText preset="label" style={styles.userName}>
+              {userName}
+            </AppText>
           </View>
           <AppText style={styles.gap}>{description}</AppText>
           <AppText style={styles.gap}>{displayDateTime(postDatetime)}</AppText>
@@ -79,7 +81,7 @@ const styles = StyleSheet.create({
   },
   column: { marginLeft: 8, alignItems: 'flex-start' },
   author: { flexDirection: 'row', alignItems: 'center' },
-  userName: { marginLeft: 4, fontSize: 16, fontWeight: 'bold' },
+  userName: { marginLeft: 4, fontWeight: 'bold' },
   gap: { marginTop: 8 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
 });
