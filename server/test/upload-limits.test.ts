@@ -138,6 +138,19 @@ describe('quotas', () => {
     expect(await presign(fileName())).toBe(200);
   });
 
+  test('parallel requests for upload addresses get exactly the allowance', async () => {
+    server = await startServer({ policy: { unpostedUploadsMax: 3 } });
+    user = await newUser(server);
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 20 },
+        async () => (await user.api.get(`/presigned_url?filename=${fileName()}`)).status,
+      ),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status !== 200).every((status) => status === 429)).toBe(true);
+  });
+
   test('uploads a day are a setting; the next day allows more', async () => {
     server = await startServer({ env: { UPLOADS_PER_DAY: '2' } });
     user = await newUser(server);

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Executor, Trx } from '../db/database';
+import type { Db, Executor } from '../db/database';
 import type { UploadsTable } from '../db/schema';
 import type { ContentHost } from '../storage/content-host';
 import { iconFolder } from '../storage/names';
@@ -33,34 +33,49 @@ function unusedUploads(db: Executor) {
     );
 }
 
+const nameTaken = () => conflict('the file name is taken');
+
 /**
- * Binds an upload name to the user; the same user may ask again until the file is stored. A user
- * holds at most `unpostedUploadsMax` uploads that nothing uses yet; `beforeNew` may refuse a new one.
+ * Binds an upload name to the user; the same user may ask again until the file is stored. Before a
+ * new name is bound, `beforeNew` may refuse it; a user holds at most `unpostedUploadsMax` uploads
+ * that nothing uses yet.
  */
 export async function reserveUpload(
-  trx: Trx,
+  db: Db,
   user: UserRow,
   name: string,
   now: Date,
   quota: { unpostedUploadsMax: number; beforeNew?: () => Promise<void> },
 ): Promise<void> {
-  const existing = await uploadByName(trx, name);
+  const existing = await uploadByName(db, name);
   if (existing) {
-    if (existing.user_id !== user.id || existing.stored_at !== null) throw conflict('the file name is taken');
+    if (existing.user_id !== user.id || existing.stored_at !== null) throw nameTaken();
     return;
   }
-  const { unpostedUploadsMax } = quota;
-  const { unused } = await unusedUploads(trx)
-    .select((eb) => eb.fn.countAll<number>().as('unused'))
-    .where('uploads.user_id', '=', user.id)
-    .executeTakeFirstOrThrow();
-  if (Number(unused) >= unpostedUploadsMax)
-    throw new Refusal('too_many', `you hold ${unpostedUploadsMax} uploads that no post uses yet`);
   await quota.beforeNew?.();
-  await trx
-    .insertInto('uploads')
-    .values({ name, user_id: user.id, mime: null, reserved_at: now.toISOString(), stored_at: null })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    // A write to the user's row makes parallel reservations of one user wait for each other, so
+    // the count stays exact on either database.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', user.id)
+      .execute();
+    const { unused } = await unusedUploads(trx)
+      .select((eb) => eb.fn.countAll<number>().as('unused'))
+      .where('uploads.user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    if (Number(unused) >= quota.unpostedUploadsMax)
+      throw new Refusal('too_many', `you hold ${quota.unpostedUploadsMax} uploads that no post uses yet`);
+    const inserted = await trx
+      .insertInto('uploads')
+      .values({ name, user_id: user.id, mime: null, reserved_at: now.toISOString(), stored_at: null })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    // Someone else asked for the same name at the same moment.
+    if (!inserted) throw nameTaken();
+  });
 }
 
 export async function uploadByName(db: Executor, name: string): Promise<UploadRow | undefined> {

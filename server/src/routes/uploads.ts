@@ -18,18 +18,16 @@ export function presignRoutes(app: Api, ctx: AppContext): void {
     if (!isUploadName(name)) throw invalid('filename is not a name this app makes');
     const now = ctx.clock();
     const policy = ctx.config.policy;
-    await ctx.db.transaction().execute((trx) =>
-      reserveUpload(trx, user, name, now, {
-        unpostedUploadsMax: policy.unpostedUploadsMax,
-        beforeNew: () =>
-          ctx.limiter.take(
-            [`uploads:${user.id}`],
-            policy.uploadsPerDay,
-            24 * 60 * 60,
-            `no more than ${policy.uploadsPerDay} uploads a day`,
-          ),
-      }),
-    );
+    await reserveUpload(ctx.db, user, name, now, {
+      unpostedUploadsMax: policy.unpostedUploadsMax,
+      beforeNew: () =>
+        ctx.limiter.take(
+          [`uploads:${user.id}`],
+          policy.uploadsPerDay,
+          24 * 60 * 60,
+          `no more than ${policy.uploadsPerDay} uploads a day`,
+        ),
+    });
     const ttl = ctx.config.policy.presignTtlSeconds;
     if (ctx.incoming) return { put_url: await ctx.incoming.presignUpload(name, ttl) };
     const expires = Math.floor(now.getTime() / 1000) + ttl;

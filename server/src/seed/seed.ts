@@ -72,9 +72,7 @@ async function storeDemoFile(
   bytes: Buffer,
   at: Date,
 ): Promise<void> {
-  await ctx.db
-    .transaction()
-    .execute((trx) => reserveUpload(trx, user, name, at, { unpostedUploadsMax: Number.MAX_SAFE_INTEGER }));
+  await reserveUpload(ctx.db, user, name, at, { unpostedUploadsMax: Number.MAX_SAFE_INTEGER });
   const received = await ctx.content.receive([bytes], bytes.length);
   await storeUpload(ctx.db, ctx.content, ctx.pictures, name, received, at);
 }
