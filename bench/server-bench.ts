@@ -6,6 +6,7 @@
 // --sizes 1000,100000, --duration 5 (seconds a run), --connections 10, --repeats 3.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,15 @@ interface Served {
   viewerCode: string;
   postId: number;
   cleanup(): Promise<void>;
+}
+
+/** A loopback port that nothing listens on. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 /** Starts a process and waits for the address it prints once it listens. */
@@ -103,19 +113,22 @@ async function seededDatabase(size: number) {
 
 async function serve(size: number): Promise<Served> {
   const seeded = await seededDatabase(size);
-  const { child, base } = await startProcess(['src/main.ts'], {
+  const port = await freePort();
+  const { child } = await startProcess(['src/main.ts'], {
     NODE_ENV: 'production',
     DATA_DIR: seeded.dataDir,
     ...(seeded.databaseUrl !== undefined && { DATABASE_URL: seeded.databaseUrl }),
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: String(port),
     API_KEY: apiKey,
+    // Production wants the public address; the measured routes make none.
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     // One loopback client sends every request: the per-address limit would refuse the load.
     RATE_LIMIT_PER_MINUTE: '0',
   });
   return {
     size,
-    base,
+    base: `http://127.0.0.1:${port}`,
     process: child,
     viewerCode: seeded.viewerCode,
     postId: seeded.postId,
