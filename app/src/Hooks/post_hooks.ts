@@ -1,7 +1,7 @@
 import { Debug } from '@/Helper/debug';
 import type { AllowanceAnswer } from '@/Helper/network';
 import { callForAllowance, callForJson, callForStatus, requireObject } from '@/Helper/network';
-import type { NewPost } from 'pamuri-contract';
+import type { NewPost, PostRefusal } from 'pamuri-contract';
 import { parsePost } from 'pamuri-contract/check';
 import type { Post } from '@/Models/post_model';
 
@@ -21,7 +21,7 @@ export async function deletePost(id: number): Promise<boolean> {
 /** Whether the user may post this month; a refusal carries the date of the next chance. */
 export async function canPost(): Promise<AllowanceAnswer> {
   const answer = await callForAllowance((n) => n.getData('/can_post'), {
-    dateKey: 'next_post_date',
+    dateKey: 'next_post_date' satisfies keyof PostRefusal,
     byContentType: false,
     message: (date) =>
       `今月はもうぱむり投稿済みやで。\n次は「${date}」にぱむり投稿できるようになるから待っててや〜`,

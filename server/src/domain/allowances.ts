@@ -3,7 +3,7 @@ import { preparedQuery } from '../db/prepared';
 import { Refusal } from './errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import type { UserRow } from './users';
-import type { NiceAllowance } from 'pamuri-contract';
+import type { NiceAllowance, NiceRefusal } from 'pamuri-contract';
 
 export type { NiceAllowance };
 
@@ -63,7 +63,9 @@ export async function spendNice(
     .where('nice_stock', '>', 0)
     .executeTakeFirst();
   if (fromStock.numUpdatedRows > 0n) return 'stock';
-  throw new Refusal('forbidden', 'no nices left this month', { next_nice_date: nextTokyoMonthStart(now) });
+  throw new Refusal('forbidden', 'no nices left this month', {
+    next_nice_date: nextTokyoMonthStart(now),
+  } satisfies NiceRefusal);
 }
 
 /** Every counted nice a user receives becomes one nice of stock. */

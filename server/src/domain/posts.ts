@@ -7,7 +7,7 @@ import { fitsCharacters } from './text';
 import type { ContentHost } from '../storage/content-host';
 import { deleteIfUnused } from './uploads';
 import type { UserRow } from './users';
-import type { NewPost } from 'pamuri-contract';
+import type { NewPost, PostRefusal } from 'pamuri-contract';
 
 export type { NewPost };
 
@@ -20,7 +20,9 @@ const postUrlPattern =
 
 export function monthlyPostRefusal(now: Date): Refusal {
   const nextPostDate = nextTokyoMonthStart(now);
-  return new Refusal('forbidden', 'already posted this month', { next_post_date: nextPostDate });
+  return new Refusal('forbidden', 'already posted this month', {
+    next_post_date: nextPostDate,
+  } satisfies PostRefusal);
 }
 
 /** Throws the monthly refusal when the user already has a live post this Tokyo month. */
