@@ -160,3 +160,50 @@ test('a name stops at 50 characters with a counter, and 50 are taken', async ({ 
   await expect(app.text('名前どう変える？')).toHaveCount(0);
   await expect(app.text(fifty)).toBeVisible();
 });
+
+test('the keyboard reaches only what is shown, with a visible ring; a sheet takes the focus, keeps it and gives it back', async ({
+  app,
+  page,
+}) => {
+  await app.start('キーボード係');
+  await expect(app.byTestId('post-row').first()).toBeVisible();
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      return {
+        hidden: element.closest('[aria-hidden="true"], [inert]') !== null,
+        shown: element.getClientRects().length > 0,
+        inDialog: element.closest('[role="dialog"]') !== null,
+        ring: getComputedStyle(element).outlineStyle,
+        name: element.getAttribute('aria-label') ?? element.textContent ?? '',
+      };
+    });
+  const names: string[] = [];
+  for (let step = 0; step < 12; step++) {
+    await page.keyboard.press('Tab');
+    const now = await focused();
+    expect(now, `Tab ${step + 1}`).not.toBeNull();
+    expect(now!.hidden, `Tab ${step + 1} on "${now!.name}"`).toBe(false);
+    expect(now!.shown, `Tab ${step + 1} on "${now!.name}"`).toBe(true);
+    expect(now!.ring).toBe('solid');
+    names.push(now!.name);
+  }
+  // From the header through the visible tab's sort bar into its list.
+  expect(names).toEqual(expect.arrayContaining(['検索', 'ヘルプ', '設定', '人気あるやつ']));
+
+  const camera = app.button('ぱむり投稿');
+  await camera.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'ぱむり投稿' });
+  await expect(sheet).toBeVisible();
+  await expect.poll(async () => (await focused())?.inDialog).toBe(true);
+  for (let step = 0; step < 6; step++) {
+    await page.keyboard.press('Tab');
+    expect((await focused())?.inDialog, `Tab ${step + 1} in the sheet`).toBe(true);
+  }
+  await app.shot('sheet-by-keyboard');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(camera).toBeFocused();
+});

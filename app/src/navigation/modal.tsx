@@ -50,8 +50,8 @@ export function ModalScreen({ route, navigation }: StackScreenProps<RootStackPar
   const entry = entries.get(key);
   useEffect(() => () => void entries.delete(key), [key]);
   const dialog = useRef<View>(null);
-  useModalFocus(dialog);
   const context = navigation as unknown as ScreenContext;
+  useModalFocus(dialog, entry?.options.dismissible ? () => popOuter(context) : undefined);
   if (!entry) {
     return null;
   }

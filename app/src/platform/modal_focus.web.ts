@@ -1,11 +1,13 @@
 import type { RefObject } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
+type Entry = { element: HTMLElement; onEscape?: () => void };
+
 // Open modal entries, oldest first: only the topmost keeps the focus.
-const open: HTMLElement[] = [];
+const open: Entry[] = [];
 
 function focusables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
@@ -14,8 +16,17 @@ function focusables(container: HTMLElement): HTMLElement[] {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  const container = open[open.length - 1];
-  if (event.key !== 'Tab' || !container) {
+  const top = open[open.length - 1];
+  if (!top) {
+    return;
+  }
+  if (event.key === 'Escape' && top.onEscape) {
+    event.preventDefault();
+    top.onEscape();
+    return;
+  }
+  const container = top.element;
+  if (event.key !== 'Tab') {
     return;
   }
   const items = focusables(container);
@@ -39,9 +50,12 @@ function onKeyDown(event: KeyboardEvent): void {
 
 /**
  * The web's modal dialog behaviour: focus moves into the entry when it opens, Tab and Shift+Tab
- * stay inside it, and the focus goes back to where it was when the entry closes.
+ * stay inside it, Escape closes it when it may be dismissed, and the focus goes back to where it
+ * was when the entry closes.
  */
-export function useModalFocus(container: RefObject<View | null>): void {
+export function useModalFocus(container: RefObject<View | null>, onEscape?: () => void): void {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
   useEffect(() => {
     const element = container.current as unknown as HTMLElement | null;
     if (!element) {
@@ -51,12 +65,13 @@ export function useModalFocus(container: RefObject<View | null>): void {
     if (open.length === 0) {
       document.addEventListener('keydown', onKeyDown, true);
     }
-    open.push(element);
+    const entry: Entry = { element, onEscape: escape.current && (() => escape.current?.()) };
+    open.push(entry);
     // The content lays out in the same frame; its first control takes the focus.
     const frame = requestAnimationFrame(() => (focusables(element)[0] ?? element).focus());
     return () => {
       cancelAnimationFrame(frame);
-      open.splice(open.indexOf(element), 1);
+      open.splice(open.indexOf(entry), 1);
       if (open.length === 0) {
         document.removeEventListener('keydown', onKeyDown, true);
       }
