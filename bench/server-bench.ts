@@ -114,6 +114,10 @@ async function seededDatabase(size: number) {
 async function serve(size: number): Promise<Served> {
   const seeded = await seededDatabase(size);
   const port = await freePort();
+  const forget = async () => {
+    await seeded.dropDatabase();
+    rmSync(seeded.dataDir, { recursive: true, force: true });
+  };
   const { child } = await startProcess(['src/main.ts'], {
     NODE_ENV: 'production',
     DATA_DIR: seeded.dataDir,
@@ -121,10 +125,15 @@ async function serve(size: number): Promise<Served> {
     HOST: '127.0.0.1',
     PORT: String(port),
     API_KEY: apiKey,
-    // Production wants the public address; the measured routes make none.
+    // Production wants the public address and, with PostgreSQL, the shared upload key; the
+    // measured routes use neither.
     PUBLIC_URL: `http://127.0.0.1:${port}`,
+    UPLOAD_SECRET: 'bench-upload-secret',
     // One loopback client sends every request: the per-address limit would refuse the load.
     RATE_LIMIT_PER_MINUTE: '0',
+  }).catch(async (error: unknown) => {
+    await forget();
+    throw error;
   });
   return {
     size,
@@ -135,8 +144,7 @@ async function serve(size: number): Promise<Served> {
     async cleanup() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
-      await seeded.dropDatabase();
-      rmSync(seeded.dataDir, { recursive: true, force: true });
+      await forget();
     },
   };
 }
