@@ -2,7 +2,8 @@
 // measured side by side: `npm run bench` at the root. Not a test. Every server, the bare Fastify
 // reference and the load generator (Debian's wrk) run as processes of their own; the servers log
 // as in production. Rounds alternate between the sizes and between server and reference.
-// Options: --db sqlite|postgres (postgres: a database per size is made on DATABASE_URL's server),
+// Options: --db sqlite|postgres (postgres: a database per size is made on DATABASE_URL's server, or
+// on a private cluster this run starts from the PostgreSQL programs when DATABASE_URL is unset),
 // --sizes 1000,100000, --duration 5 (seconds a run), --connections 10, --repeats 3.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/database';
 import type { searchWords } from '../server/src/seed/bulk';
 import { seedBulk } from '../server/src/seed/bulk';
+import { postgresBinDir, startCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(benchDir, '../server');
@@ -71,14 +73,24 @@ function startProcess(
   });
 }
 
+let cluster: PostgresCluster | undefined;
+
+/** A cluster of this run's own, tuned as a database server would be rather than for tests. */
+async function privateCluster(): Promise<PostgresCluster> {
+  const binDir = postgresBinDir();
+  if (binDir === undefined)
+    throw new Error('--db postgres needs DATABASE_URL or the PostgreSQL programs (PG_BIN)');
+  cluster ??= await startCluster(binDir, { shared_buffers: '1GB', work_mem: '16MB', max_wal_size: '4GB' });
+  return cluster;
+}
+
 /** A database for one size, seeded in this process before any server starts. */
 async function seededDatabase(size: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), `pamuri-bench-${size}-`));
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
   if (options.db === 'postgres') {
-    const base = process.env.DATABASE_URL;
-    if (base === undefined) throw new Error('--db postgres reads the server address from DATABASE_URL');
+    const base = process.env.DATABASE_URL ?? (await privateCluster()).url;
     const name = `pamuri_bench_${size}_${process.pid}`;
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
@@ -121,7 +133,10 @@ async function serve(size: number): Promise<Served> {
   const { child } = await startProcess(['src/main.ts'], {
     NODE_ENV: 'production',
     DATA_DIR: seeded.dataDir,
-    ...(seeded.databaseUrl !== undefined && { DATABASE_URL: seeded.databaseUrl }),
+    ...(seeded.databaseUrl !== undefined && {
+      DATABASE_URL: seeded.databaseUrl,
+      UPLOAD_SECRET: 'bench-upload-secret',
+    }),
     HOST: '127.0.0.1',
     PORT: String(port),
     API_KEY: apiKey,
@@ -258,6 +273,7 @@ async function main(): Promise<void> {
   } finally {
     bare?.kill('SIGTERM');
     for (const s of served) await s.cleanup();
+    await cluster?.stop();
   }
 }
 
