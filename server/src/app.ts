@@ -66,6 +66,8 @@ export async function buildApp(
     poolSize: config.databasePoolSize,
   });
   const app = Fastify({
+    // request.ip is then the client named by the trusted proxies, for limits and logs.
+    trustProxy: config.trustProxy,
     logger: options.logLevel
       ? {
           level: options.logLevel,

@@ -74,6 +74,8 @@ export interface Config {
   fcmEndpoint: string;
   androidPackage: string;
   androidCertSha256: string[];
+  /** Addresses or CIDR ranges of proxies whose X-Forwarded-For names the client. */
+  trustProxy: false | string[];
   /** The operator's console and its API are on only with this token. */
   adminToken: string | undefined;
   policy: Policy;
@@ -181,6 +183,12 @@ function storage(env: Env): Config['storage'] {
   };
 }
 
+/** Behind a load balancer every request comes from its address; limits must count the client's. */
+function trustProxy(env: Env): Config['trustProxy'] {
+  const proxies = list(env, 'TRUST_PROXY');
+  return proxies.length === 0 ? false : proxies;
+}
+
 /** The shutdown has 10 s in all; the notice to the balancer must leave time to finish requests. */
 function shutdownDelay(env: Env): number {
   const delay = integer(env, 'SHUTDOWN_DELAY_MS', 0, 0);
@@ -232,6 +240,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
+    trustProxy: trustProxy(env),
     adminToken: adminToken(env),
     policy: {
       pageSize: integer(env, 'PAGE_SIZE', defaultPolicy.pageSize, 1),

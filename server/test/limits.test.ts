@@ -59,6 +59,26 @@ test('the limit holds per account across addresses and per address across accoun
   expect(await getFrom('127.0.0.7', '/api/my_data', as(first.code))).toBe(200);
 });
 
+test('behind a trusted balancer its clients are counted apart; an untrusted sender cannot pick its address', async () => {
+  server = await startServer({ policy: { rateLimitPerMinute: 2 }, env: { TRUST_PROXY: '127.0.0.9' } });
+  let code = 0;
+  // A new made-up account each time (401), so that only the address counts.
+  const from = async (sender: string, client: string) =>
+    getFrom(sender, '/api/my_data', {
+      'x-api-key': apiKey,
+      'x-user-id': `nobody-${code++}`,
+      'x-forwarded-for': client,
+    });
+  const statuses = [];
+  for (const client of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2'])
+    statuses.push(await from('127.0.0.9', client));
+  expect(statuses).toEqual([401, 401, 429, 401]);
+  const spoofed = [];
+  for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+    spoofed.push(await from('127.0.0.10', client));
+  expect(spoofed).toEqual([401, 401, 429]);
+});
+
 test.each([
   ['/%61pi/timeline/%75ser/SECRET?page=1&sort=1', '/api/timeline/user/…'],
   ['/api/timeline/user/SECRET?page=1&sort=1', '/api/timeline/user/…'],
