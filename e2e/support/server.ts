@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'fs';
 import net from 'net';
 import os from 'os';
 import path from 'path';
+import pg from 'pg';
 
 const repoRoot = path.resolve(__dirname, '../..');
 
@@ -37,6 +38,26 @@ async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number)
   throw new Error(`server did not answer at ${url}`);
 }
 
+/**
+ * With E2E_POSTGRES_URL (a PostgreSQL cluster's maintenance database) each server gets a new
+ * database there, so the journeys run on PostgreSQL as they do on SQLite; the rest of the settings
+ * (STORAGE=s3, S3_*, AWS_*, UPLOAD_SECRET) come from the environment.
+ */
+async function databaseOfItsOwn(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const cluster = process.env.E2E_POSTGRES_URL;
+  if (cluster === undefined || cluster === '') return { env: {}, drop: async () => {} };
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: cluster });
+    await client.connect();
+    await client.query(statement).finally(() => client.end());
+  };
+  const name = `pamuri_e2e_${randomBytes(6).toString('hex')}`;
+  await run(`create database ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return { env: { DATABASE_URL: url.href }, drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
 export type RunningServer = {
   baseUrl: string;
   dataDir: string;
@@ -59,6 +80,7 @@ export async function startServer({ webDir = exportDir }: { webDir?: string } = 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   const adminToken = randomBytes(24).toString('base64url');
+  const database = await databaseOfItsOwn();
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: path.join(repoRoot, 'server'),
     env: {
@@ -74,6 +96,7 @@ export async function startServer({ webDir = exportDir }: { webDir?: string } = 
       // Every journey starts the app as a new device on this one address.
       ACCOUNT_CREATIONS_PER_HOUR: '0',
       ADMIN_TOKEN: adminToken,
+      ...database.env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -84,6 +107,7 @@ export async function startServer({ webDir = exportDir }: { webDir?: string } = 
       await exited;
     }
     rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   };
   try {
     await waitUntilUp(`${baseUrl}/`, server, 60_000);

@@ -36,6 +36,8 @@ export async function startObjectStore(): Promise<ObjectStore> {
       AWS_REGION: 'us-east-1',
       AWS_ACCESS_KEY_ID: 'S3RVER',
       AWS_SECRET_ACCESS_KEY: 'S3RVER',
+      // The SDK is pinned to its last releases for Node 20 on purpose (see the README).
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     },
     async close() {
       await store.close();

@@ -11,7 +11,7 @@ let user: TestUser;
 beforeAll(async () => {
   store = await startObjectStore();
   // The SDK takes credentials and region from the standard environment, as in production.
-  for (const key of ['AWS_REGION', 'AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY'])
+  for (const key of Object.keys(store.env).filter((key) => key.startsWith('AWS_')))
     process.env[key] = store.env[key];
 });
 afterAll(() => store.close());

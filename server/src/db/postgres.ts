@@ -59,15 +59,21 @@ const searchIndexStatements = [
   ]),
 ];
 
-// ILIKE itself is the lookup: the trigram indexes serve it.
+// ILIKE itself is the lookup: the trigram indexes serve it. The planner takes ILIKE for far more
+// selective than it is and would read all posts rather than start from the few candidates; an
+// array of them is computed first, once, and then looked up by id.
 const searchCandidates = (word: string) =>
-  searchCandidatesFor(word, (literal) => {
-    const pattern = literalPattern(literal);
-    return [
-      sql<number>`select id from posts where description ilike ${pattern} escape '\\'`,
-      sql<number>`select id from users where user_name ilike ${pattern} escape '\\'`,
-    ];
-  });
+  searchCandidatesFor(
+    word,
+    (literal) => {
+      const pattern = literalPattern(literal);
+      return [
+        sql<number>`select id from posts where description ilike ${pattern} escape '\\'`,
+        sql<number>`select id from users where user_name ilike ${pattern} escape '\\'`,
+      ];
+    },
+    (lookup) => sql<number>`select unnest(array(${lookup}))`,
+  );
 
 export const postgresDialect: SqlDialect = {
   name: 'postgres',

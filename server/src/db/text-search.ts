@@ -14,16 +14,19 @@ export function literalPattern(word: string): string {
 export function searchCandidatesFor(
   word: string,
   trigramLookups: (word: string) => [RawBuilder<number>, RawBuilder<number>],
+  /** How the dialect hands the ids over: some planners need them fixed before the page query. */
+  asIds: (lookup: RawBuilder<number>) => RawBuilder<number> = (lookup) => lookup,
 ): TextCandidates | undefined {
   const length = [...word].length;
   if (length === 0) return undefined;
-  const [posts, users] =
+  const [postLookup, userLookup] =
     length >= 3
       ? trigramLookups(word)
       : (['post', 'user'] as const).map(
           (side) =>
             sql<number>`select ${sql.ref(`${side}_id`)} from ${sql.table(`${side}_pieces`)} where piece = lower(${word})`,
         );
+  const [posts, users] = [asIds(postLookup!), asIds(userLookup!)];
   return {
     posts: sql<number>`(${posts})`,
     users: sql<number>`(${users})`,
