@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '@/Components/organisms/notice/notice';
+import { linking } from '@/navigation/linking';
 import { RootNavigator } from '@/navigation/root_navigator';
 import { loadEnv } from '@/Helper/env';
 import { Debug } from '@/Helper/debug';
@@ -46,7 +47,7 @@ export function MyApp() {
   // slices that swap in as they arrive.
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={rootTheme} documentTitle={{ formatter: () => 'ぱむり' }}>
+      <NavigationContainer theme={rootTheme} linking={linking} documentTitle={{ formatter: () => 'ぱむり' }}>
         <NoticeHost>
           <RootNavigator />
         </NoticeHost>

@@ -128,6 +128,7 @@ function readAsTheScreensDo(record: Post) {
     ...miniCardInputs(record),
     ...gridCardInputs(record),
     userId: record.user_id,
+    userCode: record.user_code,
     postUrl: record.post_url,
     lookCount: record.look_count,
     flags: [record['is_nice'], record['is_look'], record['is_follow'], record['post_is_important']],

@@ -15,6 +15,7 @@ import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
 import type { RootStackParamList } from '@/navigation/routes';
 import { replace } from '@/navigation/context';
+import { enterApp } from '@/navigation/linking';
 import { writeSecure } from '@/platform/secure_store';
 import { removeSplashScreen } from '@/platform/splash';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
@@ -49,9 +50,16 @@ export async function writeUserInfoToStorage(appUserId: string): Promise<User> {
   return user;
 }
 
-/** Replaces the first screen by the name entry when the account has no name, else by the home. */
+/**
+ * Replaces the first screen by the name entry when the account has no name, else by the home (or
+ * by the screens of the page's address).
+ */
 export function goNextPage(context: ScreenContext, user: User): void {
-  replace(context, user.userName === '' ? 'InitialNameEdit' : 'Home');
+  if (user.userName === '') {
+    replace(context, 'InitialNameEdit');
+  } else {
+    enterApp(context);
+  }
 }
 
 /** The account step with this app's identifier; null when it failed (logged). */

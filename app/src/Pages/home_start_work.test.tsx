@@ -20,7 +20,7 @@ const push = jest.requireMock<typeof FakePush>('@/platform/push');
 const secureStore = jest.requireMock<typeof FakeSecureStore>('@/platform/secure_store');
 
 const POST_42 = postRecord(42, { user_code: 'pub-42', user_name: 'たこやき', post_images: ['a.jpg'] });
-const DETAIL_42 = 'screen:PostDetail {"postId":42,"userCode":"pub-42","userName":"たこやき"}';
+const DETAIL_42 = 'screen:PostDetail {"postId":42}';
 
 // The server as far as this work reaches it: post 42 exists, token calls succeed.
 let requests: string[] = [];
@@ -91,9 +91,7 @@ describe('deep links', () => {
   test('a link to a missing post opens its detail screen, which says the post is gone', async () => {
     const { routeNames } = await startHome();
     act(() => links.__emit('pamuri://posts?id=7'));
-    expect(
-      await screen.findByText('screen:PostDetail {"postId":7,"userCode":"","userName":""}'),
-    ).toBeTruthy();
+    expect(await screen.findByText('screen:PostDetail {"postId":7}')).toBeTruthy();
     expect(requests).toEqual(['GET /post/7']);
     expect(routeNames()).toEqual(['Test', 'PostDetail']);
   });

@@ -8,7 +8,6 @@ import { deletePushToken, insertPushToken } from '@/Hooks/user_push_token_hooks'
 import { resetBadge } from '@/Handler/firebase_messaging_background_handler';
 import type { ScreenContext } from '@/navigation/context';
 import { pushOuter } from '@/navigation/context';
-import type { PostDetailParams } from '@/navigation/routes';
 import { subscribeLinks, takeInitialLink } from '@/platform/deep_links';
 import { getPushToken, requestNotificationPermission, subscribeTokenRefresh } from '@/platform/push';
 import { readSecure, writeSecure } from '@/platform/secure_store';
@@ -64,23 +63,21 @@ async function openLinkedPost(link: string): Promise<void> {
     return;
   }
   const postId = parsePostId(getQueryParameter(link));
-  let params: PostDetailParams;
+  // The post opens once the server has answered for it; a post that is gone opens as well, and
+  // the detail screen tells that it is gone rather than the link doing nothing.
   try {
-    const post = await getPostData(postId);
-    params = { postId, userCode: post.user_code, userName: post.user_name };
+    await getPostData(postId);
   } catch (error) {
     if (!failedWithStatus(error, 404)) {
       throw error;
     }
-    // The detail screen tells that the post is gone, rather than the link doing nothing.
-    params = { postId, userCode: '', userName: '' };
   }
   // The screen that received the link may have gone while the post loaded.
   const home = liveHomes[liveHomes.length - 1];
   if (!home) {
     return;
   }
-  pushOuter(home, 'PostDetail', params);
+  pushOuter(home, 'PostDetail', { postId });
 }
 
 function parsePostId(text: string | null | undefined): number {

@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons, MaterialIcons } from '@/platform/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cameraMenuDrawer } from '@/Components/organisms/drawer/camera_menu';
 import { Debug } from '@/Helper/debug';
 import { env } from '@/Helper/env';
 import type { ScreenContext } from '@/navigation/context';
+import type { HomeTabParamList } from '@/navigation/routes';
 import { pushOuter } from '@/navigation/context';
 import { openUrl } from '@/platform/url_opener';
 import { colors, pamuriAppBarThemes } from '@/Values/colors';
@@ -16,13 +17,6 @@ import { HomeMyPage } from './home_my_page';
 import { HomeTimelinePage } from './home_timeline';
 import { HomeTimelinePromotionPage } from './home_timeline_promotion';
 import { checkUnreadRewards } from './home_rewards';
-
-type HomeTabParamList = {
-  HomeFavorite: undefined;
-  HomeTimelinePromotion: undefined;
-  HomeTimeline: undefined;
-  HomeMy: undefined;
-};
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
@@ -40,6 +34,16 @@ const HEADER_HEIGHT = 56;
 
 const theme = pamuriAppBarThemes;
 
+/** The index of the tab a (restored) tab state shows; the initial tab without one. */
+type TabState = { index?: number; routes: { name: string }[] };
+
+function addressedTab(state: unknown): number {
+  const tabs = state as TabState | undefined;
+  const route = tabs?.routes[tabs.index ?? tabs.routes.length - 1];
+  const index = TABS.findIndex((tab) => tab.name === route?.name);
+  return index < 0 ? INITIAL_TAB : index;
+}
+
 function openHelp(): void {
   const url = env('HELP_URL');
   if (url === undefined) {
@@ -56,7 +60,11 @@ function openHelp(): void {
 export function HomeTabs() {
   const navigation = useNavigation<ScreenContext>();
   const insets = useSafeAreaInsets();
-  const [selectedTab, setSelectedTab] = useState(INITIAL_TAB);
+  // The tab that the page's address names, when it names one.
+  const route = useRoute();
+  const [selectedTab, setSelectedTab] = useState(() =>
+    addressedTab('state' in route ? route.state : undefined),
+  );
   const barHeight = TAB_BAR_HEIGHT + insets.bottom;
 
   // No dependency list: this runs after every redraw of the frame, as the reward check must.
@@ -102,6 +110,8 @@ export function HomeTabs() {
       </View>
       <Tab.Navigator
         initialRouteName={TABS[INITIAL_TAB].name}
+        // Switching tabs is no step back: the back key and the browser's history leave the home.
+        backBehavior="none"
         screenOptions={{
           lazy: false,
           headerShown: false,

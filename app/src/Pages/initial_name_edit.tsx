@@ -9,7 +9,7 @@ import { Debug } from '@/Helper/debug';
 import { failedWithStatus } from '@/Helper/network';
 import { updateUserName } from '@/Hooks/user_hooks';
 import type { ScreenContext } from '@/navigation/context';
-import { replace } from '@/navigation/context';
+import { enterApp } from '@/navigation/linking';
 import { colors } from '@/Values/colors';
 import { getDeviceHeight, getDeviceWidth, USER_NAME_MAX_LENGTH } from '@/Values/const';
 import { AppText } from '@/Components/atoms/app_text';
@@ -26,7 +26,7 @@ export function nameRefused(error: unknown): boolean {
 
 /**
  * Sends the name exactly as typed (empty keeps the account anonymous), then replaces the page by
- * the home screen. Repeated taps each send the name again.
+ * the home screen (or by the screens of the page's address). Repeated taps each send the name again.
  */
 export async function onClickHandler(context: ScreenContext, name: string): Promise<void> {
   try {
@@ -36,7 +36,7 @@ export async function onClickHandler(context: ScreenContext, name: string): Prom
     alertDialog(context, nameRefused(error) ? NAME_REFUSED_MESSAGE : NAME_FAILED_MESSAGE);
     return;
   }
-  replace(context, 'Home');
+  enterApp(context);
 }
 
 /** Copies of a glowing text stacked under it: one text takes one shadow, the glow is six deep. */

@@ -56,9 +56,9 @@ const VIEWER = new User('secret', 'みるひと', '', 0, 'viewer-code');
 const FUTURE = '2999-01-01T00:00:00Z';
 const PAST = '2000-01-01T00:00:00Z';
 const AUTHOR = 7;
-const params: PostDetailParams = { postId: 1, userCode: 'pub7', userName: 'たこ' };
+const params: PostDetailParams = { postId: 1 };
 
-/** A post by the author of the open post; the record's own name differs from the argument. */
+/** A post by the author of the open post. */
 function byAuthor(postId: number, overrides: Partial<Post> = {}): Post {
   return postRecord(postId, {
     user_id: AUTHOR,
@@ -106,16 +106,16 @@ test('is a white page until the post and the first page of the grid are in', asy
   const store = createStore();
   const { navigationRef } = renderWithNavigation(<View />, { store, screens: { PostDetail } });
   await act(async () => navigationRef.dispatch(StackActions.push('PostDetail', params)));
-  expect(screen.queryByText('たこ の投稿')).toBeNull();
+  expect(screen.queryByText('たこ（新しい名前） の投稿')).toBeNull();
 
   // A redraw while the first load runs starts nothing more.
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   await act(async () => post.resolve(byAuthor(1)));
 
   expect(mocks.getPostData.mock.calls).toEqual([[1]]);
-  expect(mocks.fetchUserTimeline.mock.calls).toEqual([[1, 'pub7', 1]]);
-  // The title takes the name the screen was opened with.
-  expect(screen.getByText('たこ の投稿')).toBeTruthy();
+  expect(mocks.fetchUserTimeline.mock.calls).toEqual([[1, 'code1', 1]]);
+  // The title and the grid take the author from the post.
+  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
   expect(screen.getByText('うまい1')).toBeTruthy();
   expect(screen.getByText('そのほかの投稿')).toBeTruthy();
   // The grid holds the author's other posts: the one on screen is left out.
@@ -138,13 +138,13 @@ test('a failed first load stays white until a later redraw loads again', async (
   const { store } = await open(byAuthor(1), [byAuthor(1)]);
   await act(async () => failing.reject(new StatusError(500)));
   expect(mocks.getPostData).toHaveBeenCalledTimes(1);
-  expect(screen.queryByText('たこ の投稿')).toBeNull();
+  expect(screen.queryByText('たこ（新しい名前） の投稿')).toBeNull();
   expect(screen.getByTestId('notice')).toHaveTextContent('通信できへんかったで。もう一回試してや');
   expect(screen.queryByText('見つからへんかったで')).toBeNull();
 
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   expect(mocks.getPostData).toHaveBeenCalledTimes(2);
-  expect(screen.getByText('たこ の投稿')).toBeTruthy();
+  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
 });
 
 test('paging asks for the next page each time, keeps the post and replaces the grid on refresh', async () => {
@@ -346,21 +346,18 @@ test('a grid picture that failed is reloaded in every list 3 seconds later', asy
 
 test('a post of the grid opens another detail screen on the same stack', async () => {
   const { routeNames, navigationRef } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)]);
+  mocks.getPostData.mockResolvedValue(byAuthor(2));
   mocks.fetchUserTimeline.mockResolvedValue([byAuthor(2)]);
   await act(async () => fireEvent.press(gridCells()[0]));
   expect(routeNames()).toEqual(['Test', 'PostDetail', 'PostDetail']);
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({
-    postId: 2,
-    userCode: 'code2',
-    userName: 'たこ（新しい名前）',
-  });
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ postId: 2 });
   expect(mocks.fetchUserTimeline).toHaveBeenLastCalledWith(1, 'code2', 1);
 });
 
 test("one's own post offers no follow and no menu; someone else's offers both", async () => {
   mocks.getUser.mockResolvedValue(new User('secret', 'たこ', '', 0, 'code1'));
   await open(byAuthor(1), [byAuthor(2)]);
-  expect(screen.getByText('たこ の投稿')).toBeTruthy();
+  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'フォローする' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'メニュー' })).toBeNull();
 

@@ -38,6 +38,7 @@ import {
 } from '@/state/timeline_provider';
 import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
+import { FirstLoadPage } from './first_load_page';
 import { ScreenAppBar } from './screen_app_bar';
 import { useIsOwnPost } from './use_own_post';
 import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
@@ -108,8 +109,9 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
   const store = useStore();
   const [state, setState] = useState<PostDetailState>(() => ({
     postId: route.params.postId,
-    userCode: route.params.userCode,
-    userName: route.params.userName,
+    // The author comes with the post: the screen's address carries the post id only.
+    userCode: '',
+    userName: '',
     imageRetryCount: 0,
     menuEntries: [BLOCK_ENTRY, REPORT_ENTRY],
     notFound: false,
@@ -125,6 +127,8 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     },
     [store, state.postId],
   );
+  // Read by the grid's loads, which may run before the state with the author is drawn.
+  const authorCode = useRef('');
 
   const timeline = useTimelinePage({
     holder: timelinePostDetailPageProvider,
@@ -143,13 +147,16 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           setState((current) => ({ ...current, notFound: true }));
           return [];
         }
+        authorCode.current = fetched.user_code;
+        setState((current) => ({ ...current, userCode: fetched.user_code, userName: fetched.user_name }));
         if (mounted.current) openPost(store, fetched);
       }
-      return fetchUserTimeline(page, state.userCode, sort);
+      return fetchUserTimeline(page, authorCode.current, sort);
     },
     loadOnDraw: true,
     stepBackOnEmpty: false,
     completeOnError: false,
+    escapeOnFailure: true,
     imageErrorLog: GRID_IMAGE_ERROR_LOG,
     loadErrorLog: 'post detail load error: ',
   });
@@ -235,7 +242,14 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
   }
   // The title bar's buttons depend on whose post it is: the page waits for that too.
   if (!loaded || !post || own === undefined) {
-    return <View style={styles.page} />;
+    return (
+      <FirstLoadPage
+        failed={timeline.firstLoadFailed}
+        title="投稿"
+        onBack={() => context.goBack()}
+        onRetry={timeline.retryFirstLoad}
+      />
+    );
   }
   // The grid shows the author's other posts: the one on screen is left out.
   const others = timeline.list.posts.filter((other) => other.post_id !== post.post_id);

@@ -10,6 +10,7 @@ import { Debug } from '@/Helper/debug';
 import type { ReactionEntry } from '@/Models/post_model';
 import type { ScreenContext } from '@/navigation/context';
 import { colors } from '@/Values/colors';
+import { FirstLoadPage } from './first_load_page';
 import { ScreenAppBar } from './screen_app_bar';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -23,6 +24,8 @@ export type ReactionRow = { userIcon: string; userName: string; createdAt: strin
 export type ReactionListState = {
   postId: number;
   dataFetchStatus: boolean;
+  /** The first page failed and no page has arrived since. */
+  firstLoadFailed: boolean;
   page: number;
   dataList: ReactionRow[] | undefined;
 };
@@ -43,6 +46,7 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
   const [state] = useState<ReactionListState>(() => ({
     postId,
     dataFetchStatus: false,
+    firstLoadFailed: false,
     page: 1,
     dataList: undefined,
   }));
@@ -58,6 +62,10 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
       } catch (error) {
         Debug.d(String(error));
         noticeRef.current();
+        if (!state.dataFetchStatus) {
+          state.firstLoadFailed = true;
+          redraw();
+        }
         return;
       }
       state.dataList = refresh || page === 1 ? rows : [...(state.dataList ?? []), ...rows];
@@ -67,6 +75,10 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
     return {
       getData,
       refresh: () => void getData(1, true),
+      retryFirstLoad: () => {
+        state.firstLoadFailed = false;
+        void getData(1, true);
+      },
       nextPage: () => {
         state.page += 1;
         void getData(state.page, false);
@@ -78,7 +90,12 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
     void actions.getData(1, true);
   }, [actions]);
 
-  return { state, refresh: actions.refresh, nextPage: actions.nextPage };
+  return {
+    state,
+    refresh: actions.refresh,
+    nextPage: actions.nextPage,
+    retryFirstLoad: actions.retryFirstLoad,
+  };
 }
 
 type ReactionListScreenProps = {
@@ -92,10 +109,17 @@ type ReactionListScreenProps = {
 /** The list of who reacted to one post; a white page until the first page has arrived. */
 export function ReactionListScreen({ postId, title, emptyText, fetchPage }: ReactionListScreenProps) {
   const navigation = useNavigation<ScreenContext>();
-  const { state, refresh, nextPage } = useReactionListState(postId, fetchPage);
+  const { state, refresh, nextPage, retryFirstLoad } = useReactionListState(postId, fetchPage);
 
   if (!state.dataFetchStatus) {
-    return <View style={styles.page} />;
+    return (
+      <FirstLoadPage
+        failed={state.firstLoadFailed}
+        title={title}
+        onBack={() => navigation.goBack()}
+        onRetry={retryFirstLoad}
+      />
+    );
   }
   return (
     <View style={styles.page}>

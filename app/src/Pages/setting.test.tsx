@@ -177,12 +177,12 @@ test('coming back from the name editor reloads and shows the new name', async ()
   ]);
 });
 
-test('the configuration button hands over the current user record', async () => {
+test('the configuration button opens the configuration screen, which reads the user itself', async () => {
   const { routeNames } = await openSettings();
   await screen.findByText(allowance(10));
   fireEvent.press(screen.getByText('設定変更'));
   expect(routeNames()).toEqual(['Test', 'Setting', 'SettingConfig']);
-  expect(screen.getByText(/^screen:SettingConfig /).props.children).toContain('"userCode":"S3cr3t');
+  expect(screen.getByText('screen:SettingConfig {}')).toBeTruthy();
 });
 
 test.each([

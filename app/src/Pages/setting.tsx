@@ -199,9 +199,7 @@ export function SettingPage() {
           <View style={[styles.button, styles.configButton]}>
             <CustomButton
               label="設定変更"
-              onPress={() => {
-                if (user) openChild(() => pushOuter(context, 'SettingConfig', { user }));
-              }}
+              onPress={() => openChild(() => pushOuter(context, 'SettingConfig'))}
             />
           </View>
           <View style={styles.button}>

@@ -2,7 +2,6 @@ import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ButtonNice } from '@/Components/atoms/button_nice';
 import { useNiceAction } from '@/Components/organisms/post/use_nice_action';
-import { User } from '@/Models/user_model';
 import * as audio from '@/platform/audio';
 import * as secureStore from '@/platform/secure_store';
 import { renderWithNavigation } from '@/test/render';
@@ -28,14 +27,15 @@ function NiceScreen() {
 async function openConfig(niceHidden: number, storedSound: string | null) {
   fakeStore.__setValue('DisableSound', storedSound);
   server = await startLoopbackServer((request) =>
-    request.path === '/api/user' ? { status: 200, json: USER_RECORD } : { status: 200, json: {} },
+    request.path === '/api/user'
+      ? { status: 200, json: { ...USER_RECORD, nice_hidden: niceHidden } }
+      : { status: 200, json: {} },
   );
   const utils = renderWithNavigation(<View />, {
     screens: { SettingConfig: SettingConfigPage, PostDetail: NiceScreen },
   });
-  const user = new User('code', 'たこ八', '', niceHidden, 'uPub');
-  act(() => utils.navigationRef.navigate('SettingConfig', { user }));
-  // Blank, without its title, until the stored sound setting has been read.
+  act(() => utils.navigationRef.navigate('SettingConfig'));
+  // Blank, without its title, until the user record and the stored sound setting have been read.
   expect(screen.queryByText('ユーザー設定')).toBeNull();
   await screen.findByText('ユーザー設定');
   return utils;
@@ -64,8 +64,9 @@ test("the title and the switch labels are set in the app's font", async () => {
 test('the nice-hidden switch sends a JSON boolean', async () => {
   await openConfig(0, 'false');
   fireEvent(screen.getByLabelText('いいやんした人に知らせない'), 'valueChange', true);
-  await waitFor(() => expect(server.requests).toHaveLength(1));
-  const [request] = server.requests;
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  const [read, request] = server.requests;
+  expect(`${read.method} ${read.path}`).toBe('GET /api/user');
   expect(`${request.method} ${request.path}`).toBe('POST /api/user');
   expect(request.body.toString('utf8')).toBe('{"nice_hidden":true}');
   expect(switchValue('いいやんした人に知らせない')).toBe(true);
@@ -75,13 +76,13 @@ test('the sound switch silences the next nice and switching back brings the soun
   const { navigationRef } = await openConfig(0, 'false');
   fireEvent(screen.getByLabelText('音をならさない'), 'valueChange', true);
   expect(switchValue('音をならさない')).toBe(true);
-  act(() => navigationRef.navigate('PostDetail', { postId: 5, userCode: 'u', userName: 'n' }));
+  act(() => navigationRef.navigate('PostDetail', { postId: 5 }));
   await act(async () => fireEvent.press(await screen.findByLabelText('いいやんする')));
   expect(fakeAudio.__played()).toEqual([]);
 
   act(() => navigationRef.goBack());
   fireEvent(screen.getByLabelText('音をならさない'), 'valueChange', false);
-  act(() => navigationRef.navigate('PostDetail', { postId: 5, userCode: 'u', userName: 'n' }));
+  act(() => navigationRef.navigate('PostDetail', { postId: 5 }));
   await act(async () => fireEvent.press(await screen.findByLabelText('いいやんする')));
   await waitFor(() => expect(fakeAudio.__played()).toHaveLength(1));
   expect(fakeStore.__writes()).toEqual([

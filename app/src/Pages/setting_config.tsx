@@ -1,39 +1,48 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { Debug } from '@/Helper/debug';
 import { SecureKeys } from '@/Helper/secure_keys';
-import { updateNiceHidden } from '@/Hooks/user_hooks';
+import { getUser, updateNiceHidden } from '@/Hooks/user_hooks';
 import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
-import type { RootStackParamList } from '@/navigation/routes';
 import { readSecure, writeSecure } from '@/platform/secure_store';
 import { colors } from '@/Values/colors';
+import { FirstLoadPage } from './first_load_page';
 import { ScreenAppBar } from './screen_app_bar';
 import { AppText } from '@/Components/atoms/app_text';
 
 type SettingConfigPageState = { disableSound: boolean; userData: User | null };
 
-export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList, 'SettingConfig'>) {
+const TITLE = 'ユーザー設定';
+
+/** The user's switches; it reads the user record itself, so that its address alone restores it. */
+export function SettingConfigPage() {
   const context = useNavigation<ScreenContext>();
-  const { user } = route.params;
   const [state, setState] = useState<SettingConfigPageState>({ disableSound: false, userData: null });
-  const [niceHidden, setNiceHidden] = useState(user.niceHidden !== 0);
+  const [niceHidden, setNiceHidden] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Raised by one for every try of the first load after a failure.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    readSecure(SecureKeys.disableSound).then(
-      (value) => {
+    Promise.all([getUser(), readSecure(SecureKeys.disableSound)]).then(
+      ([user, value]) => {
         Debug.d(String(value));
-        if (shown) setState({ userData: user, disableSound: value === 'true' });
+        if (!shown) return;
+        setNiceHidden(user.niceHidden !== 0);
+        setState({ userData: user, disableSound: value === 'true' });
       },
-      (error: unknown) => Debug.d(String(error)),
+      (error: unknown) => {
+        Debug.d(String(error));
+        if (shown) setLoadFailed(true);
+      },
     );
     return () => {
       shown = false;
     };
-  }, [user]);
+  }, [attempt]);
 
   // Neither change is waited for: the last request to finish wins, as on the server.
   const onNiceHiddenChange = (hidden: boolean) => {
@@ -49,11 +58,21 @@ export function SettingConfigPage({ route }: StackScreenProps<RootStackParamList
   };
 
   if (state.userData === null) {
-    return <View style={styles.page} />;
+    return (
+      <FirstLoadPage
+        failed={loadFailed}
+        title={TITLE}
+        onBack={() => context.goBack()}
+        onRetry={() => {
+          setLoadFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
   }
   return (
     <View style={styles.page}>
-      <ScreenAppBar title="ユーザー設定" leading="back" onLeadingPress={() => context.goBack()} />
+      <ScreenAppBar title={TITLE} leading="back" onLeadingPress={() => context.goBack()} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.row, styles.first]}>
           <AppText preset="label" style={styles.label}>

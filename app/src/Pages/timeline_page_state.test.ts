@@ -16,7 +16,13 @@ const loaded = (changes: Partial<Extract<TimelinePageEvent, { type: 'loaded' }>>
 });
 
 test('a screen starts on page 1, newest first, with nothing loaded', () => {
-  expect(initialTimelinePage).toEqual({ page: 1, sortType: 1, timelineFetchStatus: false, answered: false });
+  expect(initialTimelinePage).toEqual({
+    page: 1,
+    sortType: 1,
+    timelineFetchStatus: false,
+    answered: false,
+    firstLoadFailed: false,
+  });
 });
 
 test.each<[string, TimelinePageState, TimelinePageEvent, TimelinePageState]>([
@@ -61,8 +67,21 @@ test.each<[string, TimelinePageState, TimelinePageEvent, TimelinePageState]>([
   [
     'a failure that completes counts as loaded, not answered',
     at({}),
-    { type: 'failed', complete: true },
+    { type: 'failed', complete: true, escape: false },
     at({ timelineFetchStatus: true }),
+  ],
+  [
+    'a failed first load with the escape waits for a retry',
+    at({}),
+    { type: 'failed', complete: false, escape: true },
+    at({ firstLoadFailed: true }),
+  ],
+  ['a retry lets the first load start again', at({ firstLoadFailed: true }), { type: 'retry' }, at({})],
+  [
+    'an answer after a retry clears the failure',
+    at({ firstLoadFailed: true }),
+    loaded({ refresh: true }),
+    at({ timelineFetchStatus: true, answered: true }),
   ],
 ])('%s', (_name, before, event, after) => {
   expect(timelinePageReducer(before, event)).toEqual(after);
@@ -70,7 +89,13 @@ test.each<[string, TimelinePageState, TimelinePageEvent, TimelinePageState]>([
 
 test.each<[string, TimelinePageState, TimelinePageEvent]>([
   ['a load of the page already on', at({ page: 2 }), { type: 'loading', page: 2 }],
-  ['a failure that does not complete', at({ page: 2 }), { type: 'failed', complete: false }],
+  ['a failure that does not complete', at({ page: 2 }), { type: 'failed', complete: false, escape: false }],
+  [
+    'a failure of a later page, even with the escape',
+    at({ page: 2, timelineFetchStatus: true }),
+    { type: 'failed', complete: false, escape: true },
+  ],
+  ['a retry without a failure', at({}), { type: 'retry' }],
 ])('%s changes nothing: the same state comes back', (_name, before, event) => {
   expect(timelinePageReducer(before, event)).toBe(before);
 });

@@ -9,6 +9,8 @@ export type TimelinePageState = {
   timelineFetchStatus: boolean;
   /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
   answered: boolean;
+  /** The first load failed and waits for a retry instead of the next draw (a browser page's escape). */
+  firstLoadFailed: boolean;
 };
 
 export type TimelinePageEvent =
@@ -25,14 +27,20 @@ export type TimelinePageEvent =
       count: number;
       stepBackOnEmpty: boolean;
     }
-  /** A load failed; with `complete` it still counts as done, so no first load starts again. */
-  | { type: 'failed'; complete: boolean };
+  /**
+   * A load failed; with `complete` it still counts as done, so no first load starts again; with
+   * `escape` a failed first load waits for a retry.
+   */
+  | { type: 'failed'; complete: boolean; escape: boolean }
+  /** The first load is tried again. */
+  | { type: 'retry' };
 
 export const initialTimelinePage: TimelinePageState = {
   page: 1,
   sortType: SORT_NEWEST,
   timelineFetchStatus: false,
   answered: false,
+  firstLoadFailed: false,
 };
 
 /** Each event's effect on the state; an event that changes nothing gives back the same state. */
@@ -48,8 +56,14 @@ export function timelinePageReducer(state: TimelinePageState, event: TimelinePag
         sortType: event.refresh ? event.sort : state.sortType,
         timelineFetchStatus: true,
         answered: true,
+        firstLoadFailed: false,
       };
     case 'failed':
-      return event.complete ? { ...state, timelineFetchStatus: true } : state;
+      if (event.complete) return { ...state, timelineFetchStatus: true };
+      return event.escape && !state.timelineFetchStatus && !state.firstLoadFailed
+        ? { ...state, firstLoadFailed: true }
+        : state;
+    case 'retry':
+      return state.firstLoadFailed ? { ...state, firstLoadFailed: false } : state;
   }
 }

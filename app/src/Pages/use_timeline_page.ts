@@ -4,6 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import type { Post } from '@/Models/post_model';
+import { inBrowserPage } from '@/platform/page';
 import {
   fillTimeline,
   timelineProviderOnReloadImage,
@@ -27,6 +28,11 @@ export type TimelinePageOptions = {
   stepBackOnEmpty: boolean;
   /** A failed load still counts as completed, so the screen does not load again on its own. */
   completeOnError: boolean;
+  /**
+   * On a browser page, which has no system back, a failed first load is reported
+   * (`firstLoadFailed`) and waits for `retryFirstLoad` instead of the next draw.
+   */
+  escapeOnFailure?: boolean;
   /** Written before the post id when a failed image is reloaded; without it failed images stay. */
   imageErrorLog?: string;
   /** Written before the error text when a load fails. */
@@ -60,6 +66,13 @@ export function useTimelinePage(options: TimelinePageOptions) {
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
   const [actions] = useState(() => {
+    const failed = (current: TimelinePageOptions) => {
+      const before = stateRef.current;
+      const escape = current.escapeOnFailure === true && inBrowserPage;
+      dispatch({ type: 'failed', complete: current.completeOnError, escape });
+      if (stateRef.current !== before) redraw();
+    };
+
     const getData = async (page: number, refresh: boolean, sort: SortType): Promise<void> => {
       const current = optionsRef.current;
       // Only a changed page is worth a redraw; a redraw for nothing could land after a load that
@@ -74,8 +87,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
       } catch (error) {
         Debug.d(current.loadErrorLog + String(error));
         noticeRef.current();
-        dispatch({ type: 'failed', complete: current.completeOnError });
-        if (current.completeOnError) redraw();
+        failed(current);
         return;
       }
       fillTimeline(store, current.holder, page, items, refresh);
@@ -87,14 +99,13 @@ export function useTimelinePage(options: TimelinePageOptions) {
     const firstLoad = async (): Promise<void> => {
       firstLoadRunning.current = true;
       try {
-        const { beforeFirstLoad, loadErrorLog, completeOnError } = optionsRef.current;
+        const { beforeFirstLoad, loadErrorLog } = optionsRef.current;
         try {
           await beforeFirstLoad?.();
         } catch (error) {
           Debug.d(loadErrorLog + String(error));
           noticeRef.current();
-          dispatch({ type: 'failed', complete: completeOnError });
-          if (completeOnError) redraw();
+          failed(optionsRef.current);
           return;
         }
         await getData(1, true, stateRef.current.sortType);
@@ -105,6 +116,11 @@ export function useTimelinePage(options: TimelinePageOptions) {
 
     return {
       firstLoad,
+      retryFirstLoad: () => {
+        dispatch({ type: 'retry' });
+        void firstLoad();
+        redraw();
+      },
       nextPage: () => {
         dispatch({ type: 'nextPage' });
         void getData(stateRef.current.page, false, stateRef.current.sortType);
@@ -142,7 +158,12 @@ export function useTimelinePage(options: TimelinePageOptions) {
 
   // Every draw, not only the first: a first load that failed is started again by the next draw.
   useEffect(() => {
-    if (options.loadOnDraw && !stateRef.current.timelineFetchStatus && !firstLoadRunning.current) {
+    if (
+      options.loadOnDraw &&
+      !stateRef.current.timelineFetchStatus &&
+      !stateRef.current.firstLoadFailed &&
+      !firstLoadRunning.current
+    ) {
       void actions.firstLoad();
     }
   });
@@ -172,6 +193,8 @@ export function useTimelinePage(options: TimelinePageOptions) {
     timelineFetchStatus: state.timelineFetchStatus,
     /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
     answered: state.answered,
+    firstLoadFailed: state.firstLoadFailed,
+    retryFirstLoad: actions.retryFirstLoad,
     refresh: actions.refresh,
     /** The sort bar's inputs: the sort shown, and a change of sort on each tab. */
     sortTab: {

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ScreenContext } from './context';
 import { popOuter, pushOuter } from './context';
@@ -52,6 +54,13 @@ export function ModalScreen({ route, navigation }: StackScreenProps<RootStackPar
   const dialog = useRef<View>(null);
   const context = navigation as unknown as ScreenContext;
   useModalFocus(dialog, entry?.options.dismissible ? () => popOuter(context) : undefined);
+  // Browser history may bring back a state that held an entry since closed: it leaves at once
+  // instead of covering the screen with nothing.
+  useEffect(() => {
+    if (!entry) {
+      navigation.dispatch({ ...StackActions.pop(), source: route.key });
+    }
+  }, [entry, navigation, route.key]);
   if (!entry) {
     return null;
   }
@@ -93,3 +102,37 @@ const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center' },
   bottom: { justifyContent: 'flex-end' },
 });
+
+type OuterState = StackNavigationState<ParamListBase>;
+
+/**
+ * The outer stack's state with its `history`: the screens up to the top, without modal entries.
+ * The web's linking counts a navigator's history entries by it, so opening or closing a dialog,
+ * a sheet or the overlay changes the address in place and never adds a browser history entry.
+ */
+function withScreenHistory<S>(state: S): S {
+  const stack = state as unknown as OuterState;
+  if (stack.stale !== false) {
+    return state;
+  }
+  const history = stack.routes.slice(0, stack.index + 1).filter((route) => route.name !== 'Modal');
+  return { ...stack, history } as unknown as S;
+}
+
+/** Router overrides for the outer stack: every state it makes carries its screen history. */
+export function modalsOutOfHistory<S extends OuterState, Action extends NavigationAction>(
+  original: Router<S, Action>,
+): Partial<Router<S, Action>> {
+  return {
+    getInitialState: (options) => withScreenHistory(original.getInitialState(options)),
+    getRehydratedState: (partial, options) =>
+      withScreenHistory(original.getRehydratedState(partial, options)),
+    getStateForRouteNamesChange: (state, options) =>
+      withScreenHistory(original.getStateForRouteNamesChange(state, options)),
+    getStateForRouteFocus: (state, key) => withScreenHistory(original.getStateForRouteFocus(state, key)),
+    getStateForAction: (state, action, options) => {
+      const next = original.getStateForAction(state, action, options);
+      return next === null || next === state ? next : withScreenHistory(next);
+    },
+  };
+}

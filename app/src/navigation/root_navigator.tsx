@@ -10,7 +10,7 @@ import { SettingConfigPage } from '@/Pages/setting_config';
 import { BlockedUsersPage } from '@/Pages/blocked_users';
 import { PostEditPage } from '@/Pages/post_edit';
 import { PostReward } from '@/Pages/post_reward';
-import { ModalScreen } from './modal';
+import { ModalScreen, modalsOutOfHistory } from './modal';
 import { sharedScreens } from './shared_screens';
 import { screenOptions } from './stack_options';
 import type { RootStackParamList } from './routes';
@@ -30,7 +30,11 @@ const modalOptions: StackNavigationOptions = {
 /** The app's outer stack; the home screen holds a stack of its own. */
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Explain" screenOptions={screenOptions}>
+    <Stack.Navigator
+      initialRouteName="Explain"
+      screenOptions={screenOptions}
+      UNSTABLE_router={modalsOutOfHistory}
+    >
       <Stack.Screen name="Explain" component={ExplainPage} />
       <Stack.Screen name="InitialNameEdit" component={InitialNameEditPage} />
       <Stack.Screen name="Home" component={HomePage} />

@@ -1,9 +1,13 @@
-import type { User } from '@/Models/user_model';
 import type { Post, RewardRow } from '@/Models/post_model';
 import type { PickedImage } from '@/platform/image_picker';
 
+// Every screen that has an address takes plain data that its address can carry, so that a reload
+// restores it: ids, never records; a screen fetches what it shows by id. The two exceptions hold
+// what no address can carry (a picked photo, a reward being delivered once) and land on the home
+// screen when reloaded.
+
 /** Arguments of the post detail screen. */
-export type PostDetailParams = { postId: number; userCode: string; userName: string };
+export type PostDetailParams = { postId: number };
 
 /** Screens that can be opened from inside the home screen's tabs as well as on the outer stack. */
 export type SharedStackParamList = {
@@ -18,10 +22,11 @@ export type RootStackParamList = SharedStackParamList & {
   Explain: { afterDeletion?: boolean } | undefined;
   InitialNameEdit: undefined;
   Home: undefined;
-  Search: undefined;
+  /** `q`: the word searched for, when there is one. */
+  Search: { q?: string } | undefined;
   Setting: undefined;
   SettingNameEdit: undefined;
-  SettingConfig: { user: User };
+  SettingConfig: undefined;
   BlockedUsers: undefined;
   PostEdit: { image: PickedImage };
   PostReward: { reward: RewardRow };
@@ -31,6 +36,14 @@ export type RootStackParamList = SharedStackParamList & {
 /** The home screen's own stack: the tab frame at its root, posts opened from the tabs above it. */
 export type HomeStackParamList = SharedStackParamList & {
   HomeTabs: undefined;
+};
+
+/** The tabs of the home screen's frame. */
+export type HomeTabParamList = {
+  HomeFavorite: undefined;
+  HomeTimelinePromotion: undefined;
+  HomeTimeline: undefined;
+  HomeMy: undefined;
 };
 
 export type { Post };

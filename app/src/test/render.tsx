@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Provider, createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '@/Components/organisms/notice/notice';
-import { ModalScreen } from '@/navigation/modal';
+import { ModalScreen, modalsOutOfHistory } from '@/navigation/modal';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -60,7 +60,10 @@ export function renderWithNavigation(
       <SafeAreaProvider initialMetrics={METRICS}>
         <NavigationContainer ref={navigationRef}>
           <NoticeHost>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, animation: 'none' }}
+              UNSTABLE_router={modalsOutOfHistory}
+            >
               <Stack.Screen name="Test" component={First} />
               {ROOT_ROUTES.map((name) => (
                 <Stack.Screen

@@ -9,7 +9,6 @@ type PostCardGridProps = {
   postId: number;
   /** Element 0 of "post_images". */
   imagePath: string;
-  userCode: string;
   userName: string;
   description: string;
   retryCount?: number;
@@ -32,7 +31,7 @@ export function PostCardGrid({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${userName}の投稿`}
-      onPress={() => push(navigation, 'PostDetail', { postId, userCode, userName })}
+      onPress={() => push(navigation, 'PostDetail', { postId })}
     >
       <PostImage
         imagePath={imagePath}

@@ -12,7 +12,6 @@ beforeEach(async () => {
 const inputs = {
   postId: 42,
   imagePath: 'a.jpg',
-  userCode: 'pub42',
   userName: 'たこ',
   userIcon: '',
   description: 'うまい',
@@ -33,9 +32,7 @@ test('a tap anywhere opens the post on the nearest stack', async () => {
   const { routeNames } = renderWithNavigation(<PostCardMini {...inputs} onImageError={jest.fn()} />);
   await act(async () => fireEvent.press(screen.getByText('うまい')));
   expect(routeNames()).toEqual(['Test', 'PostDetail']);
-  expect(
-    screen.getByText('screen:PostDetail {"postId":42,"userCode":"pub42","userName":"たこ"}'),
-  ).toBeTruthy();
+  expect(screen.getByText('screen:PostDetail {"postId":42}')).toBeTruthy();
 });
 
 test('a failed image reports the post id', () => {

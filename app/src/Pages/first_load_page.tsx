@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+import { CustomButton } from '@/Components/atoms/custom_button';
+import { inBrowserPage } from '@/platform/page';
+import { ScreenAppBar } from './screen_app_bar';
+
+type FirstLoadPageProps = {
+  /** Whether the screen's first load has failed. */
+  failed: boolean;
+  title: string;
+  onBack: () => void;
+  onRetry: () => void;
+};
+
+/**
+ * What a screen shows before its first load is in: a white page. A browser page has no system
+ * back to leave it, so there a failed first load shows the title bar with its back arrow and a
+ * button to load again.
+ */
+export function FirstLoadPage({ failed, title, onBack, onRetry }: FirstLoadPageProps) {
+  if (!failed || !inBrowserPage) {
+    return <View style={styles.page} />;
+  }
+  return (
+    <View style={styles.page}>
+      <ScreenAppBar title={title} leading="back" onLeadingPress={onBack} />
+      <View style={styles.retry}>
+        <CustomButton label="もう一回" onPress={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  retry: { width: 200, alignSelf: 'center', marginTop: 40 },
+});

@@ -1,0 +1,123 @@
+import { StackActions } from '@react-navigation/native';
+import type { AddressState } from './linking';
+import { addressFromState, stateFromAddress } from './linking';
+
+/** Each outer stack entry as a line: its name, its params, and the screens nested in it. */
+function describeState(state: AddressState): string[] {
+  return state.routes.map((route) => {
+    const params = route.params ? JSON.stringify(route.params) : '';
+    const nested = route.state ? ` > ${describeState(route.state as AddressState).join(' / ')}` : '';
+    return `${route.name}${params}${nested}`;
+  });
+}
+
+test.each([
+  ['/', ['Home > HomeTabs > HomeTimeline']],
+  ['/favorites', ['Home > HomeTabs > HomeFavorite']],
+  ['/promotion', ['Home > HomeTabs > HomeTimelinePromotion']],
+  ['/mine', ['Home > HomeTabs > HomeMy']],
+  ['/posts/42', ['Home', 'PostDetail{"postId":42}']],
+  ['/posts/42/nices', ['Home', 'PostDetail{"postId":42}', 'NiceList{"postId":42}']],
+  ['/posts/42/looks', ['Home', 'PostDetail{"postId":42}', 'LookList{"postId":42}']],
+  ['/search', ['Home', 'Search']],
+  ['/search?q=%E3%81%9F%E3%81%93%20%E7%84%BC%E3%81%8D', ['Home', 'Search{"q":"たこ 焼き"}']],
+  ['/settings', ['Home', 'Setting']],
+  ['/settings/name', ['Home', 'SettingNameEdit']],
+  ['/settings/config', ['Home', 'SettingConfig']],
+])('%s opens %j and is written back as itself', (address, screens) => {
+  const state = stateFromAddress(address);
+  expect(describeState(state)).toEqual(screens);
+  expect(addressFromState(state)).toBe(address);
+});
+
+test.each([
+  // A link handed to the web build lands on its post's own address.
+  ['/?link=pamuri%3A%2F%2Fposts%3Fid%3D5', ['Home', 'PostDetail{"postId":5}']],
+  ['/?link=pamuri://posts?id=5', ['Home', 'PostDetail{"postId":5}']],
+  ['/?link=pamuri%3A%2F%2Fusers%3Fid%3D5', ['Home > HomeTabs > HomeTimeline']],
+  ['/?link=pamuri%3A%2F%2Fposts%3Fid%3Dx', ['Home > HomeTabs > HomeTimeline']],
+  ['/?link=%E0%A4%A', ['Home > HomeTabs > HomeTimeline']],
+  // What no address can restore, or no screen has, opens the home screen.
+  ['/posts/new', ['Home']],
+  ['/reward', ['Home']],
+  ['/start', ['Home']],
+  ['/start/name', ['Home']],
+  ['/posts/abc', ['Home']],
+  ['/posts/1e3', ['Home']],
+  ['/posts/99999999999999999999', ['Home']],
+  ['/nowhere', ['Home']],
+])('%s opens %j', (address, screens) => {
+  expect(describeState(stateFromAddress(address))).toEqual(screens);
+});
+
+const home = (tab: string, above: AddressState['routes'] = []) => ({
+  name: 'Home',
+  state: {
+    index: above.length,
+    routes: [{ name: 'HomeTabs', state: { routes: [{ name: tab }] } }, ...above],
+  },
+});
+
+test.each<[string, AddressState, string]>([
+  [
+    'a post opened from a tab',
+    { routes: [home('HomeMy', [{ name: 'PostDetail', params: { postId: 7 } }])] },
+    '/posts/7',
+  ],
+  [
+    'a nice list above a post in the home stack',
+    {
+      routes: [
+        home('HomeTimeline', [
+          { name: 'PostDetail', params: { postId: 7 } },
+          { name: 'NiceList', params: { postId: 7 } },
+        ]),
+      ],
+    },
+    '/posts/7/nices',
+  ],
+  ['a tab without a post', { routes: [home('HomeFavorite')] }, '/favorites'],
+  [
+    'a dialog above a post',
+    {
+      routes: [
+        home('HomeMy', [{ name: 'PostDetail', params: { postId: 7 } }]),
+        { name: 'Modal', params: { key: 'm1' } },
+      ],
+    },
+    '/posts/7',
+  ],
+  [
+    'the overlay above the editor',
+    {
+      routes: [
+        { name: 'Home' },
+        { name: 'PostEdit', params: { image: { uri: 'blob:x', fileName: 'a.jpg' } } },
+        { name: 'Modal', params: { key: 'm2' } },
+      ],
+    },
+    '/posts/new',
+  ],
+  [
+    'a reward',
+    { routes: [{ name: 'Home' }, { name: 'PostReward', params: { reward: { reward_rank: 2 } } }] },
+    '/reward',
+  ],
+  ['a screen below the top', { index: 0, routes: [{ name: 'Home' }, { name: 'Setting' }] }, '/'],
+  [
+    'the first screen before the account step',
+    { routes: [{ name: 'Explain', path: '/posts/3?x=1' }] },
+    '/posts/3?x=1',
+  ],
+])('%s has the address %s', (_what, state, address) => {
+  expect(addressFromState(state)).toBe(address);
+});
+
+test('the address of a pushed post reads back as that post', () => {
+  const pushed = StackActions.push('PostDetail', { postId: 12 });
+  const state: AddressState = {
+    routes: [home('HomeTimeline', [{ name: pushed.payload.name, params: pushed.payload.params }])],
+  };
+  const reread = stateFromAddress(addressFromState(state));
+  expect(describeState(reread)).toEqual(['Home', 'PostDetail{"postId":12}']);
+});
