@@ -57,8 +57,10 @@ test('settings: nices left this month, a new icon, a new name, and silence kept 
   await expect(silent).toBeChecked();
   await app.shot('sound-off');
 
-  // A new start of the app keeps the switch, the name and the icon.
+  // A reload restores the screen; a new start of the app keeps the switch, the name and the icon.
   await page.reload();
+  await expect(page.getByRole('switch', { name: '音をならさない' })).toBeChecked();
+  await page.goto('/');
   await app.expectHome();
   await app.button('設定').click();
   await expect(app.text('なまえ変えた係')).toBeVisible();

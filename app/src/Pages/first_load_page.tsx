@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { inBrowserPage } from '@/platform/page';
+import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 
 type FirstLoadPageProps = {
@@ -31,6 +32,6 @@ export function FirstLoadPage({ failed, title, onBack, onRetry }: FirstLoadPageP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   retry: { width: 200, alignSelf: 'center', marginTop: 40 },
 });

@@ -20,6 +20,7 @@ const ROOT_PATHS: {
   Setting: 'settings',
   SettingNameEdit: 'settings/name',
   SettingConfig: 'settings/config',
+  BlockedUsers: 'settings/blocked',
   PostEdit: 'posts/new',
   PostReward: 'reward',
 };

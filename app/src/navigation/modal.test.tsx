@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { renderWithNavigation } from '@/test/render';
 import type { ScreenContext } from './context';
 import { DEFAULT_BARRIER, openModal } from './modal';
@@ -57,4 +57,19 @@ test('the entry is a modal dialog named by its label, over a barrier that is no 
   expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props['aria-hidden']).toBe(
     true,
   );
+});
+
+test("modal entries are left out of the stack's history, by which the web's linking counts its entries", async () => {
+  const { routeNames, navigationRef } = renderWithNavigation(<Opener dismissible={false} />);
+  fireEvent.press(screen.getByText('open'));
+  expect(await screen.findByText('content')).toBeTruthy();
+  expect(routeNames()).toEqual(['Test', 'Modal']);
+  const { history } = navigationRef.getRootState() as { history?: { name: string }[] };
+  expect(history?.map((route) => route.name)).toEqual(['Test']);
+});
+
+test('a modal entry whose content is gone, as browser history can bring back, leaves at once', async () => {
+  const { routeNames, navigationRef } = renderWithNavigation(<Opener dismissible={false} />);
+  await act(async () => navigationRef.dispatch(StackActions.push('Modal', { key: 'closed-long-ago' })));
+  expect(routeNames()).toEqual(['Test']);
 });

@@ -1,6 +1,10 @@
-import { StackActions } from '@react-navigation/native';
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { renderWithNavigation } from '@/test/render';
+import type { ScreenContext } from './context';
 import type { AddressState } from './linking';
-import { addressFromState, stateFromAddress } from './linking';
+import { addressFromState, enterApp, linking, stateFromAddress } from './linking';
 
 /** Each outer stack entry as a line: its name, its params, and the screens nested in it. */
 function describeState(state: AddressState): string[] {
@@ -24,6 +28,7 @@ test.each([
   ['/settings', ['Home', 'Setting']],
   ['/settings/name', ['Home', 'SettingNameEdit']],
   ['/settings/config', ['Home', 'SettingConfig']],
+  ['/settings/blocked', ['Home', 'BlockedUsers']],
 ])('%s opens %j and is written back as itself', (address, screens) => {
   const state = stateFromAddress(address);
   expect(describeState(state)).toEqual(screens);
@@ -120,4 +125,29 @@ test('the address of a pushed post reads back as that post', () => {
   };
   const reread = stateFromAddress(addressFromState(state));
   expect(describeState(reread)).toEqual(['Home', 'PostDetail{"postId":12}']);
+});
+
+function Entering() {
+  const navigation = useNavigation<ScreenContext>();
+  return (
+    <Pressable onPress={() => enterApp(navigation)}>
+      <Text>enter</Text>
+    </Pressable>
+  );
+}
+
+test('the first screen holds the page address through the account step, then opens its screens', async () => {
+  const read = (path: string) =>
+    describeState(linking.getStateFromPath!(path, linking.config) as AddressState);
+  expect(read('/posts/4/nices')).toEqual(['Explain']);
+  expect(addressFromState(linking.getStateFromPath!('/posts/4/nices', linking.config) as AddressState)).toBe(
+    '/posts/4/nices',
+  );
+
+  const { routeNames, navigationRef } = renderWithNavigation(<Entering />);
+  await act(async () => fireEvent.press(screen.getByText('enter')));
+  expect(routeNames()).toEqual(['Home', 'PostDetail', 'NiceList']);
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ postId: 4 });
+  // From then on an address (a step through history) opens its screens at once.
+  expect(read('/settings')).toEqual(['Home', 'Setting']);
 });
