@@ -18,6 +18,7 @@ import { initializePushCore } from '@/platform/push';
 import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { installPageAccessibility } from '@/platform/page_accessibility';
+import { columnMaxWidth } from '@/platform/page';
 import { colors, rootTheme } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -48,9 +49,13 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <NavigationContainer theme={rootTheme} linking={linking} documentTitle={{ formatter: () => 'ぱむり' }}>
-        <NoticeHost>
-          <RootNavigator />
-        </NoticeHost>
+        <View style={styles.page}>
+          <View style={styles.column}>
+            <NoticeHost>
+              <RootNavigator />
+            </NoticeHost>
+          </View>
+        </View>
       </NavigationContainer>
     </SafeAreaProvider>
   );
@@ -115,6 +120,9 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  // A wide browser window shows one column of a phone's width, the page around it.
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.pageOutside },
+  column: { flex: 1, width: '100%', maxWidth: columnMaxWidth, overflow: 'hidden' },
   failed: {
     flex: 1,
     alignItems: 'center',

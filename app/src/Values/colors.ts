@@ -44,6 +44,8 @@ export const yellowSwatch: Swatch = {
 export const colors = {
   /** Pages, cards, dialogs, sheets and the unselected sort tab. */
   surface: '#FFFFFF',
+  /** Around the app's column on a wide browser page. */
+  pageOutside: '#ECEFF1',
   /** Text and icons on the accent, on the root bar and over pictures. */
   onAccent: '#FFFFFF',
   shadow: '#000000',

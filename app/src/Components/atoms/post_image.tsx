@@ -19,6 +19,8 @@ type Props = {
   fit?: ImageContentFit;
   width?: number;
   height?: number;
+  /** Without a given size: the tallest the picture is drawn; a taller one is scaled down into it. */
+  maxHeight?: number;
   /** Called at every drawing while the picture fails to load; the host bumps the retry count. */
   onError: () => void;
   /** Absent until the first failure; each new count is a new address and so a new request. */
@@ -26,7 +28,16 @@ type Props = {
 };
 
 /** The thumbnail of a post's picture, with the loading placeholder after a failed load. */
-export function PostImage({ imagePath, alt, fit = 'scale-down', width, height, onError, retryCount }: Props) {
+export function PostImage({
+  imagePath,
+  alt,
+  fit = 'scale-down',
+  width,
+  height,
+  maxHeight,
+  onError,
+  retryCount,
+}: Props) {
   const address = getThumbnailUrl(imagePath) + (retryCount === undefined ? '' : `?retry=${retryCount}`);
   Debug.d(address);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
@@ -50,7 +61,7 @@ export function PostImage({ imagePath, alt, fit = 'scale-down', width, height, o
   const size: ImageStyle =
     width !== undefined && height !== undefined
       ? { width, height }
-      : { width: width ?? (height === undefined ? '100%' : undefined), height, aspectRatio };
+      : { width: width ?? (height === undefined ? '100%' : undefined), height, aspectRatio, maxHeight };
   return (
     <Image
       testID="post-image"

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { getDeviceWidth } from '@/Values/const';
+import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import type { ScreenContext } from '@/navigation/context';
 import { push } from '@/navigation/context';
 import { ButtonLook } from '@/Components/atoms/button_look';
@@ -59,6 +59,7 @@ export function PostCardDetail(props: PostCardDetailProps) {
         imagePath={imagePath}
         alt={postPictureAlt(userName, description)}
         retryCount={props.retryCount}
+        maxHeight={getDeviceHeight() - AROUND_PICTURE}
         onImageError={props.onImageError}
         style={styles.picture}
       />
@@ -109,6 +110,9 @@ export function PostCardDetail(props: PostCardDetailProps) {
 }
 
 const LINE_HEIGHT = 14 * 1.5;
+// The title bar, the author, two lines of text and the two rows of buttons: what must fit in the
+// window with the picture, so that a tall picture never pushes the buttons out of sight.
+const AROUND_PICTURE = 280;
 
 const styles = StyleSheet.create({
   card: { margin: 8 },

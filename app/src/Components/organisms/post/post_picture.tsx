@@ -15,6 +15,8 @@ type PostPictureProps = {
   alt: string;
   fit?: ImageContentFit;
   retryCount?: number;
+  /** The tallest the picture is drawn. */
+  maxHeight?: number;
   onImageError: (postId: number) => void;
   style: StyleProp<ViewStyle>;
 };
@@ -26,6 +28,7 @@ export function PostPicture({
   alt,
   fit,
   retryCount,
+  maxHeight,
   onImageError,
   style,
 }: PostPictureProps) {
@@ -42,6 +45,7 @@ export function PostPicture({
         alt={alt}
         fit={fit}
         retryCount={retryCount}
+        maxHeight={maxHeight}
         onError={() => onImageError(postId)}
       />
     </Pressable>
