@@ -1,5 +1,6 @@
 import { getPresignedUrl } from './image_upload_hooks';
-import { readFileBytes } from '@/platform/file_bytes';
+import type { UploadProgress } from '@/platform/file_upload';
+import { uploadFile } from '@/platform/file_upload';
 import type { PickedImage } from '@/platform/image_picker';
 import { generateRandomString } from '@/Helper/string_helper';
 
@@ -17,11 +18,13 @@ export function makeStorageName(image: PickedImage): string {
 /**
  * Sends the picture's bytes, unchanged and with no headers of the app's own, to the upload address
  * that the server gives for `uploadName`; resolves to the status of that PUT. The address is a
- * credential for the upload and is never logged.
+ * credential for the upload and is never logged. `onProgress` hears how much has been sent.
  */
-export async function putPicture(image: PickedImage, uploadName: string): Promise<number> {
+export async function putPicture(
+  image: PickedImage,
+  uploadName: string,
+  onProgress: UploadProgress = () => undefined,
+): Promise<number> {
   const address = await getPresignedUrl(uploadName);
-  const body = await readFileBytes(image.uri);
-  const response = await fetch(address, { method: 'PUT', body });
-  return response.status;
+  return uploadFile(image.uri, address, onProgress);
 }

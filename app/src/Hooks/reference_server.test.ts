@@ -29,7 +29,7 @@ import type { Post } from '@/Models/post_model';
 import { User } from '@/Models/user_model';
 import { getIconThumbnailUrl, getImageUrl, getThumbnailUrl } from '@/Helper/media_urls';
 import { readRewardPage } from '@/Pages/post_reward';
-import * as fileBytes from '@/platform/file_bytes';
+import * as fileUpload from '@/platform/file_upload';
 import * as secureStore from '@/platform/secure_store';
 import { timelineProvider, timelineProviderOnNiceChange } from '@/state/timeline_provider';
 import type { ReferenceServer } from '@/test/reference_server';
@@ -39,7 +39,7 @@ import { startReferenceServer } from '@/test/reference_server';
 // and every answer passes the app's own decoding and the readers of the screens that show it.
 
 const fakeStore = secureStore as unknown as { __setValue(key: string, value: string | null): void };
-const fakeFiles = fileBytes as unknown as { __setFile(uri: string, bytes: Uint8Array): void };
+const fakeFiles = fileUpload as unknown as { __setFile(uri: string, bytes: Uint8Array): void };
 
 // 1×1 PNG
 const PICTURE = Uint8Array.from(

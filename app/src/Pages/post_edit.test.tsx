@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as fileBytes from '@/platform/file_bytes';
+import * as fileUpload from '@/platform/file_upload';
 import type { PickedImage } from '@/platform/image_picker';
 import { renderWithNavigation } from '@/test/render';
 import { textsWithoutFontFamily } from '@/test/fonts';
@@ -8,7 +8,7 @@ import type { Answer, LoopbackServer, SeenRequest } from '@/test/loopback_server
 import { startLoopbackServer } from '@/test/loopback_server';
 import { PostEditPage } from './post_edit';
 
-const fakeFiles = fileBytes as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
+const fakeFiles = fileUpload as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
 
 const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const PHOTO: PickedImage = { uri: 'file:///cache/ImagePicker/photo.jpeg', fileName: 'photo.jpeg' };

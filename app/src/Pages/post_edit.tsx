@@ -6,7 +6,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextField } from '@/Components/atoms/custom_text_field';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
-import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
+import {
+  closeLoadingDialog,
+  sendingProgress,
+  showLoadingDialog,
+} from '@/Components/organisms/dialog/loading_dialog';
 import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { makeStorageName, putPicture } from '@/Hooks/picture_upload';
@@ -35,11 +39,12 @@ export async function imageUpload(
   shopAddress: string,
   promote: boolean,
 ): Promise<boolean> {
-  showLoadingDialog(context);
+  const progress = sendingProgress();
+  showLoadingDialog(context, progress);
   let posted = false;
   try {
     const storageName = makeStorageName(imageFile);
-    const status = await putPicture(imageFile, storageName);
+    const status = await putPicture(imageFile, storageName, progress.report);
     if (status === 200) {
       Debug.d('Image upload done.');
       Debug.d(`StatusCode: ${status}`);

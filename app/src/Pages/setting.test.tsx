@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as fileBytes from '@/platform/file_bytes';
+import * as fileUpload from '@/platform/file_upload';
 import * as picker from '@/platform/image_picker';
 import * as secureStore from '@/platform/secure_store';
 import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
@@ -17,7 +17,7 @@ import { SettingNameEditPage } from './setting_name_edit';
 import { USER_RECORD } from './setting_test_data';
 
 const fakePicker = picker as unknown as { __queue(...answers: (PickedImage | null | Error)[]): void };
-const fakeFiles = fileBytes as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
+const fakeFiles = fileUpload as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
 
 const fakeStore = secureStore as unknown as typeof FakeSecureStore;
 const ICON: PickedImage = { uri: 'file:///cache/ImagePicker/face.png', fileName: 'face.png' };

@@ -6,7 +6,11 @@ import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLineDisabled } from '@/Components/atoms/custom_text_line_disabled';
 import { UserIcon } from '@/Components/atoms/user_icon';
 import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
-import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
+import {
+  closeLoadingDialog,
+  sendingProgress,
+  showLoadingDialog,
+} from '@/Components/organisms/dialog/loading_dialog';
 import { openTextDialog } from '@/Components/organisms/dialog/text_dialog';
 import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
 import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
@@ -38,10 +42,11 @@ export function remainingNices(info: UserInfo): number {
  * overlay closes on every way out. Resolves to null when the upload was refused.
  */
 export async function imageUpload(context: ScreenContext, image: PickedImage): Promise<User | null> {
-  showLoadingDialog(context);
+  const progress = sendingProgress();
+  showLoadingDialog(context, progress);
   try {
     const storageName = makeStorageName(image);
-    const status = await putPicture(image, `icon/${storageName}`);
+    const status = await putPicture(image, `icon/${storageName}`, progress.report);
     return status === 200 ? await updateUserIcon(storageName) : null;
   } finally {
     closeLoadingDialog(context);

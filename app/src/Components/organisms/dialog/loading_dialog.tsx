@@ -1,25 +1,72 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, BackHandler } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { AppText } from '@/Components/atoms/app_text';
 import { Debug } from '@/Helper/debug';
 import type { ScreenContext } from '@/navigation/context';
 import { popOuter } from '@/navigation/context';
 import { openModal } from '@/navigation/modal';
+import type { UploadProgress } from '@/platform/file_upload';
 import { colors } from '@/Values/colors';
 
 /**
  * The spinner. While it is shown Android's back key does nothing: only `closeLoadingDialog` may
  * take the overlay away, or that later pop would remove the screen beneath.
  */
-function LoadingSpinner() {
+function LoadingSpinner({ progress }: { progress?: SendingProgress }) {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, []);
-  return <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={colors.primary} />;
+  const percent = useSyncExternalStore(progress?.subscribe ?? noUpdates, progress?.percent ?? nothingSent);
+  return (
+    <View style={styles.box}>
+      <ActivityIndicator accessibilityLabel="読み込み中" size="large" color={colors.primary} />
+      {percent !== null && (
+        <AppText
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          style={styles.sent}
+        >{`写真を送ってるで ${percent}%`}</AppText>
+      )}
+    </View>
+  );
 }
 
-/** Covers the screen with a spinner that neither taps nor the back key dismiss, until `closeLoadingDialog`. */
-export function showLoadingDialog(context: ScreenContext): void {
+const noUpdates = () => () => undefined;
+const nothingSent = () => null;
+
+/** How much of an upload has been sent: the upload reports it, the overlay shows it. */
+export type SendingProgress = {
+  report: UploadProgress;
+  subscribe: (listener: () => void) => () => void;
+  /** The share sent in whole percent; null before the first report. */
+  percent: () => number | null;
+};
+
+export function sendingProgress(): SendingProgress {
+  const listeners = new Set<() => void>();
+  let percent: number | null = null;
+  return {
+    report: (sent, total) => {
+      const next = total > 0 ? Math.floor((Math.min(sent, total) * 100) / total) : 100;
+      if (next !== percent) {
+        percent = next;
+        listeners.forEach((listener) => listener());
+      }
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    percent: () => percent,
+  };
+}
+
+/**
+ * Covers the screen with a spinner that neither taps nor the back key dismiss, until
+ * `closeLoadingDialog`; with `progress`, it shows how much of an upload has been sent.
+ */
+export function showLoadingDialog(context: ScreenContext, progress?: SendingProgress): void {
   Debug.d('organisms/dialog/loading_dialog/showLoadingDialog');
   openModal(
     context,
@@ -29,7 +76,7 @@ export function showLoadingDialog(context: ScreenContext): void {
       dismissible: false,
       placement: 'center',
     },
-    () => <LoadingSpinner />,
+    () => <LoadingSpinner progress={progress} />,
   );
 }
 
@@ -38,3 +85,8 @@ export function closeLoadingDialog(context: ScreenContext): void {
   Debug.d('organisms/dialog/loading_dialog/closeLoadingDialog');
   popOuter(context);
 }
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center' },
+  sent: { marginTop: 16, color: colors.onAccent },
+});

@@ -1,0 +1,23 @@
+import type { UploadProgress } from '../file_upload';
+
+// In-memory files: a test puts bytes under an address; uploading another address fails as a
+// missing file would. The upload itself is a real PUT, reported as sent in one step.
+let files = new Map<string, Uint8Array<ArrayBuffer>>();
+
+export async function uploadFile(uri: string, address: string, onProgress: UploadProgress): Promise<number> {
+  const bytes = files.get(uri);
+  if (!bytes) {
+    throw new Error(`No such file: ${uri}`);
+  }
+  const response = await fetch(address, { method: 'PUT', body: bytes });
+  onProgress(bytes.length, bytes.length);
+  return response.status;
+}
+
+export function __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void {
+  files.set(uri, bytes);
+}
+
+export function __reset(): void {
+  files = new Map();
+}
