@@ -19,7 +19,6 @@ type PostCardGridProps = {
 export function PostCardGrid({
   postId,
   imagePath,
-  userCode,
   userName,
   description,
   retryCount,
