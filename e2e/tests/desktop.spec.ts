@@ -37,8 +37,8 @@ test('on a desktop window the app is one centred column, and a post with its but
   await page.goto(`/posts/${postId}`);
   await expect(app.text('たてながの人 の投稿')).toBeVisible();
   for (const control of [
-    app.button('いいやん'),
-    app.button('みたで'),
+    app.button('いいやんする'),
+    app.button('みたでする'),
     app.link(/^いいやん：\d+$/),
     app.link('シェアする'),
   ]) {

@@ -54,8 +54,8 @@ test('the entry is a modal dialog named by its label, over a barrier that is no 
   const dialog = screen.getByLabelText('おしらせ');
   expect(dialog.props.role).toBe('dialog');
   expect(dialog.props['aria-modal']).toBe(true);
-  expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props['aria-hidden']).toBe(
-    true,
+  expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props.role).toBe(
+    'presentation',
   );
 });
 

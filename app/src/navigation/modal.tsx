@@ -70,10 +70,12 @@ export function ModalScreen({ route, navigation }: StackScreenProps<RootStackPar
     <View style={styles.fill}>
       <Pressable
         testID="modal-barrier"
-        // Only a barrier with a name of its own is a control; otherwise it is the dimming alone.
+        // Only a barrier with a name of its own is a control; otherwise it is the dimming alone,
+        // out of the accessibility tree by its role: hidden (aria-hidden) it would be made inert
+        // on the web, and a tap beside a dialog would no longer close it.
+        role={options.barrierLabel === undefined ? 'presentation' : undefined}
         accessibilityRole={options.barrierLabel === undefined ? undefined : 'button'}
         accessibilityLabel={options.barrierLabel}
-        aria-hidden={options.barrierLabel === undefined}
         focusable={options.barrierLabel !== undefined}
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
         onPress={options.dismissible ? close : undefined}

@@ -24,6 +24,7 @@ function LoadingSpinner({ progress }: { progress?: SendingProgress }) {
       {percent !== null && (
         <AppText
           accessibilityRole="progressbar"
+          accessibilityLabel="写真の送信"
           accessibilityValue={{ min: 0, max: 100, now: percent }}
           style={styles.sent}
         >{`写真を送ってるで ${percent}%`}</AppText>
@@ -88,5 +89,14 @@ export function closeLoadingDialog(context: ScreenContext): void {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center' },
-  sent: { marginTop: 16, color: colors.onAccent },
+  // On a card of its own: over the dimmed screen the text keeps its contrast.
+  sent: {
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    color: colors.text,
+  },
 });
