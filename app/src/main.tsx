@@ -18,8 +18,8 @@ import { initializePushCore } from '@/platform/push';
 import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { installPageAccessibility } from '@/platform/page_accessibility';
-import { columnMaxWidth } from '@/platform/page';
 import { colors, rootTheme } from '@/Values/colors';
+import { COLUMN_MAX_WIDTH } from '@/Values/const';
 import { AppText } from '@/Components/atoms/app_text';
 
 const START_SOUND = require('../sounds/pamuri.mp3');
@@ -122,7 +122,7 @@ export function main(): void {
 const styles = StyleSheet.create({
   // A wide browser window shows one column of a phone's width, the page around it.
   page: { flex: 1, alignItems: 'center', backgroundColor: colors.pageOutside },
-  column: { flex: 1, width: '100%', maxWidth: columnMaxWidth, overflow: 'hidden' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
   failed: {
     flex: 1,
     alignItems: 'center',

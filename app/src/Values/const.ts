@@ -1,12 +1,14 @@
 import { Dimensions } from 'react-native';
-import { columnMaxWidth } from '@/platform/page';
 
 /** Most characters of a user's name, as the server counts them. */
 export const USER_NAME_MAX_LENGTH = 50;
 
+/** The widest the app's column gets: a wide window (a desktop browser) shows it centred. */
+export const COLUMN_MAX_WIDTH = 600;
+
 /** Logical width of the screen the app is drawn on: the window, or the app's column in a wide one. */
 export function getDeviceWidth(_context?: unknown): number {
-  return Math.min(Dimensions.get('window').width, columnMaxWidth ?? Infinity);
+  return Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH);
 }
 
 /** Logical height of the screen the app is drawn on. */

@@ -3,6 +3,3 @@
  * system back gesture to leave a screen that shows nothing.
  */
 export const inBrowserPage = true;
-
-/** The widest the app's column gets: on a wide window it stays a phone's width, centred. */
-export const columnMaxWidth: number | undefined = 600;
