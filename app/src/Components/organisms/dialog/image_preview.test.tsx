@@ -1,9 +1,10 @@
-import { Dimensions, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { ScreenContext } from '@/navigation/context';
 import { imageError, shownImage } from '@/test/image';
 import { renderWithNavigation } from '@/test/render';
+import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { imagePreview } from './image_preview';
 import { clampShift, pinchScale, wheelScale } from './zoomable_image';
 
@@ -26,7 +27,7 @@ async function openPreview() {
 
 test('shows the full-size picture over a dark barrier labelled "閉じる", filling the screen less 8 at each side', async () => {
   await openPreview();
-  const { width, height } = Dimensions.get('window');
+  const [width, height] = [getDeviceWidth(), getDeviceHeight()];
   expect(shownImage(screen.getByTestId('preview-image'))).toBe(URL);
   expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true })).toHaveStyle({
     backgroundColor: 'rgba(0, 0, 0, 0.8)',

@@ -1,7 +1,8 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadEnv } from '@/Helper/env';
 import { imageError } from '@/test/image';
+import { getDeviceWidth } from '@/Values/const';
 import { renderWithNavigation } from '@/test/render';
 import { PostCardGrid } from './post_card_grid';
 
@@ -13,7 +14,7 @@ const inputs = { postId: 9, imagePath: 'g.jpg', userName: 'いか', description:
 
 test('a square thumbnail a third of the device wide', () => {
   renderWithNavigation(<PostCardGrid {...inputs} onImageError={jest.fn()} />);
-  const side = Dimensions.get('window').width / 3;
+  const side = getDeviceWidth() / 3;
   // The picture says whose it is and what it shows.
   expect(screen.getByLabelText('いかの写真：うまい')).toBeTruthy();
   expect(StyleSheet.flatten(screen.getByTestId('post-image').props.style)).toMatchObject({
