@@ -1,5 +1,8 @@
 import { Dimensions } from 'react-native';
 
+/** Records in a full page of every list the server pages. */
+export const PAGE_SIZE = 20;
+
 /** Most characters of a user's name, as the server counts them. */
 export const USER_NAME_MAX_LENGTH = 50;
 

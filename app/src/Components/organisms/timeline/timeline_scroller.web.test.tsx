@@ -102,3 +102,31 @@ test.each([
   deltas.forEach((deltaY) => fireEvent(frame, 'wheel', wheel(deltaY)));
   expect(onRefresh).not.toHaveBeenCalled();
 });
+
+const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+
+test.each([
+  ['a full page that fits asks once', 20, 600, 1],
+  ['two full pages that fit ask once more', 40, 790, 1],
+  ['a short last page asks for nothing', 19, 600, 0],
+  ['a full page taller than the list scrolls instead', 20, 1200, 0],
+])('rows laid out within the list: %s', (_case, rows, contentHeight, asks) => {
+  const onNextPage = jest.fn();
+  render(
+    <TimelineScroller
+      testID="list"
+      data={Array.from({ length: rows }, (_, i) => String(i))}
+      renderItem={({ item }) => <Text>{item}</Text>}
+      nextPageRule="atEnd"
+      onRefresh={jest.fn()}
+      onNextPage={onNextPage}
+    />,
+  );
+  const list = screen.getByTestId('list');
+  fireEvent(list, 'layout', layout(800));
+  fireEvent(list, 'contentSizeChange', 390, contentHeight);
+  // Laid out again with the same rows: still one request at most.
+  fireEvent(list, 'contentSizeChange', 390, contentHeight);
+  fireEvent(list, 'layout', layout(800));
+  expect(onNextPage).toHaveBeenCalledTimes(asks);
+});

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import type { GestureResponderEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type {
+  GestureResponderEvent,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
+import { PAGE_SIZE } from '@/Values/const';
 import type { TimelineScrollerProps } from './timeline_scroller';
 import { handlePullToRefresh, handleScrollEnd, scrollEndMetrics } from './timeline_scroll_end';
 
@@ -37,6 +43,10 @@ export function TimelineScroller<T>({
   const touchStart = useRef<{ y: number; fromTop: boolean } | null>(null);
   const pulled = useRef(0);
   const [pull, setPull] = useState(0);
+  // Heights of the visible area and of the rows, and the row count the last fitting list asked at.
+  const viewport = useRef(0);
+  const content = useRef(0);
+  const askedAt = useRef<number | null>(null);
 
   useEffect(
     () => () => {
@@ -47,6 +57,28 @@ export function TimelineScroller<T>({
   );
 
   const refresh = () => handlePullToRefresh(latest.current.onRefresh);
+
+  // A list whose rows all fit never scrolls, so no scroll ever ends there. Once such a list is laid
+  // out after a full page it counts as a scroll ending at its top, as a phone reports one for a
+  // drag on it, and asks for the next page; once per row count.
+  const count = list.data?.length ?? 0;
+  const checkFits = () => {
+    const fits = viewport.current > 0 && content.current > 0 && content.current <= viewport.current;
+    if (fits && count > 0 && count % PAGE_SIZE === 0 && askedAt.current !== count) {
+      askedAt.current = count;
+      handleScrollEnd(latest.current.nextPageRule, { before: 0, max: 0, min: 0 }, latest.current.onNextPage);
+    }
+  };
+  const onLayout = (event: LayoutChangeEvent) => {
+    viewport.current = event.nativeEvent.layout.height;
+    checkFits();
+    list.onLayout?.(event);
+  };
+  const onContentSizeChange = (width: number, height: number) => {
+    content.current = height;
+    checkFits();
+    list.onContentSizeChange?.(width, height);
+  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const metrics = scrollEndMetrics(event.nativeEvent);
@@ -111,7 +143,13 @@ export function TimelineScroller<T>({
       // Wheel events are web-only and not in the view's typed props.
       {...wheelHandlers}
     >
-      <FlatList {...list} onScroll={onScroll} scrollEventThrottle={16} />
+      <FlatList
+        {...list}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+      />
       {pull > 0 && (
         <View pointerEvents="none" style={[styles.pull, { opacity: Math.min(1, pull / PULL_DISTANCE) }]}>
           <ActivityIndicator testID="pull-indicator" animating={pull >= PULL_DISTANCE} />
