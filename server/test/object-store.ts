@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
 
+const corsRules = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin>
+  <AllowedMethod>PUT</AllowedMethod><AllowedMethod>GET</AllowedMethod><AllowedHeader>*</AllowedHeader>
+</CORSRule></CORSConfiguration>`;
+
 export interface ObjectStore {
   endpoint: string;
   bucket: string;
@@ -21,7 +25,8 @@ export async function startObjectStore(): Promise<ObjectStore> {
     port: 0,
     silent: true,
     directory,
-    configureBuckets: [{ name: bucket }],
+    // The web build PUTs from the page's own origin, as a bucket for it must allow.
+    configureBuckets: [{ name: bucket, configs: [corsRules] }],
   });
   const { port } = await store.run();
   const endpoint = `http://127.0.0.1:${port}`;

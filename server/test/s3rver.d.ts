@@ -5,6 +5,7 @@ declare module 's3rver' {
     port?: number;
     silent?: boolean;
     directory: string;
+    /** Per bucket, its configuration documents (CORS, website) as XML. */
     configureBuckets?: { name: string; configs?: string[] }[];
   }
   export default class S3rver {
