@@ -129,7 +129,6 @@ async function startServer(webDir: string): Promise<Server> {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
-      NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: base,

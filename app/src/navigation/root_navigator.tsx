@@ -2,14 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { ExplainPage } from '@/Pages/Explain';
 import { InitialNameEditPage } from '@/Pages/initial_name_edit';
-import { HomePage } from '@/Pages/home';
-import { SearchTimeline } from '@/Pages/search_timeline';
-import { SettingPage } from '@/Pages/setting';
-import { SettingNameEditPage } from '@/Pages/setting_name_edit';
-import { SettingConfigPage } from '@/Pages/setting_config';
-import { BlockedUsersPage } from '@/Pages/blocked_users';
-import { PostEditPage } from '@/Pages/post_edit';
-import { PostReward } from '@/Pages/post_reward';
+import { lazyScreen } from './lazy_screen';
 import { ModalScreen, modalsOutOfHistory } from './modal';
 import { sharedScreens } from './shared_screens';
 import { screenOptions } from './stack_options';
@@ -17,6 +10,14 @@ import type { RootStackParamList } from './routes';
 import { colors } from '@/Values/colors';
 
 const Stack = createStackNavigator<RootStackParamList>();
+const HomePage = lazyScreen(async () => (await import('./later_screens')).HomePage);
+const SearchTimeline = lazyScreen(async () => (await import('./later_screens')).SearchTimeline);
+const SettingPage = lazyScreen(async () => (await import('./later_screens')).SettingPage);
+const SettingNameEditPage = lazyScreen(async () => (await import('./later_screens')).SettingNameEditPage);
+const SettingConfigPage = lazyScreen(async () => (await import('./later_screens')).SettingConfigPage);
+const BlockedUsersPage = lazyScreen(async () => (await import('./later_screens')).BlockedUsersPage);
+const PostEditPage = lazyScreen(async () => (await import('./later_screens')).PostEditPage);
+const PostReward = lazyScreen(async () => (await import('./later_screens')).PostReward);
 
 const modalOptions: StackNavigationOptions = {
   presentation: 'transparentModal',

@@ -1,9 +1,11 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { createStackNavigator } from '@react-navigation/stack';
-import { PostDetail } from '@/Pages/post_detail';
-import { NiceList } from '@/Pages/nice_list';
-import { LookList } from '@/Pages/look_list';
+import { lazyScreen } from './lazy_screen';
 import type { SharedStackParamList } from './routes';
+
+const PostDetail = lazyScreen(async () => (await import('./later_screens')).PostDetail);
+const NiceList = lazyScreen(async () => (await import('./later_screens')).NiceList);
+const LookList = lazyScreen(async () => (await import('./later_screens')).LookList);
 
 type StackOf<P extends ParamListBase> = ReturnType<typeof createStackNavigator<P>>;
 
