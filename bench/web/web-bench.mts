@@ -168,7 +168,6 @@ type Visit = {
   fromCache: number;
   /** Requests of hashed files that went to the server. */
   hashedAsked: number;
-  notModified: number;
   bytes: Record<string, number>;
   total: number;
   firstScreenMs: number;
@@ -222,13 +221,11 @@ function recorder(cdp: CDPSession) {
       const bytes: Record<string, number> = {};
       let fromCache = 0;
       let hashedAsked = 0;
-      let notModified = 0;
       for (const entry of entries.values()) {
         if (entry.url.startsWith('data:')) continue;
         if (entry.cached) fromCache++;
         else if (/\/(_expo\/static|assets)\//.test(new URL(entry.url).pathname) && !/\/\.env/.test(entry.url))
           hashedAsked++;
-        if (entry.status === 304) notModified++;
         bytes[entry.type] = (bytes[entry.type] ?? 0) + entry.bytes;
       }
       const real = [...entries.values()].filter((entry) => !entry.url.startsWith('data:'));
@@ -236,7 +233,6 @@ function recorder(cdp: CDPSession) {
         requests: real.length,
         fromCache,
         hashedAsked,
-        notModified,
         bytes,
         total: Object.values(bytes).reduce((sum, value) => sum + value, 0),
       };
@@ -388,7 +384,7 @@ async function main() {
       ],
       [
         'revisit: hashed files asked of the server',
-        `${appAgain.hashedAsked} (${appAgain.fromCache} from cache, ${appAgain.notModified} revalidated with 304)`,
+        `${appAgain.hashedAsked} (${appAgain.fromCache} from cache)`,
         '0; the HTML and the env file revalidated',
       ],
       [
@@ -405,6 +401,7 @@ async function main() {
     console.log('\n| Figure | Measured | Goal |');
     console.log('|---|---|---|');
     for (const [figure, measured, goal] of goals) console.log(`| ${figure} | ${measured} | ${goal} |`);
+    console.log(`\nAsked of the server on the phone revisit: ${appAgain.asked.join(', ')}`);
     console.log(
       `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Chromium ${browser.version()}, Node ${process.version}`,
     );
