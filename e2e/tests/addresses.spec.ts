@@ -1,5 +1,6 @@
 import { isDemoPost } from '../support/api';
 import { expect, test } from '../support/fixtures';
+import { jpegPicture } from '../support/pictures';
 
 /** The page's address without its origin. */
 const address = (url: string) => {
@@ -103,6 +104,19 @@ test('every screen has its own address; back and forward walk the stack; dialogs
   await expect(app.text('いいやんした人に知らせない')).toBeVisible();
   await expect.poll(url).toBe('/settings/config');
   await page.goBack();
+  await page.goBack();
+  await app.expectHome();
+  await expect.poll(url).toBe('/');
+
+  // The editor of a picked photo; the camera menu (a sheet) never had an address of its own.
+  await app.button('ぱむり投稿').click();
+  await expect(app.text('写真を選ぶ')).toBeVisible();
+  expect(url()).toBe('/');
+  const chooser = page.waitForEvent('filechooser');
+  await app.text('写真を選ぶ').click();
+  await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(90) });
+  await expect(app.text('ぱむりを投稿')).toBeVisible();
+  await expect.poll(url).toBe('/posts/new');
   await page.goBack();
   await app.expectHome();
   await expect.poll(url).toBe('/');
