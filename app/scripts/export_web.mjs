@@ -40,6 +40,8 @@ function expoExport() {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: appRoot,
     stdio: 'inherit',
+    // Drops the exports nobody imports (most of react-native-web's components, among others).
+    env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
 }
