@@ -7,7 +7,6 @@
 // --sizes 1000,100000, --duration 5 (seconds a run), --connections 10, --repeats 3.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import { openDatabase } from '../server/src/db/database';
 import type { searchWords } from '../server/src/seed/bulk';
 import { seedBulk } from '../server/src/seed/bulk';
 import { postgresBinDir, startCluster, type PostgresCluster } from '../server/test/postgres-cluster';
+import { freePort } from './free-port';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(benchDir, '../server');
@@ -41,15 +41,6 @@ interface Served {
   viewerCode: string;
   postId: number;
   cleanup(): Promise<void>;
-}
-
-/** A loopback port that nothing listens on. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** Starts a process and waits for the address it prints once it listens. */

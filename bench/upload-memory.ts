@@ -3,11 +3,11 @@
 // time, and the server's peak resident memory (VmHWM) is read before and after.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { freePort } from './free-port';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../server');
 const uploads = 40;
@@ -41,16 +41,6 @@ async function noiseJpeg(bytes: number): Promise<Buffer> {
 
 const peakRssMb = (pid: number) =>
   Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.once('error', reject);
-  });
-}
 
 async function main(): Promise<void> {
   const picture = new Uint8Array(await noiseJpeg(pictureBytes));

@@ -57,7 +57,7 @@ test('three failures in a row ask four times: no suffix, then retry 0, 1 and 2',
 
 test('a failure shows the placeholder, reports at every drawing, and keeps it while the next address loads', () => {
   const onError = jest.fn();
-  const view = render(
+  const image = (retryCount?: number) => (
     <PostImage
       alt="たこの写真：うまい"
       imagePath="abc.jpg"
@@ -65,34 +65,17 @@ test('a failure shows the placeholder, reports at every drawing, and keeps it wh
       fit="cover"
       width={50}
       height={50}
-    />,
+      retryCount={retryCount}
+    />
   );
+  const view = render(image());
   expect(imagePlaceholder(screen.getByTestId('post-image'))).toBeUndefined();
   fail();
   expect(shown()).toBe('loading.gif');
   expect(onError).toHaveBeenCalledTimes(1);
-  view.rerender(
-    <PostImage
-      alt="たこの写真：うまい"
-      imagePath="abc.jpg"
-      onError={onError}
-      fit="cover"
-      width={50}
-      height={50}
-    />,
-  );
+  view.rerender(image());
   expect(onError).toHaveBeenCalledTimes(2);
-  view.rerender(
-    <PostImage
-      alt="たこの写真：うまい"
-      imagePath="abc.jpg"
-      onError={onError}
-      fit="cover"
-      width={50}
-      height={50}
-      retryCount={0}
-    />,
-  );
+  view.rerender(image(0));
   expect(shown()).toBe(`${THUMB}?retry=0`);
   expect(imagePlaceholder(screen.getByTestId('post-image'))).toBe('loading.gif');
   expect(onError).toHaveBeenCalledTimes(2);
