@@ -172,6 +172,8 @@ function recorder(cdp: CDPSession) {
   type Entry = { type: string; url: string; status?: number; cached: boolean; bytes: number; done: boolean };
   const entries = new Map<string, Entry>();
   cdp.on('Network.requestWillBeSent', (event) => {
+    // A blob: address is the page's own memory, never the network.
+    if (event.request.url.startsWith('blob:')) return;
     entries.set(event.requestId, {
       type: event.type ?? 'Other',
       url: event.request.url,

@@ -15,21 +15,28 @@ async function start(element: HTMLAudioElement): Promise<void> {
   }
 }
 
-// The element fetches the sound itself and play() waits for it, so nothing is awaited here: a
-// browser that holds back loading until the first touch must not hold up the caller.
-async function createLoaded(asset: SoundAsset): Promise<HTMLAudioElement> {
-  const element = new Audio(Asset.fromModule(asset).uri);
-  element.preload = 'auto';
-  return element;
+type Loaded = { element: HTMLAudioElement; release: () => void };
+
+// The element would ask the server for the sound by byte range on every visit, past the HTTP
+// cache; fetched whole, the sound (named by its contents) comes from the cache once it is there.
+async function createLoaded(asset: SoundAsset): Promise<Loaded> {
+  const response = await fetch(Asset.fromModule(asset).uri);
+  if (!response.ok) throw new Error(`Sound could not be loaded: ${response.status}`);
+  const address = URL.createObjectURL(await response.blob());
+  const element = new Audio(address);
+  return {
+    element,
+    release() {
+      element.pause();
+      element.removeAttribute('src');
+      URL.revokeObjectURL(address);
+    },
+  };
 }
 
 /** Makes a new player for the sound and completes when it has loaded. */
 export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
-  const element = await createLoaded(asset);
-  const release = () => {
-    element.pause();
-    element.removeAttribute('src');
-  };
+  const { element, release } = await createLoaded(asset);
   return {
     play: () => start(element),
     releaseWhenDone() {
@@ -42,9 +49,20 @@ export async function loadSound(asset: SoundAsset): Promise<SoundPlayer> {
   };
 }
 
-/** Plays a sound with a player of its own; completes once playback has started. */
+/**
+ * Plays a sound with a player of its own; completes once playback has started. A page can lose
+ * its network, so a sound that does not arrive is logged and skipped like a refused one.
+ */
 export async function playOnce(asset: SoundAsset): Promise<void> {
-  const element = await createLoaded(asset);
-  element.addEventListener('ended', () => element.removeAttribute('src'), { once: true });
+  let loaded: Loaded;
+  try {
+    loaded = await createLoaded(asset);
+  } catch (error) {
+    Debug.d(`sound not played: ${String(error)}`);
+    return;
+  }
+  const { element, release } = loaded;
+  element.addEventListener('ended', release, { once: true });
   await start(element);
+  if (element.paused) release();
 }
