@@ -4,7 +4,8 @@
 // as in production. Rounds alternate between the sizes and between server and reference.
 // Options: --db sqlite|postgres (postgres: a database per size is made on DATABASE_URL's server, or
 // on a private cluster this run starts from the PostgreSQL programs when DATABASE_URL is unset),
-// --sizes 1000,100000, --duration 5 (seconds a run), --connections 10, --repeats 3.
+// --sizes 1000,100000, --duration 5 (seconds a run), --connections 10, --repeats 3, --routes post,myData
+// (only those routes, for quick loops; the figures then cover only what was run).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem, tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ const { values: options } = parseArgs({
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
     repeats: { type: 'string', default: '3' },
+    routes: { type: 'string' },
   },
 });
 if (options.db !== 'sqlite' && options.db !== 'postgres') throw new Error('--db is sqlite or postgres');
@@ -199,7 +201,7 @@ const [commonLong, commonShort] = [
 ] as const satisfies readonly (keyof typeof searchWords.common)[];
 
 function routesOf(served: Served): Record<string, string> {
-  return {
+  const all: Record<string, string> = {
     post: `/api/post/${served.postId}`,
     myData: '/api/my_data',
     ...Object.fromEntries(
@@ -213,6 +215,9 @@ function routesOf(served: Served): Record<string, string> {
       ]),
     ),
   };
+  if (options.routes === undefined) return all;
+  const chosen = options.routes.split(',');
+  return Object.fromEntries(Object.entries(all).filter(([key]) => chosen.includes(key)));
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -221,7 +226,7 @@ async function main(): Promise<void> {
   const served: Served[] = [];
   let bare: ChildProcess | undefined;
   try {
-    for (const size of [small, large]) served.push(await serve(size));
+    for (const size of new Set([small, large])) served.push(await serve(size));
     const headersOf = (s: Served) => ({
       'Content-type': 'application/json',
       Accept: 'application/json',
@@ -274,63 +279,62 @@ function print(runs: Map<string, Run[]>, rssMb: number): void {
     if (!found) throw new Error(`no runs of ${key}`);
     return found;
   };
-  // Each figure from the median run of each side and from the best run of each side.
+  type Ratio = { median: number; min: number };
+  // Each figure from the median run of each side and from the best run of each side; a figure
+  // whose routes were left out of this run (--routes) is left out too.
   const ratio = (
-    top: Run[],
-    bottom: Run[],
+    top: string,
+    bottom: string,
     value: (run: Run) => number,
     best: (values: number[]) => number,
-  ) => ({
-    median: median(top.map(value)) / median(bottom.map(value)),
-    min: best(top.map(value)) / best(bottom.map(value)),
-  });
-  const rows: [string, { median: number; min: number }, string, boolean][] = [];
-  const atLeast = (figure: string, r: { median: number; min: number }, goal: number) =>
-    rows.push([figure, r, `≥ ${goal}×`, r.median >= goal]);
-  const atMost = (figure: string, r: { median: number; min: number }, goal: number) =>
-    rows.push([figure, r, `≤ ${goal}×`, r.median <= goal]);
+  ): Ratio | undefined => {
+    if (!runs.has(top) || !runs.has(bottom)) return undefined;
+    const [a, b] = [of(top).map(value), of(bottom).map(value)];
+    return { median: median(a) / median(b), min: best(a) / best(b) };
+  };
+  const rows: [string, Ratio, string, boolean][] = [];
+  const atLeast = (figure: string, r: Ratio | undefined, goal: number) =>
+    r && rows.push([figure, r, `≥ ${goal}×`, r.median >= goal]);
+  const atMost = (figure: string, r: Ratio | undefined, goal: number) =>
+    r && rows.push([figure, r, `≤ ${goal}×`, r.median <= goal]);
   const p99 = (run: Run) => run.p99;
   const lowest = (values: number[]) => Math.min(...values);
 
   atLeast(
     'GET /api/post/:id req/s ÷ bare Fastify, same bytes',
     ratio(
-      of(`${large}:post`),
-      of('bare:post'),
+      `${large}:post`,
+      'bare:post',
       (r) => r.rps,
       (v) => Math.max(...v),
     ),
     0.6,
   );
-  rows.push([
-    '  (its p99 ÷ bare p99, for information)',
-    ratio(of(`${large}:post`), of('bare:post'), p99, lowest),
-    '',
-    true,
-  ]);
+  const postP99 = ratio(`${large}:post`, 'bare:post', p99, lowest);
+  if (postP99) rows.push(['  (its p99 ÷ bare p99, for information)', postP99, '', true]);
   for (const sort of [1, 2])
     atMost(
       `timeline page 1, sort ${sort}, p99 ${large} ÷ ${small}`,
-      ratio(of(`${large}:page1:${sort}`), of(`${small}:page1:${sort}`), p99, lowest),
+      ratio(`${large}:page1:${sort}`, `${small}:page1:${sort}`, p99, lowest),
       1.5,
     );
   for (const word of [rareLong, rareAscii, rareShort])
     for (const sort of [1, 2])
       atMost(
         `search rare "${word}", sort ${sort}, p99 ${large} ÷ ${small}`,
-        ratio(of(`${large}:${word}:${sort}`), of(`${small}:${word}:${sort}`), p99, lowest),
+        ratio(`${large}:${word}:${sort}`, `${small}:${word}:${sort}`, p99, lowest),
         3,
       );
   for (const word of [commonLong, commonShort])
     atMost(
       `search common "${word}" at ${large}, p99 sort 2 ÷ sort 1`,
-      ratio(of(`${large}:${word}:2`), of(`${large}:${word}:1`), p99, lowest),
+      ratio(`${large}:${word}:2`, `${large}:${word}:1`, p99, lowest),
       3,
     );
   for (const sort of [1, 2])
     atMost(
       `page 500 ÷ page 1 at ${large}, sort ${sort}, p99`,
-      ratio(of(`${large}:page500:${sort}`), of(`${large}:page1:${sort}`), p99, lowest),
+      ratio(`${large}:page500:${sort}`, `${large}:page1:${sort}`, p99, lowest),
       3,
     );
 
@@ -355,7 +359,11 @@ function print(runs: Map<string, Run[]>, rssMb: number): void {
       });
       return `| ${key} | ${cells.join(' | ')} |`;
     }),
-    `| bare Fastify, post | | ${median(of('bare:post').map((r) => r.rps)).toFixed(0)}, ${median(of('bare:post').map(p99)).toFixed(2)} |`,
+    ...(runs.has('bare:post')
+      ? [
+          `| bare Fastify, post | | ${median(of('bare:post').map((r) => r.rps)).toFixed(0)}, ${median(of('bare:post').map(p99)).toFixed(2)} |`,
+        ]
+      : []),
   ];
   process.stdout.write(`\n${table.join('\n')}\n`);
 }

@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
 import { DatabaseCounterStore } from './db/counters';
-import { openDatabase, sqliteFile } from './db/database';
+import { openDatabase, sqliteFile, watchUserChanges } from './db/database';
 import { releaseClaims, sweepUnusedUploads } from './domain/uploads';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { identify } from './http/identity';
+import { UserCache } from './http/user-cache';
 import {
   installRateLimit,
   loggedUrl,
@@ -60,11 +61,12 @@ export async function buildApp(
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const clock = options.clock ?? (() => new Date());
   prepareDataFolder(config.dataDir);
-  const db = await openDatabase({
+  const database = {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
-  });
+  };
+  const db = await openDatabase(database);
   const app = Fastify({
     // request.ip is then the client named by the trusted proxies, for limits and logs.
     trustProxy: config.trustProxy,
@@ -106,8 +108,15 @@ export async function buildApp(
       options.counterStore ?? (config.databaseUrl ? new DatabaseCounterStore(db) : new MemoryCounterStore()),
       clock,
     ),
+    users: new UserCache(db, config.userCacheSeconds * 1000, clock),
     draining: false,
   };
+  const stopWatchingUsers =
+    config.userCacheSeconds === 0
+      ? async () => {}
+      : await watchUserChanges(database, (userId) =>
+          userId === undefined ? ctx.users.forgetAll() : ctx.users.forget(userId),
+        );
 
   // SQLite gives its journal files the database's own mode.
   keepPrivate(
@@ -130,6 +139,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await ctx.notifier.stop();
+    await stopWatchingUsers();
     await db.destroy();
     if (content instanceof S3ContentHost) content.destroy();
   });

@@ -4,7 +4,7 @@ import type { Expression, Kysely, SqlBool, Transaction } from 'kysely';
 import { dialectOf } from './dialect';
 import { literalPattern } from './text-search';
 import { migrate } from './migrations';
-import { openPostgres, postgresDialect } from './postgres';
+import { listenForUserChanges, openPostgres, postgresDialect } from './postgres';
 import type { Database } from './schema';
 import { openSqlite, sqliteDialect } from './sqlite';
 
@@ -40,6 +40,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+/**
+ * Calls `onChange` with the id of each user whose row a committed change touched, on any
+ * instance, or with undefined when changes may have been missed. On SQLite one process holds the
+ * database and forgets its own changes, so there is nothing to hear. Resolves once listening; the function it gives stops.
+ */
+export async function watchUserChanges(
+  options: DatabaseOptions,
+  onChange: (userId: number | undefined) => void,
+): Promise<() => Promise<void>> {
+  if (options.databaseUrl === undefined) return async () => {};
+  return listenForUserChanges(options.databaseUrl, onChange);
 }
 
 /** The word as a literal substring of the column (no wildcards; letter case ignored). */

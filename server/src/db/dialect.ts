@@ -44,6 +44,12 @@ export interface SqlDialect {
   /** Text indexes over descriptions and user names, kept in step with every write. */
   createSearchIndex(db: AnyDb): Promise<void>;
   /**
+   * Every committed change of what a user's row shows (all but the nice stock), and every removal,
+   * is told to the instances listening (see watchUserChanges). Nothing where one process holds
+   * the database.
+   */
+  createUserChangeNotices(db: AnyDb): Promise<void>;
+  /**
    * Candidates from the text indexes for a search word; undefined when they cannot narrow it
    * (the empty word), and the caller walks the sort index instead.
    */

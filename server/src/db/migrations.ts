@@ -294,6 +294,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Instances keep users for a few seconds; a change on one is told to the others.
+  '0007_user_change_notices': {
+    async up(db: AnyDb) {
+      await dialectOf(db).createUserChangeNotices(db);
+    },
+  },
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

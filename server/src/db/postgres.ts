@@ -75,6 +75,70 @@ const searchCandidates = (word: string) =>
     (lookup) => sql<number>`select unnest(array(${lookup}))`,
   );
 
+// Instances keep users for a few seconds (UserCache); a change made on one reaches the others
+// as a notice on commit. Changes of the nice stock alone are not told: no instance keeps it.
+const userChannel = 'user_changed';
+const userChangeStatements = [
+  `create function user_changed_notice() returns trigger language plpgsql as $$ begin
+     perform pg_notify('${userChannel}', old.id::text);
+     return null;
+   end $$`,
+  `create trigger users_changed_notice
+     after update of original_app_user_id, secret_code, public_code, user_name, user_icon, nice_hidden,
+       user_start_date, created_at, updated_at, deleted_at, suspended_at or delete on users
+     for each row execute function user_changed_notice()`,
+];
+
+/**
+ * Listens on a connection of its own for changed users, calling `onChange` with the user's id,
+ * or with undefined when notices may have been missed (the connection was lost; it is made
+ * again every second until it holds). Resolves once listening; the function it gives stops.
+ */
+export async function listenForUserChanges(
+  url: string,
+  onChange: (userId: number | undefined) => void,
+): Promise<() => Promise<void>> {
+  let client: pg.Client | undefined;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const lost = (which: pg.Client) => {
+    if (stopped || client !== which) return;
+    client = undefined;
+    onChange(undefined);
+    which.end().catch(() => {});
+    retry = setTimeout(again, 1000).unref();
+  };
+  const connect = async () => {
+    const next = new pg.Client({ connectionString: url });
+    next.on('notification', (notice) => onChange(Number(notice.payload)));
+    next.on('error', () => lost(next));
+    next.on('end', () => lost(next));
+    try {
+      await next.connect();
+      await next.query(`listen ${userChannel}`);
+    } catch (error) {
+      next.end().catch(() => {});
+      throw error;
+    }
+    client = next;
+  };
+  const again = () => {
+    connect().then(
+      // Whatever changed while nobody listened was not heard.
+      () => onChange(undefined),
+      () => {
+        if (!stopped) retry = setTimeout(again, 1000).unref();
+      },
+    );
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    await client?.end();
+  };
+}
+
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   autoId: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
@@ -93,6 +157,9 @@ export const postgresDialect: SqlDialect = {
     for (const statement of searchIndexStatements) await sql.raw(statement).execute(db);
   },
   searchCandidates,
+  async createUserChangeNotices(db: AnyDb) {
+    for (const statement of userChangeStatements) await sql.raw(statement).execute(db);
+  },
   // Reads go over the pool, through Kysely.
   readNow: () => undefined,
 };

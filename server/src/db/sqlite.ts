@@ -134,5 +134,7 @@ export const sqliteDialect: SqlDialect = {
     for (const statement of searchIndexStatements) await sql.raw(statement).execute(db);
   },
   searchCandidates,
+  // The one process that holds the file forgets changed users itself.
+  createUserChangeNotices: async () => {},
   readNow,
 };

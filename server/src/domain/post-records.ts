@@ -20,25 +20,45 @@ function unlistedAuthors(db: Executor) {
     .where((eb) => eb.or([eb('users.deleted_at', 'is not', null), eb('users.suspended_at', 'is not', null)]));
 }
 
-/** Authors whose posts the viewer (or, without one, anyone) must not see. */
-function hiddenAuthors(db: Executor, viewerId?: number) {
-  return viewerId === undefined
-    ? unlistedAuthors(db)
-    : unlistedAuthors(db).unionAll(blockedEitherWay(db, viewerId));
+/** Authors whose posts the viewer must not see, as a small set for the walk of a page. */
+function hiddenAuthors(db: Executor, viewerId: number) {
+  return unlistedAuthors(db).unionAll(blockedEitherWay(db, viewerId));
 }
 
 /** A post neither deleted nor hidden: exactly the rows the partial indexes of posts hold. */
 const live = (eb: PostScope) =>
   eb.and([eb('posts.deleted_at', 'is', null), eb('posts.hidden_at', 'is', null)]);
 
+type RowScope = ExpressionBuilder<Database & { author: Database['users'] }, 'posts' | 'author'>;
+
+/** A block either way between the viewer and the post's author: two probes of the blocks' key. */
+const blockWithAuthor = (eb: RowScope, viewerId: number) =>
+  eb.exists(
+    eb
+      .selectFrom('blocks')
+      .select('blocks.blocker_id')
+      .where((b) =>
+        b.or([
+          b.and([b('blocks.blocker_id', '=', viewerId), b('blocks.blocked_id', '=', b.ref('posts.user_id'))]),
+          b.and([b('blocks.blocker_id', '=', b.ref('posts.user_id')), b('blocks.blocked_id', '=', viewerId)]),
+        ]),
+      ),
+  );
+
 /**
  * The one rule of what any list, detail or search shows: a live post by an author neither
- * deleted nor suspended, and, for a viewer, with no block between them. Pages apply the author
- * part apart (see pageIds), so that their walk reads the partial index alone.
+ * deleted nor suspended, and, for a viewer, with no block between them. Checked on the post's row
+ * and its author's (joined as `author`), a few index probes a row. Pages find their ids apart
+ * (see pageIds), on the partial index alone, with the hidden authors read as a small set.
  */
-export function listed(db: Executor, viewerId?: number): (eb: PostScope) => Expression<SqlBool> {
-  const authors = hiddenAuthors(db, viewerId);
-  return (eb) => eb.and([live(eb), eb('posts.user_id', 'not in', authors)]);
+function listed(viewerId?: number): (eb: RowScope) => Expression<SqlBool> {
+  return (eb) =>
+    eb.and([
+      live(eb),
+      eb('author.deleted_at', 'is', null),
+      eb('author.suspended_at', 'is', null),
+      ...(viewerId === undefined ? [] : [eb.not(blockWithAuthor(eb, viewerId))]),
+    ]);
 }
 
 /** Posts with their authors and the viewer's flags, whatever their state. */
@@ -83,7 +103,7 @@ function postRows(db: Executor, viewerId: number) {
 
 /** Listed posts as the viewer sees them. */
 export function visiblePosts(db: Executor, viewerId: number) {
-  return postRows(db, viewerId).where(listed(db, viewerId));
+  return postRows(db, viewerId).where(listed(viewerId));
 }
 
 type VisibleRow = Awaited<ReturnType<ReturnType<typeof visiblePosts>['executeTakeFirstOrThrow']>>;
@@ -364,6 +384,6 @@ export async function sharedPost(db: Executor, postId: number) {
     .innerJoin('users as author', 'author.id', 'posts.user_id')
     .select(['posts.id', 'posts.image', 'posts.description', 'author.user_name'])
     .where('posts.id', '=', postId)
-    .where(listed(db))
+    .where(listed())
     .executeTakeFirst();
 }

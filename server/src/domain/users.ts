@@ -11,7 +11,26 @@ import type { UserChanges, UserRecord } from 'pamuri-contract';
 
 export type { UserChanges, UserRecord };
 
-export type UserRow = Selectable<UsersTable>;
+/**
+ * A user as a request knows it. The nice stock is left out: it changes with every nice, so a
+ * kept row would soon be behind; the allowance reads it from the table.
+ */
+export type UserRow = Omit<Selectable<UsersTable>, 'nice_stock'>;
+
+const userColumns = [
+  'id',
+  'original_app_user_id',
+  'secret_code',
+  'public_code',
+  'user_name',
+  'user_icon',
+  'nice_hidden',
+  'user_start_date',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+  'suspended_at',
+] as const satisfies readonly (keyof UserRow)[];
 
 export function userRecord(user: UserRow): UserRecord {
   return {
@@ -41,7 +60,7 @@ export function sameCode(a: string, b: string): boolean {
 export async function userByAppUserId(db: Executor, originalAppUserId: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
-    .selectAll()
+    .select(userColumns)
     .where('original_app_user_id', '=', originalAppUserId)
     .executeTakeFirst();
 }
@@ -71,7 +90,7 @@ export async function firstOrCreateUser(
         updated_at: at,
         deleted_at: null,
       })
-      .returningAll()
+      .returning(userColumns)
       .executeTakeFirstOrThrow();
   } catch (error) {
     // Two first starts racing: the other one made the account.
@@ -80,9 +99,13 @@ export async function firstOrCreateUser(
   }
 }
 
-// Every request looks its user up by the secret code: one statement, built once.
+// A request whose user is not kept (see UserCache) looks it up by the secret code: one statement, built once.
 const userBySecret = preparedQuery((db, p: { code: string }) =>
-  db.selectFrom('users').selectAll().where('secret_code', '=', p.code).where('deleted_at', 'is', null),
+  db
+    .selectFrom('users')
+    .select(userColumns)
+    .where('secret_code', '=', p.code)
+    .where('deleted_at', 'is', null),
 );
 
 export async function liveUserBySecret(db: Executor, code: string): Promise<UserRow | undefined> {
@@ -94,7 +117,7 @@ export async function liveUserBySecret(db: Executor, code: string): Promise<User
 export async function liveUserById(db: Executor, id: number): Promise<UserRow> {
   const user = await db
     .selectFrom('users')
-    .selectAll()
+    .select(userColumns)
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -107,7 +130,7 @@ export async function userByTimelineCode(db: Executor, requester: UserRow, code:
   if (sameCode(code, requester.secret_code)) return requester;
   const user = await db
     .selectFrom('users')
-    .selectAll()
+    .select(userColumns)
     .where('public_code', '=', code)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -146,6 +169,6 @@ export async function updateUser(
       updated_at: now.toISOString(),
     })
     .where('id', '=', user.id)
-    .returningAll()
+    .returning(userColumns)
     .executeTakeFirstOrThrow();
 }

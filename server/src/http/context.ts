@@ -5,6 +5,7 @@ import type { ContentHost } from '../storage/content-host';
 import type { IncomingArea } from '../storage/s3';
 import type { PictureChecker } from '../storage/picture';
 import type { RateLimiter } from './limits';
+import type { UserCache } from './user-cache';
 
 /** What every route needs, built once per app. */
 export interface AppContext {
@@ -21,6 +22,8 @@ export interface AppContext {
   /** PUBLIC_URL, or the address the server is bound to. */
   publicUrl(): string;
   limiter: RateLimiter;
+  /** Users by secret code; whoever changes a user's row forgets it here after the commit. */
+  users: UserCache;
   /** Set when the instance is shutting down: /ready says no and connections close after their answer. */
   draining: boolean;
 }

@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { forbidden, Refusal } from '../domain/errors';
-import { liveUserBySecret, type UserRow } from '../domain/users';
+import type { UserRow } from '../domain/users';
 import type { AppContext } from './context';
 
 declare module 'fastify' {
@@ -14,7 +14,8 @@ declare module 'fastify' {
   }
 }
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
+// The one-shot hash costs a fraction of a Hash object, on every request.
+const digest = (text: string) => Buffer.from(hash('sha256', text, 'base64'), 'base64');
 
 /** Compares without telling through timing how much of the secret matched. */
 export function sameSecret(given: string, expected: string): boolean {
@@ -33,7 +34,7 @@ export function identify(ctx: AppContext): onRequestAsyncHookHandler {
       throw unauthorized('bad x-api-key');
     if (request.routeOptions.config.anonymous) return;
     const code = request.headers['x-user-id'];
-    const user = typeof code === 'string' ? await liveUserBySecret(ctx.db, code) : undefined;
+    const user = typeof code === 'string' ? await ctx.users.user(code) : undefined;
     if (!user) throw unauthorized('x-user-id names no user');
     if (user.suspended_at !== null) throw forbidden('this account is suspended');
     request.user = user;

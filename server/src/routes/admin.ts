@@ -188,10 +188,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     request: FastifyRequest,
   ) {
     const now = ctx.clock();
-    const names = await ctx.db.transaction().execute(async (trx) => {
-      const user = await closeDeletionRequest(trx, requestId, 'deleted', { actor, reason, now });
-      return user ? deleteAccountRows(trx, user, now) : [];
+    const { user, names } = await ctx.db.transaction().execute(async (trx) => {
+      const named = await closeDeletionRequest(trx, requestId, 'deleted', { actor, reason, now });
+      return { user: named, names: named ? await deleteAccountRows(trx, named, now) : [] };
     });
+    if (user) ctx.users.forget(user.id);
     await removeUploads(ctx.content, names, request.log);
   }
 
@@ -232,18 +233,20 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       api.get('/users/:id', { schema: { params: routes.idParams } }, (request) =>
         userForOperator(ctx.db, request.params.id),
       );
-      for (const [path, required, run] of [
-        ['/posts/:id/hide', true, hidePost],
-        ['/posts/:id/restore', false, restorePost],
-        ['/users/:id/suspend', true, suspendUser],
-        ['/users/:id/lift', false, liftSuspension],
+      for (const [path, required, run, about] of [
+        ['/posts/:id/hide', true, hidePost, 'posts'],
+        ['/posts/:id/restore', false, restorePost, 'posts'],
+        ['/users/:id/suspend', true, suspendUser, 'users'],
+        ['/users/:id/lift', false, liftSuspension, 'users'],
       ] as const) {
         api.post(
           path,
           { schema: { params: routes.idParams, body: reasonBody(required) } },
           async (request) => {
             const reason = reasonOf(request.body.reason, required);
-            await transaction((trx) => run(trx, request.params.id, act('api', reason)));
+            const id = request.params.id;
+            await transaction((trx) => run(trx, id, act('api', reason)));
+            if (about === 'users') ctx.users.forget(id);
             return ok;
           },
         );
@@ -458,6 +461,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         const reason = reasonOf(fieldsOf(request).reason, required);
         const id = request.params.id;
         await transaction((trx) => run(trx, id, act(request.signed!.operator, reason)));
+        if (back === 'users') ctx.users.forget(id);
         return reply.redirect(`/admin/${back}/${id}`, 303);
       });
     }

@@ -35,13 +35,16 @@ export function userRoutes(app: Api, ctx: AppContext): void {
       throw invalid('user_icon is not an icon file name');
     const user = currentUser(request);
     if (changes.user_icon !== undefined) await adoptIncoming(ctx, user, iconFolder + changes.user_icon);
-    return userRecord(await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock()));
+    const changed = await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock());
+    ctx.users.forget(user.id);
+    return userRecord(changed);
   });
 
   app.delete('/user', { schema: routes.deleteUser }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
     const names = await ctx.db.transaction().execute((trx) => deleteAccountRows(trx, user, now));
+    ctx.users.forget(user.id);
     await removeUploads(ctx.content, names, request.log);
     return ok;
   });
