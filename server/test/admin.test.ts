@@ -213,9 +213,12 @@ describe('the console', () => {
     await browser.submit(`/admin/posts/${postId}/restore`);
 
     await browser.get(`/admin/users/${author.id}`);
+    expect((await author.api.get('/user')).status).toBe(200);
     await browser.submit(`/admin/users/${author.id}/suspend`, { reason: 'くりかえし' });
     expect((await browser.get(`/admin/users/${author.id}`)).text).toContain('停止中');
+    expect((await author.api.get('/user')).status).toBe(403);
     await browser.submit(`/admin/users/${author.id}/lift`);
+    expect((await author.api.get('/user')).status).toBe(200);
 
     const log = await server.ctx.db
       .selectFrom('audit_log')

@@ -22,7 +22,10 @@ export class TestClock {
     this.at = new Date(iso);
   }
   advanceDays(days: number): void {
-    this.at = new Date(this.at.getTime() + days * 24 * 60 * 60 * 1000);
+    this.advanceSeconds(days * 24 * 60 * 60);
+  }
+  advanceSeconds(seconds: number): void {
+    this.at = new Date(this.at.getTime() + seconds * 1000);
   }
 }
 

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import type { Database } from '../src/db/schema';
 import {
   Api,
@@ -57,9 +57,10 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
   beforeAll(async () => {
     database = await freshDatabase();
     store = await startObjectStore();
-    // The first start migrates; the second finds the schema in place.
-    a = await start({ ...env(), LOG_LEVEL: 'info', SHUTDOWN_DELAY_MS: '1000' });
-    b = await start(env());
+    // The first start migrates; the second finds the schema in place. Users are kept long enough
+    // that only the database's notice can tell one instance of a change made through the other.
+    a = await start({ ...env(), LOG_LEVEL: 'info', SHUTDOWN_DELAY_MS: '1000', USER_CACHE_SECONDS: '3600' });
+    b = await start({ ...env(), USER_CACHE_SECONDS: '3600' });
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url! }) }),
     });
@@ -146,6 +147,50 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
       .where('nice_count', '=', 1)
       .execute();
     expect(counted).toHaveLength(10);
+  });
+
+  test.each([
+    [
+      'a new name',
+      (on: Api) => on.post('/user', { user_name: 'あたらしいなまえ' }),
+      async (on: Api) => (await on.get('/user')).body.user_name === 'あたらしいなまえ',
+    ],
+    [
+      'the account deleted',
+      (on: Api) => on.delete('/user'),
+      async (on: Api) => (await on.get('/user')).status === 401,
+    ],
+  ])(
+    '%s through one is seen through the other without waiting for the kept user to expire',
+    async (_, change, seen) => {
+      const user = await newUser(a, 'まえのなまえ');
+      const [onA, onB] = [new Api(a, user.code), new Api(b, user.code)];
+      expect((await onB.get('/user')).body.user_name).toBe('まえのなまえ');
+      expect((await change(onA)).status).toBe(200);
+      expect(await seen(onA)).toBe(true);
+      await vi.waitFor(async () => expect(await seen(onB)).toBe(true), { timeout: 5000, interval: 20 });
+    },
+  );
+
+  test('an instance whose listening connection was cut reads its users again', async () => {
+    const user = await newUser(a, 'きれるまえ');
+    const onB = new Api(b, user.code);
+    expect((await onB.get('/user')).status).toBe(200);
+    const cut = await sql<{ cut: boolean }>`
+      select pg_terminate_backend(pid) as cut from pg_stat_activity where query = 'listen user_changed' and datname = current_database()`.execute(
+      db,
+    );
+    expect(cut.rows.map((row) => row.cut)).toEqual([true, true]);
+    // Made while nobody listens: no notice of it ever arrives.
+    await db
+      .updateTable('users')
+      .set({ suspended_at: new Date().toISOString() })
+      .where('id', '=', user.id)
+      .execute();
+    await vi.waitFor(async () => expect((await onB.get('/user')).status).toBe(403), {
+      timeout: 5000,
+      interval: 20,
+    });
   });
 
   test('SIGTERM: /ready says no, the request under way finishes, the process ends by itself', async () => {
