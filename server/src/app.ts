@@ -145,8 +145,9 @@ export async function buildApp(
   });
   installValidation(app);
   // A draining instance lets every client go after its answer, so the balancer moves it elsewhere.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (ctx.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   installErrorHandler(app);
   environmentFileHook(app, ctx);

@@ -54,8 +54,11 @@ export interface SqlDialect {
    * (the empty word), and the caller walks the sort index instead.
    */
   searchCandidates(word: string): TextCandidates | undefined;
-  /** The rows of a read run at once, bypassing Kysely's queue, or undefined when it cannot be. */
-  readNow(db: AnyDb, sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /**
+   * The rows of a read run at once, bypassing Kysely's queue, or undefined when it cannot be; as
+   * arrays of the selected values, in order, when `tuples` is set.
+   */
+  readNow(db: AnyDb, sql: string, parameters: readonly unknown[], tuples: boolean): unknown[] | undefined;
 }
 
 /** The dialect of a database or of a transaction on it. */

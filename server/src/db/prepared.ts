@@ -14,13 +14,10 @@ interface Slot {
 const isSlot = (value: unknown): value is Slot =>
   typeof value === 'object' && value !== null && slot in value;
 
-/**
- * A read whose shape is fixed and whose values come from `params`. `build` must not look at the
- * values (they are stand-ins while it runs), only place them; a different shape is another query.
- */
-export function preparedQuery<P extends Record<string, unknown>, R>(
+function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
-): (db: Executor, params: P) => Promise<R[]> {
+  tuples: boolean,
+): (db: Executor, params: P) => Promise<unknown[]> {
   const compiled = new WeakMap<DialectAdapter, { query: CompiledQuery<R>; dialect: SqlDialect }>();
   const stand = new Proxy({} as P, { get: (_, name) => ({ [slot]: String(name) }) });
   return async (db, params) => {
@@ -32,7 +29,30 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     }
     const { query, dialect } = built;
     const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[slot]] : value));
-    const rows = dialect.readNow(db, query.sql, parameters) as R[] | undefined;
-    return rows ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const rows = dialect.readNow(db, query.sql, parameters, tuples);
+    if (rows !== undefined) return rows;
+    const { rows: objects } = await db.executeQuery<R>({ ...query, parameters });
+    // Row objects keep the order of the select list.
+    return tuples ? objects.map((row) => Object.values(row as object)) : objects;
   };
+}
+
+/**
+ * A read whose shape is fixed and whose values come from `params`. `build` must not look at the
+ * values (they are stand-ins while it runs), only place them; a different shape is another query.
+ */
+export function preparedQuery<P extends Record<string, unknown>, R>(
+  build: (db: Executor, params: P) => Compilable<R>,
+): (db: Executor, params: P) => Promise<R[]> {
+  return prepared(build, false) as (db: Executor, params: P) => Promise<R[]>;
+}
+
+/**
+ * The same, for a hot read whose rows are taken as arrays of the selected values, in the order
+ * of the select list: on SQLite no object with named keys is built for a row.
+ */
+export function preparedTuples<P extends Record<string, unknown>, R>(
+  build: (db: Executor, params: P) => Compilable<R>,
+): (db: Executor, params: P) => Promise<unknown[][]> {
+  return prepared(build, true) as (db: Executor, params: P) => Promise<unknown[][]>;
 }

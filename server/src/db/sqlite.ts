@@ -52,10 +52,23 @@ export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } 
  * short read. A read outside any transaction can run at once: better-sqlite3 runs it to the end
  * synchronously, and with no transaction open on the connection it sees only committed rows.
  */
-function readNow(db: AnyDb, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+function readNow(
+  db: AnyDb,
+  text: string,
+  parameters: readonly unknown[],
+  tuples: boolean,
+): unknown[] | undefined {
   const connection = connections.get(db);
   if (connection === undefined || connection.database.inTransaction) return undefined;
-  return connection.prepare(text).all(...parameters);
+  const statement = connection.prepare(text);
+  if (!tuples) return statement.all(...parameters);
+  // Arrays spare better-sqlite3 an object with named keys for every row. The statement is
+  // shared with Kysely's driver, which expects objects: it is left as it was found.
+  try {
+    return statement.raw(true).all(...parameters);
+  } finally {
+    statement.raw(false);
+  }
 }
 
 // Search. Words of three characters or more are looked up in FTS5 trigram indexes of the

@@ -27,8 +27,16 @@ export function tokyoDate(at: Date): string {
  * would carry the previous day.
  */
 export function tokyoDateTime(stored: string): string {
+  // Every record carries such times. Stored ones are toISOString's: before 15:00 UTC the Tokyo
+  // time falls on the same date and only the hour moves, which spares parsing a date.
+  if (isoInstant.test(stored)) {
+    const hour = Number(stored.slice(11, 13));
+    if (hour < 15) return `${stored.slice(0, 11)}${pad(hour + 9)}${stored.slice(13, 19)}`;
+  }
   return new Date(new Date(stored).getTime() + tokyoOffsetMs).toISOString().slice(0, 19);
 }
+
+const isoInstant = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** The instant at which the Tokyo month holding `at` began. */
 export function tokyoMonthStart(at: Date): Date {

@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import { containsLiteral, type Executor } from '../db/database';
 import { dialectOf, type TextCandidates } from '../db/dialect';
-import { preparedQuery } from '../db/prepared';
+import { preparedQuery, preparedTuples } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
 import { notFound } from './errors';
@@ -108,14 +108,54 @@ export function visiblePosts(db: Executor, viewerId: number) {
 
 type VisibleRow = Awaited<ReturnType<ReturnType<typeof visiblePosts>['executeTakeFirstOrThrow']>>;
 
-const postById = preparedQuery((db, p: { viewerId: number; postId: number }) =>
+/** A row of postRows from its values (hot reads take them as tuples), in its select list's order. */
+function rowOf(values: unknown[]): VisibleRow {
+  const [
+    post_id,
+    user_id,
+    public_code,
+    user_name,
+    user_icon,
+    image,
+    description,
+    url,
+    posted_at,
+    expires_at,
+    nice_count,
+    look_count,
+    is_important,
+    is_nice,
+    is_look,
+    is_follow,
+  ] = values;
+  return {
+    post_id,
+    user_id,
+    public_code,
+    user_name,
+    user_icon,
+    image,
+    description,
+    url,
+    posted_at,
+    expires_at,
+    nice_count,
+    look_count,
+    is_important,
+    is_nice,
+    is_look,
+    is_follow,
+  } as VisibleRow;
+}
+
+const postById = preparedTuples((db, p: { viewerId: number; postId: number }) =>
   visiblePosts(db, p.viewerId).where('posts.id', '=', p.postId),
 );
 
 export async function visiblePost(db: Executor, viewerId: number, postId: number): Promise<VisibleRow> {
-  const [row] = await postById(db, { viewerId, postId });
-  if (!row) throw notFound('no such post');
-  return row;
+  const [values] = await postById(db, { viewerId, postId });
+  if (!values) throw notFound('no such post');
+  return rowOf(values);
 }
 
 const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
@@ -267,7 +307,7 @@ const rowQueries = new Map<string, ReturnType<typeof rowsOf>>();
 
 /** The page's rows in full, by id; ids past the end are padded with 0, which names no post. */
 function rowsOf(sort: Sort, pageSize: number) {
-  return preparedQuery((db, p: Record<string, number>) =>
+  return preparedTuples((db, p: Record<string, number>) =>
     inOrder(
       visiblePosts(db, p.viewerId!).where(
         'posts.id',
@@ -286,7 +326,7 @@ async function rowsOfIds(db: Executor, viewerId: number, ids: number[], page: Pa
   if (query === undefined) rowQueries.set(key, (query = rowsOf(page.sort, page.pageSize)));
   const params: Record<string, number> = { viewerId };
   for (let i = 0; i < page.pageSize; i++) params[`id${i}`] = ids[i] ?? 0;
-  return (await query(db, params)).map(toPostRecord);
+  return (await query(db, params)).map((values) => toPostRecord(rowOf(values)));
 }
 
 export async function timeline(

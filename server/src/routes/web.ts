@@ -28,15 +28,17 @@ function environmentFile(ctx: AppContext): string {
  * /assets/...env.production; this answers before any route, the exported file included.
  */
 export function environmentFileHook(app: FastifyInstance, ctx: AppContext): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  // A plain callback: every request passes here, and most go on at once.
+  app.addHook('onRequest', (request, reply, done) => {
     const path = pathOf(request.url);
-    if (serverPaths.test(path) || !path.slice(path.lastIndexOf('/') + 1).startsWith('.env')) return;
-    await reply
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(environmentFile(ctx));
-    return reply;
+    if (
+      (request.method !== 'GET' && request.method !== 'HEAD') ||
+      serverPaths.test(path) ||
+      !path.slice(path.lastIndexOf('/') + 1).startsWith('.env')
+    )
+      return done();
+    // Answered here; the request goes no further.
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(environmentFile(ctx));
   });
 }
 
