@@ -8,7 +8,7 @@ import { releaseClaims, sweepUnusedUploads } from './domain/uploads';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
-import { identify } from './http/identity';
+import { installIdentity } from './http/identity';
 import { UserCache } from './http/user-cache';
 import {
   installRateLimit,
@@ -157,7 +157,7 @@ export async function buildApp(
 
   await app.register(
     async (plain) => {
-      plain.addHook('onRequest', identify(ctx));
+      installIdentity(plain, ctx);
       const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
       for (const routes of [
         userRoutes,

@@ -1,5 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { forbidden, Refusal } from '../domain/errors';
 import type { UserRow } from '../domain/users';
 import type { AppContext } from './context';
@@ -24,21 +24,32 @@ export function sameSecret(given: string, expected: string): boolean {
 
 const unauthorized = (message: string) => new Refusal('unauthorized', message);
 
-/** Runs before the body is read: a request without the API key and a live user's code changes nothing. */
-export function identify(ctx: AppContext): onRequestAsyncHookHandler {
+/**
+ * Checks every route of `app` before the body is read: a request without the API key, or, unless
+ * the route is anonymous, without a live user's code, changes nothing. Which check a route gets is
+ * settled once, as the route is added, rather than looked up on every request.
+ */
+export function installIdentity(app: FastifyInstance, ctx: AppContext): void {
   // Digests of equal length compare in constant time, without telling how much of the key matched.
   const expectedKey = digest(ctx.config.apiKey);
-  return async (request) => {
+  const checkKey = (request: FastifyRequest) => {
     const key = request.headers['x-api-key'];
     if (typeof key !== 'string' || !timingSafeEqual(digest(key), expectedKey))
       throw unauthorized('bad x-api-key');
-    if (request.routeOptions.config.anonymous) return;
+  };
+  const keyOnly: onRequestAsyncHookHandler = async (request) => checkKey(request);
+  const withUser: onRequestAsyncHookHandler = async (request) => {
+    checkKey(request);
     const code = request.headers['x-user-id'];
     const user = typeof code === 'string' ? await ctx.users.user(code) : undefined;
     if (!user) throw unauthorized('x-user-id names no user');
     if (user.suspended_at !== null) throw forbidden('this account is suspended');
     request.user = user;
   };
+  app.addHook('onRoute', (route) => {
+    const check = route.config?.anonymous ? keyOnly : withUser;
+    route.onRequest = [check, ...[route.onRequest ?? []].flat()];
+  });
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
