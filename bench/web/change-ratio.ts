@@ -1,6 +1,8 @@
 // One nice change over the seven holders of 1,000 posts each, against seven shallow copies of those
-// lists (what the rules require at the least). Prints a JSON line for web-bench.ts.
-// Run with the app's path aliases: tsx --tsconfig bench/web/tsconfig.json bench/web/change-ratio.ts
+// lists (what the rules require at the least; the bare copies, no store read), first with no screen
+// watching, then with a watcher on every holder (the store's work to tell the screens). Prints a
+// JSON line for web-bench.ts. Run with the app's path aliases and the libraries' production paths:
+// NODE_ENV=production tsx --tsconfig bench/web/tsconfig.json bench/web/change-ratio.ts
 import { createStore } from 'jotai';
 import type { Post } from '../../app/src/Models/post_model';
 import * as timelines from '../../app/src/state/timeline_provider';
@@ -69,10 +71,32 @@ function nsPerRound(works: ((round: number) => void)[]): number[] {
   return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
-const [copies, nice] = nsPerRound([
-  () => {
-    for (const holder of HOLDERS) sink += store.get(holder).slice().length;
-  },
-  (round) => timelines.timelineProviderOnNiceChange(store, liked, round % 2 === 0),
-]);
-process.stdout.write(`${JSON.stringify({ copiesNs: copies, niceNs: nice, ratio: nice! / copies!, sink })}\n`);
+const lists = HOLDERS.map((holder) => store.get(holder));
+const copy = () => {
+  for (const list of lists) sink += list.slice().length;
+};
+const niceChange = (round: number) => timelines.timelineProviderOnNiceChange(store, liked, round % 2 === 0);
+
+const [copies, nice] = nsPerRound([copy, niceChange]);
+// As mounted screens do (React's check of a watched value): each holder watched, the open posts too.
+let told = 0;
+for (const holder of [...HOLDERS, timelines.openedPostsProvider]) {
+  const { subscribe, getSnapshot } = timelines.timelineWatch(store, holder);
+  let shown = getSnapshot();
+  subscribe(() => {
+    const now = getSnapshot();
+    if (now !== shown) {
+      shown = now;
+      told++;
+    }
+  });
+}
+const [watchedCopies, watchedNice] = nsPerRound([copy, niceChange]);
+if (told !== BATCHES * ROUNDS * (HOLDERS.length + 1)) throw new Error(`watchers told ${told} times`);
+process.stdout.write(
+  `${JSON.stringify({
+    unwatched: { copiesNs: copies, niceNs: nice, ratio: nice! / copies! },
+    watched: { copiesNs: watchedCopies, niceNs: watchedNice, ratio: watchedNice! / watchedCopies! },
+    sink,
+  })}\n`,
+);

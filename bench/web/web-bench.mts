@@ -299,10 +299,13 @@ async function lighthouseScore(target: Target) {
   }
 }
 
-function changeRatio(): { copiesNs: number; niceNs: number; ratio: number } {
+type ChangeRatio = { copiesNs: number; niceNs: number; ratio: number };
+
+function changeRatio(): { unwatched: ChangeRatio; watched: ChangeRatio } {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/web/change-ratio.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TSX_TSCONFIG_PATH: 'bench/web/tsconfig.json' },
+    // The libraries' production paths, as in the export.
+    env: { ...process.env, TSX_TSCONFIG_PATH: 'bench/web/tsconfig.json', NODE_ENV: 'production' },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`change benchmark failed: ${result.stderr}`);
@@ -378,11 +381,16 @@ async function main() {
         `${appAgain.hashedAsked} (${appAgain.fromCache} from cache)`,
         '0; the HTML and the env file revalidated',
       ],
-      [
-        'one nice change over 7 holders × 1,000 posts ÷ seven shallow copies',
-        `${ratio.ratio.toFixed(2)}× (${(ratio.niceNs / 1000).toFixed(1)} µs ÷ ${(ratio.copiesNs / 1000).toFixed(1)} µs)`,
+      ...(
+        [
+          ['one nice change over 7 holders × 1,000 posts ÷ seven shallow copies', ratio.unwatched],
+          ['the same, a screen watching every holder and the open posts', ratio.watched],
+        ] as const
+      ).map(([figure, { ratio: times, niceNs, copiesNs }]): [string, string, string] => [
+        figure,
+        `${times.toFixed(2)}× (${(niceNs / 1000).toFixed(1)} µs ÷ ${(copiesNs / 1000).toFixed(1)} µs)`,
         '≤ 3×',
-      ],
+      ]),
       [
         'Lighthouse 12 performance (mobile, simulated throttling)',
         `${score.score} (FCP ${s(score.fcp)}, LCP ${s(score.lcp)}, TBT ${Math.round(score.tbt)} ms, ${kB(score.bytes)})`,

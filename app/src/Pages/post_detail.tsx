@@ -4,7 +4,7 @@ import { MaterialIcons } from '@/platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { ButtonFollow } from '@/Components/atoms/button_follow';
 import { blockConfirmDialog } from '@/Components/organisms/dialog/block_confirm_dialog';
 import { reportConfirmDialog } from '@/Components/organisms/dialog/report_confirm_dialog';
@@ -35,6 +35,7 @@ import {
   timelineProviderOnFollowChange,
   timelineProviderOnLookChange,
   timelineProviderOnNiceChange,
+  useTimeline,
 } from '@/state/timeline_provider';
 import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
@@ -117,7 +118,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     notFound: false,
   }));
   const notice = useNotice();
-  const post: Post | undefined = openedPost(useAtomValue(openedPostsProvider), state.postId);
+  const post: Post | undefined = openedPost(useTimeline(openedPostsProvider), state.postId);
   // A screen that closes before its post arrives holds nothing; one that had it lets it go.
   const mounted = useRef(true);
   useEffect(

@@ -9,6 +9,7 @@ import {
   fillTimeline,
   timelineProviderOnReloadImage,
   timelineReloadRequest,
+  useTimeline,
 } from '@/state/timeline_provider';
 import type { SortType } from '@/Values/sort';
 import { SORT_NEWEST, SORT_POPULAR } from '@/Values/sort';
@@ -52,7 +53,7 @@ export function useTimelinePage(options: TimelinePageOptions) {
   const notice = useNotice();
   const noticeRef = useRef(notice);
   noticeRef.current = notice;
-  const list = useAtomValue(options.holder);
+  const list = useTimeline(options.holder);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The state changes at once, as each step of a load reads it; a redraw shows it where one is due.
   const stateRef = useRef(initialTimelinePage);

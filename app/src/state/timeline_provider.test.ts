@@ -5,6 +5,8 @@ import type { TimelineHolder, TimelineStore } from './timeline_provider';
 import {
   fillTimeline,
   findTimelinePost,
+  openPost,
+  openedPostsProvider,
   timelineFavoriteProvider,
   timelineMyPageProvider,
   timelinePostDetailPageProvider,
@@ -18,6 +20,7 @@ import {
   timelineProviderOnReloadImage,
   timelineSearchPageProvider,
   timelineUserPageProvider,
+  timelineWatch,
 } from './timeline_provider';
 
 const ALL: [string, TimelineHolder][] = [
@@ -294,4 +297,49 @@ describe('fillTimeline', () => {
 
 test('every holder starts empty, and the user page holder is filled by nothing', () => {
   expect(values()).toEqual(ALL.map(() => []));
+});
+
+describe('the open posts', () => {
+  test.each(OPERATIONS)('%s leaves them as they are when none of them matched', (_name, operation) => {
+    fillAll(() => [post(1, 7)]);
+    openPost(store, post(1, 7));
+    const opened = store.get(openedPostsProvider);
+    operation(store);
+    expect(store.get(openedPostsProvider)).toBe(opened);
+  });
+
+  test.each<[string, (s: TimelineStore) => void, Post[]]>([
+    [
+      'a nice',
+      (s) => timelineProviderOnNiceChange(s, 1, true),
+      [post(1, 7, { is_nice: 1, nice_count: 2 }), post(2, 8)],
+    ],
+    ['a deletion', (s) => timelineProviderOnDeleted(s, 1), [post(2, 8)]],
+  ])('%s of an open post replaces them', (_name, operation, expected) => {
+    openPost(store, post(1, 7));
+    openPost(store, post(2, 8));
+    const opened = store.get(openedPostsProvider);
+    operation(store);
+    expect(store.get(openedPostsProvider)).not.toBe(opened);
+    expect(store.get(openedPostsProvider)).toEqual(expected);
+  });
+});
+
+test('a watching screen is told once per change, only when its own list is replaced', () => {
+  store.set(timelineFavoriteProvider, [post(1, 7)]);
+  const watch = timelineWatch(store, timelineFavoriteProvider);
+  const told = jest.fn(() => watch.getSnapshot());
+  const stop = watch.subscribe(told);
+  fillTimeline(store, timelineProvider, 1, [post(1, 7)], false);
+  fillTimeline(store, timelineFavoriteProvider, 2, [post(2, 8)], false);
+  expect(told).not.toHaveBeenCalled();
+  timelineProviderOnNiceChange(store, 1, true);
+  expect(told).toHaveBeenCalledTimes(1);
+  expect(told).toHaveLastReturnedWith(store.get(timelineFavoriteProvider));
+  expect(watch.getSnapshot()[0]).toMatchObject({ is_nice: 1, nice_count: 2 });
+  stop();
+  timelineProviderOnLookChange(store, 1, true);
+  expect(told).toHaveBeenCalledTimes(1);
+  expect(watch.getSnapshot()).toBe(store.get(timelineFavoriteProvider));
+  expect(watch.getSnapshot()[0]).toMatchObject({ is_look: 1 });
 });

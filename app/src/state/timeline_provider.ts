@@ -1,5 +1,6 @@
-import { atom } from 'jotai';
-import type { Getter, PrimitiveAtom, Setter, createStore } from 'jotai';
+import { useMemo, useSyncExternalStore } from 'react';
+import { atom, useStore } from 'jotai';
+import type { PrimitiveAtom, SetStateAction, createStore } from 'jotai';
 import { formatDateTime, parseDateTime } from '@/Helper/date_time';
 import { Debug } from '@/Helper/debug';
 import type { Post } from '@/Models/post_model';
@@ -8,28 +9,113 @@ import type { Post } from '@/Models/post_model';
 export type TimelineStore = ReturnType<typeof createStore>;
 export type TimelineHolder = PrimitiveAtom<Post[]>;
 
-export const timelineProvider: TimelineHolder = atom<Post[]>([]);
-export const timelinePromotionProvider: TimelineHolder = atom<Post[]>([]);
-export const timelineFavoriteProvider: TimelineHolder = atom<Post[]>([]);
-export const timelineMyPageProvider: TimelineHolder = atom<Post[]>([]);
-export const timelinePostDetailPageProvider: TimelineHolder = atom<Post[]>([]);
-export const timelineSearchPageProvider: TimelineHolder = atom<Post[]>([]);
-/** No screen fills this one; the change operations treat it like the others. */
-export const timelineUserPageProvider: TimelineHolder = atom<Post[]>([]);
-/** The posts open in detail screens, one entry per screen, so a change reaches them as it does the lists. */
-export const openedPostsProvider: TimelineHolder = atom<Post[]>([]);
+/** Where each holder's list sits in `lists`: the order each change is applied to them. */
+const SLOT = {
+  timeline: 0,
+  promotion: 1,
+  favorite: 2,
+  postDetailPage: 3,
+  myPage: 4,
+  userPage: 5,
+  searchPage: 6,
+  opened: 7,
+} as const;
 
-/** Every holder, in the order each change is applied to them. */
-const HOLDERS: readonly TimelineHolder[] = [
-  timelineProvider,
-  timelinePromotionProvider,
-  timelineFavoriteProvider,
-  timelinePostDetailPageProvider,
-  timelineMyPageProvider,
-  timelineUserPageProvider,
-  timelineSearchPageProvider,
-  openedPostsProvider,
-];
+/**
+ * Every holder's list in one store value: a change that replaces them all is one store write,
+ * and the store tells the watchers once, after the last list.
+ */
+const lists = atom<readonly Post[][]>(Object.values(SLOT).map(() => []));
+
+const slots = new Map<TimelineHolder, number>();
+
+function holderAt(slot: number): TimelineHolder {
+  const holder: TimelineHolder = atom(
+    (get) => get(lists)[slot],
+    (get, set, next: SetStateAction<Post[]>) => {
+      const all = get(lists).slice();
+      all[slot] = typeof next === 'function' ? next(all[slot]) : next;
+      set(lists, all);
+    },
+  );
+  slots.set(holder, slot);
+  return holder;
+}
+
+export const timelineProvider = holderAt(SLOT.timeline);
+export const timelinePromotionProvider = holderAt(SLOT.promotion);
+export const timelineFavoriteProvider = holderAt(SLOT.favorite);
+export const timelineMyPageProvider = holderAt(SLOT.myPage);
+export const timelinePostDetailPageProvider = holderAt(SLOT.postDetailPage);
+export const timelineSearchPageProvider = holderAt(SLOT.searchPage);
+/** No screen fills this one; the change operations treat it like the others. */
+export const timelineUserPageProvider = holderAt(SLOT.userPage);
+/**
+ * The posts open in detail screens, one entry per screen, so a change reaches them as it does the
+ * lists; replaced only when a change matches one of them, so a detail screen redraws for its own post.
+ */
+export const openedPostsProvider = holderAt(SLOT.opened);
+
+/** A screen watching one slot, and the list it was last told of. */
+type Watch = { slot: number; shown: Post[]; onChange: () => void };
+
+/**
+ * The watching screens of one store, told through one subscription of the lists: each write is
+ * read once, and a screen is told only when its own list was replaced. `all` is the lists as of
+ * the last write; the subscription is the first to hear of a write, before anyone can read.
+ */
+type Watching = { all: readonly Post[][]; watches: Set<Watch>; stop: () => void };
+const watchingByStore = new WeakMap<TimelineStore, Watching>();
+
+function startWatching(store: TimelineStore): Watching {
+  const watching: Watching = { all: store.get(lists), watches: new Set(), stop: () => undefined };
+  watching.stop = store.sub(lists, () => {
+    const all = store.get(lists);
+    watching.all = all;
+    for (const watch of watching.watches) {
+      if (all[watch.slot] !== watch.shown) {
+        watch.shown = all[watch.slot];
+        watch.onChange();
+      }
+    }
+  });
+  watchingByStore.set(store, watching);
+  return watching;
+}
+
+/**
+ * How a screen watches one holder (the two arguments of `useSyncExternalStore`). It never reads
+ * the holder's own atom: the store recomputes a derived atom at every read, at a cost above the
+ * whole change.
+ */
+export function timelineWatch(
+  store: TimelineStore,
+  holder: TimelineHolder,
+): { subscribe: (onChange: () => void) => () => void; getSnapshot: () => Post[] } {
+  const slot = slots.get(holder)!;
+  return {
+    subscribe: (onChange) => {
+      const watching = watchingByStore.get(store) ?? startWatching(store);
+      const watch: Watch = { slot, shown: watching.all[slot], onChange };
+      watching.watches.add(watch);
+      return () => {
+        watching.watches.delete(watch);
+        if (watching.watches.size === 0) {
+          watching.stop();
+          watchingByStore.delete(store);
+        }
+      };
+    },
+    getSnapshot: () => (watchingByStore.get(store)?.all ?? store.get(lists))[slot],
+  };
+}
+
+/** The holder's list, for a screen: it redraws when the list is replaced, not when another one is. */
+export function useTimeline(holder: TimelineHolder): Post[] {
+  const store = useStore();
+  const { subscribe, getSnapshot } = useMemo(() => timelineWatch(store, holder), [store, holder]);
+  return useSyncExternalStore(subscribe, getSnapshot);
+}
 
 /**
  * Puts a fetched page into a holder: a refresh or page 1 replaces the list (watchers redraw);
@@ -56,16 +142,16 @@ type MatchKey = 'post_id' | 'user_id';
 type ListIndex = { list: readonly Post[]; indexed: number } & Record<MatchKey, Map<unknown, number[]>>;
 
 /**
- * Positions by id in each holder's current list. A later page is appended in place, so an index
+ * Positions by id in each slot's current list. A later page is appended in place, so an index
  * grows lazily to its list's length; a list put in by anything else gets a new index.
  */
-const holderIndexes = new Map<TimelineHolder, ListIndex>();
+const slotIndexes: (ListIndex | undefined)[] = [];
 
-function indexOf(holder: TimelineHolder, list: readonly Post[]): ListIndex {
-  let index = holderIndexes.get(holder);
+function indexOf(slot: number, list: readonly Post[]): ListIndex {
+  let index = slotIndexes[slot];
   if (index === undefined || index.list !== list || index.indexed > list.length) {
     index = { list, indexed: 0, post_id: new Map(), user_id: new Map() };
-    holderIndexes.set(holder, index);
+    slotIndexes[slot] = index;
   }
   for (; index.indexed < list.length; index.indexed++) {
     const entry = list[index.indexed];
@@ -85,66 +171,74 @@ function positionsOf(index: ListIndex, key: MatchKey, id: number): readonly numb
 
 /** The first record of that post in the holders, in their order, or undefined. */
 export function findTimelinePost(store: TimelineStore, postId: number): Post | undefined {
-  for (const holder of HOLDERS) {
-    const list = store.get(holder);
-    const [position] = positionsOf(indexOf(holder, list), 'post_id', postId);
+  const all = store.get(lists);
+  for (let slot = 0; slot < all.length; slot++) {
+    const list = all[slot];
+    const [position] = positionsOf(indexOf(slot, list), 'post_id', postId);
     if (position !== undefined) return list[position];
   }
   return undefined;
 }
 
 /**
- * Runs `replace` as one write of the store: the store settles and tells the watchers once, after
- * the last holder, instead of after each. Holders replaced before a failure keep their new lists.
+ * Gives each slot, in order, the list `replace` makes of it (the same list: left as it is), and
+ * writes them all in one store write. Slots done before a failure keep their new lists.
  */
-const inOneWrite = atom(null, (get, set, replace: (get: Getter, set: Setter) => void) => replace(get, set));
+function replaceLists(
+  store: TimelineStore,
+  replace: (list: Post[], index: ListIndex, slot: number) => Post[],
+): void {
+  const all = store.get(lists);
+  const next = all.slice();
+  try {
+    for (let slot = 0; slot < all.length; slot++) {
+      next[slot] = replace(all[slot], indexOf(slot, all[slot]), slot);
+    }
+  } finally {
+    store.set(lists, next);
+  }
+}
 
 /**
- * Changes every entry whose `key` equals `id`, in every holder, and replaces each holder by a new
- * list (even when nothing matched, so watchers always redraw). A changed entry is a new map, so
- * a record shared by two lists, or held by a screen, is never changed twice or behind its back.
- * Only the matching entries are visited.
+ * Changes every entry whose `key` equals `id`, in every holder, and replaces each list by a new
+ * one (even when nothing matched, so watchers always redraw; the open posts only when one
+ * matched). A changed entry is a new map, so a record shared by two lists, or held by a screen,
+ * is never changed twice or behind its back. Only the matching entries are visited.
  */
 function updateEntries(store: TimelineStore, key: MatchKey, id: number, change: (entry: Post) => void): void {
-  store.set(inOneWrite, (get, set) => {
-    for (const holder of HOLDERS) {
-      const list = get(holder);
-      const index = indexOf(holder, list);
-      const copy = list.slice();
-      for (const position of positionsOf(index, key, id)) {
-        const changed = { ...list[position] };
-        change(changed);
-        copy[position] = changed;
-      }
-      // Every entry keeps its position, so the index holds for the copy.
-      set(holder, copy);
-      index.list = copy;
+  replaceLists(store, (list, index, slot) => {
+    const positions = positionsOf(index, key, id);
+    if (positions.length === 0 && slot === SLOT.opened) return list;
+    const copy = list.slice();
+    for (const position of positions) {
+      const changed = { ...list[position] };
+      change(changed);
+      copy[position] = changed;
     }
+    // Every entry keeps its position, so the index holds for the copy.
+    index.list = copy;
+    return copy;
   });
 }
 
-/** Removes every entry whose `key` equals `id` from every holder; every holder is replaced. */
+/** Removes every entry whose `key` equals `id` from every holder; every list is replaced (the open posts: when one goes). */
 function removeEntries(store: TimelineStore, key: MatchKey, id: number): void {
-  store.set(inOneWrite, (get, set) => {
-    for (const holder of HOLDERS) {
-      const list = get(holder);
-      const index = indexOf(holder, list);
-      const positions = positionsOf(index, key, id);
-      if (positions.length === 0) {
-        const copy = list.slice();
-        set(holder, copy);
-        index.list = copy;
-        continue;
-      }
-      const kept: Post[] = [];
-      let from = 0;
-      for (const position of positions) {
-        for (let i = from; i < position; i++) kept.push(list[i]);
-        from = position + 1;
-      }
-      for (let i = from; i < list.length; i++) kept.push(list[i]);
-      set(holder, kept);
+  replaceLists(store, (list, index, slot) => {
+    const positions = positionsOf(index, key, id);
+    if (positions.length === 0) {
+      if (slot === SLOT.opened) return list;
+      const copy = list.slice();
+      index.list = copy;
+      return copy;
     }
+    const kept: Post[] = [];
+    let from = 0;
+    for (const position of positions) {
+      for (let i = from; i < position; i++) kept.push(list[i]);
+      from = position + 1;
+    }
+    for (let i = from; i < list.length; i++) kept.push(list[i]);
+    return kept;
   });
 }
 
@@ -220,9 +314,7 @@ export function timelineProviderOnUnblockUser(store: TimelineStore): void {
 
 /** Empties every holder: the account they were loaded for is gone. */
 export function timelineProviderOnAccountDeleted(store: TimelineStore): void {
-  store.set(inOneWrite, (_get, set) => {
-    for (const holder of HOLDERS) set(holder, []);
-  });
+  replaceLists(store, () => []);
 }
 
 /** A detail screen's post, held from its fetch until the screen closes. */
