@@ -1,8 +1,7 @@
 // One nice change over the seven holders of 1,000 posts each, against seven shallow copies of those
 // lists (what the rules require at the least; the bare copies, no store read), first with no screen
-// watching, then with a watcher on every holder (the store's work to tell the screens). Prints a
-// JSON line for web-bench.ts. Run with the app's path aliases and the libraries' production paths:
-// NODE_ENV=production tsx --tsconfig bench/web/tsconfig.json bench/web/change-ratio.ts
+// watching, then with a watcher on every holder (the store's work to tell the screens). Runs in a
+// browser page, bundled by change-ratio-run.mts, and leaves its figures in `changeRatio`.
 import { createStore } from 'jotai';
 import type { Post } from '../../app/src/Models/post_model';
 import * as timelines from '../../app/src/state/timeline_provider';
@@ -17,7 +16,8 @@ const HOLDERS = [
   timelines.timelineSearchPageProvider,
 ];
 const POSTS = 1000;
-const ROUNDS = 2000;
+// A batch takes some milliseconds: well above the page clock's coarse steps.
+const ROUNDS = 5000;
 const BATCHES = 21;
 
 function post(id: number): Post {
@@ -63,9 +63,9 @@ function nsPerRound(works: ((round: number) => void)[]): number[] {
   const times = works.map(() => [] as number[]);
   for (let batch = 0; batch < BATCHES; batch++) {
     works.forEach((work, which) => {
-      const start = process.hrtime.bigint();
+      const start = performance.now();
       for (let round = 0; round < ROUNDS; round++) work(round);
-      times[which]!.push(Number(process.hrtime.bigint() - start) / ROUNDS);
+      times[which]!.push(((performance.now() - start) * 1e6) / ROUNDS);
     });
   }
   return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
@@ -77,6 +77,8 @@ const copy = () => {
 };
 const niceChange = (round: number) => timelines.timelineProviderOnNiceChange(store, liked, round % 2 === 0);
 
+// A first pass untimed: the code compiled at its top tier and the heap grown to its working size.
+nsPerRound([copy, niceChange]);
 const [copies, nice] = nsPerRound([copy, niceChange]);
 // As mounted screens do (React's check of a watched value): each holder watched, the open posts too.
 let told = 0;
@@ -93,10 +95,11 @@ for (const holder of [...HOLDERS, timelines.openedPostsProvider]) {
 }
 const [watchedCopies, watchedNice] = nsPerRound([copy, niceChange]);
 if (told !== BATCHES * ROUNDS * (HOLDERS.length + 1)) throw new Error(`watchers told ${told} times`);
-process.stdout.write(
-  `${JSON.stringify({
+// The sum of the copies' lengths keeps them from being left out as unused.
+if (sink === 0) throw new Error('no copies made');
+Object.assign(globalThis, {
+  changeRatio: {
     unwatched: { copiesNs: copies, niceNs: nice, ratio: nice! / copies! },
     watched: { copiesNs: watchedCopies, niceNs: watchedNice, ratio: watchedNice! / watchedCopies! },
-    sink,
-  })}\n`,
-);
+  },
+});

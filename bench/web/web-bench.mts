@@ -4,7 +4,7 @@
 // change against list copies; Lighthouse's performance score. Not a test: `npm run bench:web`.
 // CHROMIUM_PATH names the browser (else the first chromium on PATH).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,25 +13,12 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 // @ts-expect-error: a plain script of the app's export, without types
 import { precompress } from '../../app/scripts/web/precompress.mjs';
 import { freePort } from '../free-port';
+import { changeRatio } from './change-ratio-run.mjs';
+import { findChromium } from './chromium.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const VIEWPORT = { width: 390, height: 844 };
-
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'chromium'));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   const result = spawnSync(command, args, {
@@ -299,19 +286,6 @@ async function lighthouseScore(target: Target) {
   }
 }
 
-type ChangeRatio = { copiesNs: number; niceNs: number; ratio: number };
-
-function changeRatio(): { unwatched: ChangeRatio; watched: ChangeRatio } {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/web/change-ratio.ts'], {
-    cwd: repoRoot,
-    // The libraries' production paths, as in the export.
-    env: { ...process.env, TSX_TSCONFIG_PATH: 'bench/web/tsconfig.json', NODE_ENV: 'production' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`change benchmark failed: ${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').pop()!);
-}
-
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -357,7 +331,7 @@ async function main() {
     console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
 
-    const ratio = changeRatio();
+    const ratio = await changeRatio(browser);
     const score = await lighthouseScore(app);
     const appFirst = results['app phone']!.first;
     const appAgain = results['app phone']!.again;

@@ -29,12 +29,36 @@ function readDateTime(text: string): WrittenDateTime {
   if (!match) throw new RangeError(`Invalid date format: ${text}`);
   const [, year, month, day, hour, minute, second, fraction, zone] = match;
   // finer digits than milliseconds are dropped, never rounded up into the next second
-  const millis = Number((fraction ?? '').slice(0, 3).padEnd(3, '0'));
-  const written = new Date(0);
-  // out-of-range fields roll over into the next unit, as date-time parsers usually do
-  written.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
-  written.setUTCHours(Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), millis);
+  const millis = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  const written = new Date(
+    utcTime(
+      Number(year),
+      Number(month) - 1,
+      Number(day),
+      Number(hour ?? 0),
+      Number(minute ?? 0),
+      Number(second ?? 0),
+      millis,
+    ),
+  );
   return { written: checked(written, text), offsetMinutes: zone === undefined ? null : offsetMinutes(zone) };
+}
+
+/** The instant of UTC fields; out-of-range fields roll over into the next unit, as date-time parsers usually do. */
+function utcTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millis: number,
+): number {
+  // Date.UTC would read the years 0 to 99 as 1900 to 1999
+  if (year >= 100) return Date.UTC(year, month, day, hour, minute, second, millis);
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, day);
+  return date.setUTCHours(hour, minute, second, millis);
 }
 
 /** The instant of a zoned text: the written time less its offset. */
@@ -58,6 +82,9 @@ export function parseDateTime(text: string): ParsedDateTime {
   );
   return { date: checked(date, text), isUtc: false };
 }
+
+/** "00" to "99": the month, day and time fields, written many times over. */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, value) => String(value).padStart(2, '0'));
 
 function pad(value: number, width: number): string {
   const digits = String(Math.abs(value)).padStart(width, '0');
@@ -86,7 +113,7 @@ function write(date: Date, local: boolean): string {
         date.getUTCMilliseconds(),
       ];
   const [y, mo, d, h, mi, s, ms] = parts;
-  return `${pad(y, 4)}-${pad(mo + 1, 2)}-${pad(d, 2)} ${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}`;
+  return `${pad(y, 4)}-${TWO_DIGITS[mo + 1]}-${TWO_DIGITS[d]} ${TWO_DIGITS[h]}:${TWO_DIGITS[mi]}:${TWO_DIGITS[s]}.${pad(ms, 3)}`;
 }
 
 /** "YYYY-MM-DD hh:mm:ss.mmm", in UTC with a trailing "Z" or in local time without. */
