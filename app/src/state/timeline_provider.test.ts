@@ -1,4 +1,7 @@
-import { createStore } from 'jotai';
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
+import { act, renderHook } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
 import { postRecord } from '@/Components/organisms/post/post_fixture';
 import type { Post } from '@/Models/post_model';
 import type { TimelineHolder, TimelineStore } from './timeline_provider';
@@ -21,6 +24,7 @@ import {
   timelineSearchPageProvider,
   timelineUserPageProvider,
   timelineWatch,
+  useTimeline,
 } from './timeline_provider';
 
 const ALL: [string, TimelineHolder][] = [
@@ -342,4 +346,23 @@ test('a watching screen is told once per change, only when its own list is repla
   expect(told).toHaveBeenCalledTimes(1);
   expect(watch.getSnapshot()).toBe(store.get(timelineFavoriteProvider));
   expect(watch.getSnapshot()[0]).toMatchObject({ is_look: 1 });
+});
+
+test('a screen redraws when its own list is replaced, not when another one is', () => {
+  let draws = 0;
+  const { result } = renderHook(
+    () => {
+      draws++;
+      return useTimeline(timelineFavoriteProvider);
+    },
+    { wrapper: ({ children }: { children: ReactNode }) => createElement(Provider, { store }, children) },
+  );
+  const drawn = draws;
+  act(() => fillTimeline(store, timelineProvider, 1, [post(1, 7)], false));
+  expect(draws).toBe(drawn);
+  act(() => fillTimeline(store, timelineFavoriteProvider, 1, [post(1, 7)], false));
+  expect(draws).toBe(drawn + 1);
+  act(() => timelineProviderOnNiceChange(store, 1, true));
+  expect(draws).toBe(drawn + 2);
+  expect(result.current).toEqual([post(1, 7, { is_nice: 1, nice_count: 2 })]);
 });
