@@ -17,6 +17,11 @@ const rnwAnimated = path.join(
   'Animated',
   'Animated.js',
 );
+// The gesture views leave the list components to the screens that show lists: otherwise the two
+// later chunks share them, and Expo's export loads what later chunks share with the page.
+const reanimatedAnimated = path.join('react-native-reanimated', 'lib', 'module', 'Animated.js');
+const gestureNodeLookup = path.join('react-native-gesture-handler', 'lib', 'module', 'findNodeHandle.web.js');
+const gestureListStandIn = path.join(__dirname, 'src/platform/gesture_list_stand_in.web.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -28,6 +33,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && animatedLists.has(moduleName) && context.originModulePath.endsWith(rnwAnimated)) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './component/FlatList' &&
+    context.originModulePath.endsWith(reanimatedAnimated)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-web/dist/exports/FlatList' &&
+    context.originModulePath.endsWith(gestureNodeLookup)
+  ) {
+    return { type: 'sourceFile', filePath: gestureListStandIn };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
 import { MaterialIcons } from '@/platform/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenContext } from '@/navigation/context';
@@ -50,7 +51,9 @@ function ImagePreview({ ZoomableImage, url, width, height, onClose }: Props) {
   return (
     <View pointerEvents="box-none" style={[inner, { marginTop: insets.top, marginLeft: insets.left }]}>
       <View style={styles.box}>
-        <ZoomableImage url={url} width={inner.width - MARGIN * 2} height={inner.height - MARGIN * 2} />
+        <ZoomableImage width={inner.width - MARGIN * 2} height={inner.height - MARGIN * 2}>
+          <Image testID="preview-image" source={{ uri: url }} contentFit="contain" style={styles.fill} />
+        </ZoomableImage>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -65,6 +68,7 @@ function ImagePreview({ ZoomableImage, url, width, height, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   box: { position: 'absolute', top: MARGIN, left: MARGIN },
   close: { position: 'absolute', top: 0, left: 0, padding: 8, backgroundColor: colors.transparent },
 });

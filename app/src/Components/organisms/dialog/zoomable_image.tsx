@@ -1,5 +1,5 @@
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Image } from 'expo-image';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
@@ -29,13 +29,14 @@ export function clampShift(shift: number, scale: number, length: number): number
 }
 
 type Props = {
-  url: string;
   width: number;
   height: number;
+  /** The picture, filling the frame; the caller's, so the gesture views load without an image library. */
+  children: ReactNode;
 };
 
-/** A network picture that pinch, drag and (on the web) the mouse wheel zoom and move. */
-export function ZoomableImage({ url, width, height }: Props) {
+/** A frame whose picture pinch, drag and (on the web) the mouse wheel zoom and move. */
+export function ZoomableImage({ width, height, children }: Props) {
   const scale = useSharedValue(1);
   const scaleAtStart = useSharedValue(1);
   const shiftX = useSharedValue(0);
@@ -85,7 +86,7 @@ export function ZoomableImage({ url, width, height }: Props) {
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
         <Animated.View testID="preview-zoom" style={[styles.fill, styles.clip]} {...wheel}>
           <Animated.View testID="preview-moved" style={[styles.fill, moved]}>
-            <Image testID="preview-image" source={{ uri: url }} contentFit="contain" style={styles.fill} />
+            {children}
           </Animated.View>
         </Animated.View>
       </GestureDetector>
