@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
@@ -82,7 +82,9 @@ function Root() {
   const [state, setState] = useState<StartState>({ status: 'starting' });
   useEffect(() => {
     runStartUp().then(
-      () => setState({ status: 'ready' }),
+      // The screen tree's first render is the longest work of the start; as a transition it is
+      // rendered in slices between which the page stays responsive.
+      () => startTransition(() => setState({ status: 'ready' })),
       (error: unknown) => {
         Debug.d(`start-up failed: ${String(error)}`);
         setState({ status: 'failed', message: String(error) });

@@ -34,6 +34,8 @@ let segmenter: Segmenter | null | undefined;
 
 /** The characters of a text as a reader counts them (grapheme clusters). */
 export function splitGraphemes(text: string): string[] {
+  // Making the segmenter takes a few milliseconds; a field starts empty and needs none yet.
+  if (text === '') return [];
   if (segmenter === undefined) {
     const Constructor = (Intl as { Segmenter?: SegmenterConstructor }).Segmenter;
     segmenter = Constructor ? new Constructor('ja', { granularity: 'grapheme' }) : null;
