@@ -116,6 +116,25 @@ async function splashLogo() {
   return `data:image/webp;base64,${bytes.toString('base64')}`;
 }
 
+/**
+ * The app's scripts run once the splash is on screen (the browser's first contentful paint), so it
+ * shows before they take the main thread, even when they come from the cache at once; preloads
+ * fetch them as early as the script tags did, and they run in order. A hidden page, a browser that
+ * does not report paints, or a paint that has not come within a second start them at once.
+ */
+function startAfterFirstPaint(page, scripts) {
+  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('\n');
+  const starter = `<script>(()=>{let started=false;const start=()=>{if(started)return;started=true;
+for(const src of ${JSON.stringify(scripts)}){const script=document.createElement('script');script.src=src;script.async=false;document.body.append(script)}};
+if(document.visibilityState==='hidden'||!(PerformanceObserver.supportedEntryTypes||[]).includes('paint'))return start();
+new PerformanceObserver((list)=>{if(list.getEntriesByName('first-contentful-paint').length>0)start()}).observe({type:'paint',buffered:true});
+setTimeout(start,1000)})()</script>`;
+  return page
+    .replace(/<script src="[^"]+" defer><\/script>\n?/g, '')
+    .replace('</title>', `</title>\n${preloads}`)
+    .replace('</body>', `${starter}\n</body>`);
+}
+
 async function main() {
   expoExport();
   const text = await fontSlices({
@@ -133,7 +152,7 @@ async function main() {
   const scripts = [...readFileSync(pagePath, 'utf8').matchAll(/<script src="([^"]+)"/g)].map(
     (match) => match[1],
   );
-  const page = readFileSync(pagePath, 'utf8')
+  const page = startAfterFirstPaint(readFileSync(pagePath, 'utf8'), scripts)
     .replace('/* font faces */', [...iconRules, text.css].join('\n'))
     .replace('src="data:,"', `src="${await splashLogo()}"`)
     .replace(
