@@ -19,6 +19,8 @@ import { findChromium } from './chromium.mjs';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const VIEWPORT = { width: 390, height: 844 };
+// Lighthouse's blocking time varies from run to run; the goal holds for every run.
+const LIGHTHOUSE_RUNS = 3;
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): void {
   const result = spawnSync(command, args, {
@@ -332,7 +334,9 @@ async function main() {
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
 
     const ratio = await changeRatio(browser);
-    const score = await lighthouseScore(app);
+    const scores = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) scores.push(await lighthouseScore(app));
+    const medianScore = [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)]!;
     const appFirst = results['app phone']!.first;
     const appAgain = results['app phone']!.again;
     const blankFirst = results['blank phone']!.first;
@@ -366,9 +370,11 @@ async function main() {
         '≤ 3×',
       ]),
       [
-        'Lighthouse 12 performance (mobile, simulated throttling)',
-        `${score.score} (FCP ${s(score.fcp)}, LCP ${s(score.lcp)}, TBT ${Math.round(score.tbt)} ms, ${kB(score.bytes)})`,
-        '≥ 90',
+        `Lighthouse 12 performance (mobile, simulated throttling), ${LIGHTHOUSE_RUNS} runs`,
+        `${scores.map((run) => run.score).join(', ')} (median run: FCP ${s(medianScore.fcp)}, LCP ${s(medianScore.lcp)}, ` +
+          `TBT ${Math.round(medianScore.tbt)} ms, ${kB(medianScore.bytes)}; TBT of the runs ` +
+          `${scores.map((run) => Math.round(run.tbt)).join(', ')} ms)`,
+        '≥ 90 in every run',
       ],
     ];
     console.log('\n| Figure | Measured | Goal |');
