@@ -101,15 +101,24 @@ export async function listenForUserChanges(
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
+  const later = () => {
+    if (stopped || retry !== undefined) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      // Whatever changed while nobody listened was not heard.
+      connect().then(() => onChange(undefined), later);
+    }, 1000).unref();
+  };
   const lost = (which: pg.Client) => {
-    if (stopped || client !== which) return;
+    if (client !== which) return;
     client = undefined;
     onChange(undefined);
     which.end().catch(() => {});
-    retry = setTimeout(again, 1000).unref();
+    later();
   };
   const connect = async () => {
     const next = new pg.Client({ connectionString: url });
+    client = next;
     next.on('notification', (notice) => onChange(Number(notice.payload)));
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
@@ -117,25 +126,20 @@ export async function listenForUserChanges(
       await next.connect();
       await next.query(`listen ${userChannel}`);
     } catch (error) {
+      if (client === next) client = undefined;
       next.end().catch(() => {});
       throw error;
     }
-    client = next;
-  };
-  const again = () => {
-    connect().then(
-      // Whatever changed while nobody listened was not heard.
-      () => onChange(undefined),
-      () => {
-        if (!stopped) retry = setTimeout(again, 1000).unref();
-      },
-    );
+    // Stopped while this connection was being made: it is not kept.
+    if (stopped) await next.end().catch(() => {});
   };
   await connect();
   return async () => {
     stopped = true;
     clearTimeout(retry);
-    await client?.end();
+    const last = client;
+    client = undefined;
+    await last?.end();
   };
 }
 
