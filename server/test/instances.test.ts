@@ -19,6 +19,8 @@ import {
 import { startObjectStore, type ObjectStore } from './object-store';
 import { spawnServer, type ServerProcess } from './server-process';
 
+const operatorToken = 'operator-token-of-thirty-two-chars';
+
 interface Instance {
   base: string;
   server: ServerProcess;
@@ -59,7 +61,13 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     store = await startObjectStore();
     // The first start migrates; the second finds the schema in place. Users are kept long enough
     // that only the database's notice can tell one instance of a change made through the other.
-    a = await start({ ...env(), LOG_LEVEL: 'info', SHUTDOWN_DELAY_MS: '1000', USER_CACHE_SECONDS: '3600' });
+    a = await start({
+      ...env(),
+      LOG_LEVEL: 'info',
+      SHUTDOWN_DELAY_MS: '1000',
+      USER_CACHE_SECONDS: '3600',
+      ADMIN_TOKEN: operatorToken,
+    });
     b = await start({ ...env(), USER_CACHE_SECONDS: '3600' });
     db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url! }) }),
@@ -149,6 +157,13 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     expect(counted).toHaveLength(10);
   });
 
+  const suspendThroughA = (user: TestUser) =>
+    fetch(`${a.base}/admin/api/users/${user.id}/suspend`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${operatorToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ reason: 'ためし' }),
+    });
+
   test.each([
     [
       'a new name',
@@ -160,13 +175,18 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
       (on: Api) => on.delete('/user'),
       async (on: Api) => (await on.get('/user')).status === 401,
     ],
+    [
+      'a suspension by the operator',
+      (_: Api, user: TestUser) => suspendThroughA(user),
+      async (on: Api) => (await on.get('/user')).status === 403,
+    ],
   ])(
     '%s through one is seen through the other without waiting for the kept user to expire',
     async (_, change, seen) => {
       const user = await newUser(a, 'まえのなまえ');
       const [onA, onB] = [new Api(a, user.code), new Api(b, user.code)];
       expect((await onB.get('/user')).body.user_name).toBe('まえのなまえ');
-      expect((await change(onA)).status).toBe(200);
+      expect((await change(onA, user)).status).toBe(200);
       expect(await seen(onA)).toBe(true);
       await vi.waitFor(async () => expect(await seen(onB)).toBe(true), { timeout: 5000, interval: 20 });
     },
