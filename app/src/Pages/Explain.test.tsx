@@ -83,6 +83,19 @@ test.each([
   },
 );
 
+test('while the account step runs under the splash, the explanation and its pictures are not drawn', async () => {
+  const held = deferred<Answer>();
+  answers.push(() => held.promise);
+  renderWithNavigation(<ExplainPage />);
+  await waitFor(() => expect(accountRequests()).toHaveLength(1));
+  expect(fakeSplash.__isShown()).toBe(true);
+  expect(screen.queryByText(EXPLANATION)).toBeNull();
+  expect(screen.queryByText("はじめよう / Let's go")).toBeNull();
+  await act(async () => held.resolve(FAILURE));
+  await waitFor(() => expect(fakeSplash.__isShown()).toBe(false));
+  expect(screen.getAllByText(EXPLANATION).length).toBeGreaterThan(0);
+});
+
 test('a failing start shows the explanation; start, agree, agree runs the step again under the overlay', async () => {
   const { routeNames } = await start();
   expect(routeNames()).toEqual(['Test']);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -83,6 +83,9 @@ export function ExplainPage() {
   // Answers that arrive after the screen has gone change nothing.
   const shown = useRef(false);
   const initialized = useRef(false);
+  // Under the splash the explanation is never seen, so it is drawn (and its pictures loaded) only
+  // once the step has failed or was not run.
+  const [explained, setExplained] = useState(afterDeletion);
 
   useEffect(() => {
     shown.current = true;
@@ -92,7 +95,9 @@ export function ExplainPage() {
       initialized.current = true;
       void (async () => {
         const user = await runAccountStep();
-        if (user !== null && shown.current) {
+        if (user === null) {
+          setExplained(true);
+        } else if (shown.current) {
           goNextPage(navigation, user);
         }
         await removeSplashScreen();
@@ -123,6 +128,9 @@ export function ExplainPage() {
     );
   };
 
+  if (!explained) {
+    return <View style={styles.page} />;
+  }
   const width = getDeviceWidth();
   const height = getDeviceHeight();
   const columnWidth = width - 40;
