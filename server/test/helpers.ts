@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import sharp, { type Exif } from 'sharp';
+import type { Insertable } from 'kysely';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config, type Policy } from '../src/config';
 import type { AppContext } from '../src/http/context';
+import type { Db } from '../src/db/database';
+import type { PostsTable, UsersTable } from '../src/db/schema';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { createDatabase } from './postgres-cluster';
@@ -266,4 +269,60 @@ export async function outbox(server: TestServer) {
   await server.ctx.notifier.idle();
   const rows = await server.ctx.db.selectFrom('outbox').selectAll().orderBy('id').execute();
   return rows.map((row) => ({ ...row, data: JSON.parse(row.data) as Record<string, string> }));
+}
+
+const rowsWrittenAt = '2026-06-01T00:00:00.000Z';
+
+/** A user row written straight to the database, for tests of the queries themselves. */
+export async function insertUser(
+  db: Db,
+  key: string,
+  fields: Partial<Insertable<UsersTable>> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      original_app_user_id: key,
+      secret_code: `secret-${key}`,
+      public_code: `public-${key}`,
+      user_name: key,
+      user_icon: null,
+      nice_hidden: 0,
+      nice_stock: 0,
+      user_start_date: '2026-06-01',
+      created_at: rowsWrittenAt,
+      updated_at: rowsWrittenAt,
+      deleted_at: null,
+      suspended_at: null,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A post row written straight to the database: a live, unpromoted post of June 2026 unless told. */
+export async function insertPost(
+  db: Db,
+  fields: Pick<Insertable<PostsTable>, 'user_id' | 'image'> & Partial<Insertable<PostsTable>>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('posts')
+    .values({
+      description: '',
+      url: '',
+      is_important: 0,
+      is_promotion: 0,
+      posted_at: rowsWrittenAt,
+      expires_at: '2026-07-01T00:00:00.000Z',
+      post_month: '2026-06',
+      nice_count: 0,
+      look_count: 0,
+      deleted_at: null,
+      hidden_at: null,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { searchTimeline, timeline, type Sort } from '../src/domain/post-records';
-import { freshDatabase, type TestDatabase } from './helpers';
+import { freshDatabase, insertPost, insertUser, type TestDatabase } from './helpers';
 
 // Pages of the listed posts when some authors are hidden from the viewer: every page holds the
 // next posts of the filtered list, however many hidden ones lie before or inside it.
@@ -22,24 +22,7 @@ beforeAll(async () => {
   const at = '2026-06-01T00:00:00.000Z';
   const users = [];
   for (let i = 0; i < 61; i++) {
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        original_app_user_id: `u${i}`,
-        secret_code: `s${i}`,
-        public_code: `p${i}`,
-        user_name: `たこ${i}`,
-        user_icon: null,
-        nice_hidden: 0,
-        nice_stock: 0,
-        user_start_date: '2026-06-01',
-        created_at: at,
-        updated_at: at,
-        deleted_at: null,
-        suspended_at: i === 13 ? at : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertUser(db, `u${i}`, { user_name: `たこ${i}`, suspended_at: i === 13 ? at : null });
     users.push(id);
   }
   viewer = users[60]!;
@@ -51,25 +34,14 @@ beforeAll(async () => {
   }
   for (let i = 0; i < 60; i++) {
     const nice_count = (i * 7) % 5;
-    const { id } = await db
-      .insertInto('posts')
-      .values({
-        user_id: users[i]!,
-        image: `${String(i).padStart(32, 'A')}.jpg`,
-        description: 'たこ焼きうまい',
-        url: '',
-        is_important: 0,
-        is_promotion: 0,
-        posted_at: at,
-        expires_at: '2026-07-01T00:00:00.000Z',
-        post_month: '2026-06',
-        nice_count,
-        look_count: 0,
-        deleted_at: null,
-        hidden_at: i === 40 ? at : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertPost(db, {
+      user_id: users[i]!,
+      image: `${String(i).padStart(32, 'A')}.jpg`,
+      description: 'たこ焼きうまい',
+      posted_at: at,
+      nice_count,
+      hidden_at: i === 40 ? at : null,
+    });
     posts.push({ id, nice_count, shown: !blocked.includes(i) && i !== 13 && i !== 40 });
   }
 });

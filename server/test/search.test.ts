@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { dialectOf } from '../src/db/dialect';
 import { searchTimeline, type Sort } from '../src/domain/post-records';
-import { freshDatabase, type TestDatabase } from './helpers';
+import { freshDatabase, insertPost, insertUser, type TestDatabase } from './helpers';
 
 // The search's meaning, one case a row, on whichever database the server opens. Each case runs
 // both ways a word can be searched: through the text indexes (a rare word) and by walking the
@@ -23,25 +23,11 @@ async function addUser(
   state: { deleted?: boolean; suspended?: boolean } = {},
 ) {
   const at = '2026-06-01T00:00:00.000Z';
-  const row = await db
-    .insertInto('users')
-    .values({
-      original_app_user_id: key,
-      secret_code: `secret-${key}`,
-      public_code: `public-${key}`,
-      user_name: name,
-      user_icon: null,
-      nice_hidden: 0,
-      nice_stock: 0,
-      user_start_date: '2026-06-01',
-      created_at: at,
-      updated_at: at,
-      deleted_at: state.deleted ? at : null,
-      suspended_at: state.suspended ? at : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  users[key] = row.id;
+  users[key] = await insertUser(db, key, {
+    user_name: name,
+    deleted_at: state.deleted ? at : null,
+    suspended_at: state.suspended ? at : null,
+  });
 }
 
 let month = 0;
@@ -53,26 +39,18 @@ async function addPost(
 ) {
   // One post per author and month, as the app makes them.
   const postMonth = `2020-${String((month++ % 12) + 1).padStart(2, '0')}-${Math.floor(month / 12)}`;
-  const row = await db
-    .insertInto('posts')
-    .values({
-      user_id: users[author]!,
-      image: `${key.padEnd(32, 'A')}.jpg`,
-      description,
-      url: '',
-      is_important: 0,
-      is_promotion: key.endsWith('shop') ? 1 : 0,
-      posted_at: '2026-06-10T00:00:00.000Z',
-      expires_at: '2026-07-10T00:00:00.000Z',
-      post_month: postMonth,
-      nice_count: fields.nice_count ?? 0,
-      look_count: 0,
-      deleted_at: fields.deleted ? '2026-06-11T00:00:00.000Z' : null,
-      hidden_at: fields.hidden ? '2026-06-11T00:00:00.000Z' : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  posts[key] = row.id;
+  posts[key] = await insertPost(db, {
+    user_id: users[author]!,
+    image: `${key.padEnd(32, 'A')}.jpg`,
+    description,
+    is_promotion: key.endsWith('shop') ? 1 : 0,
+    posted_at: '2026-06-10T00:00:00.000Z',
+    expires_at: '2026-07-10T00:00:00.000Z',
+    post_month: postMonth,
+    nice_count: fields.nice_count ?? 0,
+    deleted_at: fields.deleted ? '2026-06-11T00:00:00.000Z' : null,
+    hidden_at: fields.hidden ? '2026-06-11T00:00:00.000Z' : null,
+  });
 }
 
 beforeAll(async () => {
