@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../../e2e/support/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -14,7 +14,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { precompress } from '../../app/scripts/web/precompress.mjs';
 import { freePort } from '../free-port';
 import { changeRatio } from './change-ratio-run.mjs';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../../e2e/support/chromium';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
