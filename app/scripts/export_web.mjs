@@ -135,6 +135,18 @@ setTimeout(start,1000)})()</script>`;
     .replace('</body>', `${starter}\n</body>`);
 }
 
+/**
+ * Marks the page's scripts for compiling as a whole while they download: without the mark V8
+ * compiles each function on its first call, on the main thread, which made up half of the
+ * script's start-up task. Their names keep Expo's hash of the code, which the mark does not change.
+ */
+function compileWhileLoading(scripts) {
+  for (const src of scripts) {
+    const file = path.join(outDir, src);
+    writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+  }
+}
+
 async function main() {
   expoExport();
   const text = await fontSlices({
@@ -161,6 +173,7 @@ async function main() {
         `\n<link rel="apple-touch-icon" href="${icons[0].src}">`,
     );
   writeFileSync(pagePath, page);
+  compileWhileLoading(scripts);
 
   // The environment file too, so that a revisit without a network starts.
   const environment = filesBelow(outDir).filter((file) => /^assets\/(.*\/)?\.env[^/]*$/.test(file));

@@ -3,6 +3,8 @@
 // network (1.6 Mbit/s, 150 ms), requests, bytes by type, time to the first screen; the timeline
 // change against list copies; Lighthouse's performance score. Not a test: `npm run bench:web`.
 // CHROMIUM_PATH names the browser (else the first chromium on PATH).
+// Lighthouse alone, alternating between exports made before (as A/B runs on a busy machine want):
+// `npx tsx bench/web/web-bench.mts --lighthouse RUNS FOLDER…`
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -392,4 +394,36 @@ async function main() {
   }
 }
 
-await main();
+/** Lighthouse `runs` times on each export folder, taking them in turn so that load hits all alike. */
+async function lighthouseOnly(runs: number, folders: string[]) {
+  const servers = await Promise.all(folders.map((folder) => startServer(path.resolve(folder))));
+  try {
+    const scores = folders.map((): Awaited<ReturnType<typeof lighthouseScore>>[] => []);
+    for (let run = 0; run < runs; run++) {
+      for (const [index, server] of servers.entries()) {
+        const score = await lighthouseScore({ name: folders[index]!, base: server.base, firstScreen: '' });
+        scores[index]!.push(score);
+        console.log(
+          `${folders[index]}: ${score.score} (TBT ${Math.round(score.tbt)} ms, FCP ${s(score.fcp)}, ` +
+            `LCP ${s(score.lcp)}, load ${os.loadavg()[0]!.toFixed(1)})`,
+        );
+      }
+    }
+    console.log('');
+    for (const [index, folder] of folders.entries()) {
+      const runsOf = scores[index]!;
+      console.log(
+        `${folder}: scores ${runsOf.map((run) => run.score).join(', ')}; TBT ${runsOf.map((run) => Math.round(run.tbt)).join(', ')} ms`,
+      );
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
+const lighthouseFlag = process.argv.indexOf('--lighthouse');
+if (lighthouseFlag >= 0) {
+  await lighthouseOnly(Number(process.argv[lighthouseFlag + 1]), process.argv.slice(lighthouseFlag + 2));
+} else {
+  await main();
+}
