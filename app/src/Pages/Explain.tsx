@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { TextShadow } from '@/Components/atoms/text_shadow';
 import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
@@ -13,11 +12,10 @@ import { SecureKeys } from '@/Helper/secure_keys';
 import { firstOrCreate } from '@/Hooks/user_hooks';
 import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
-import type { RootStackParamList } from '@/navigation/routes';
 import { replace } from '@/navigation/context';
+import type { FirstScreen } from '@/navigation/linking';
 import { enterApp } from '@/navigation/linking';
 import { writeSecure } from '@/platform/secure_store';
-import { removeSplashScreen } from '@/platform/splash';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { colors } from '@/Values/colors';
 
@@ -50,12 +48,17 @@ export async function writeUserInfoToStorage(appUserId: string): Promise<User> {
   return user;
 }
 
+/** The page that follows the account step: the name entry when the account has no name, else the home. */
+function nextPage(user: User): Exclude<FirstScreen, 'Explain'> {
+  return user.userName === '' ? 'InitialNameEdit' : 'Home';
+}
+
 /**
  * Replaces the first screen by the name entry when the account has no name, else by the home (or
  * by the screens of the page's address).
  */
 export function goNextPage(context: ScreenContext, user: User): void {
-  if (user.userName === '') {
+  if (nextPage(user) === 'InitialNameEdit') {
     replace(context, 'InitialNameEdit');
   } else {
     enterApp(context);
@@ -73,40 +76,30 @@ async function runAccountStep(): Promise<User | null> {
 }
 
 /**
- * The first screen. Its account step runs under the splash, so a start that succeeds goes on
- * without showing it; only after a failure does the user see the explanation and the start
- * button, which runs the step again through the terms and the privacy policy.
+ * The start check, run under the splash before the screens mount: the account step, then the
+ * screen to open with. Choosing it first spares the start a second render right after the first.
+ */
+export async function initialize(): Promise<FirstScreen> {
+  const user = await runAccountStep();
+  return user === null ? 'Explain' : nextPage(user);
+}
+
+/**
+ * The first screen when the start's account step failed, or after the account was deleted: the
+ * explanation and the start button, which runs the step again through the terms and the privacy
+ * policy.
  */
 export function ExplainPage() {
   const navigation = useNavigation<ScreenContext>();
-  const afterDeletion = useRoute<RouteProp<RootStackParamList, 'Explain'>>().params?.afterDeletion === true;
   // Answers that arrive after the screen has gone change nothing.
   const shown = useRef(false);
-  const initialized = useRef(false);
-  // Under the splash the explanation is never seen, so it is drawn (and its pictures loaded) only
-  // once the step has failed or was not run.
-  const [explained, setExplained] = useState(afterDeletion);
 
   useEffect(() => {
     shown.current = true;
-    if (!initialized.current && afterDeletion) {
-      initialized.current = true;
-    } else if (!initialized.current) {
-      initialized.current = true;
-      void (async () => {
-        const user = await runAccountStep();
-        if (user === null) {
-          setExplained(true);
-        } else if (shown.current) {
-          goNextPage(navigation, user);
-        }
-        await removeSplashScreen();
-      })();
-    }
     return () => {
       shown.current = false;
     };
-  }, [navigation, afterDeletion]);
+  }, []);
 
   const onStart = () => {
     void showEulaDrawer(
@@ -128,9 +121,6 @@ export function ExplainPage() {
     );
   };
 
-  if (!explained) {
-    return <View style={styles.page} />;
-  }
   const width = getDeviceWidth();
   const height = getDeviceHeight();
   const columnWidth = width - 40;

@@ -168,16 +168,31 @@ export function addressFromState(state: AddressState): string {
   return top?.path ?? getPathFromState(screens, linkingConfig);
 }
 
-// Every page load starts with the account step on the first screen, whatever its address; the
-// screens the address names open once it is done. Until then the first screen keeps the address.
+/** The screen a start opens with: the explanation when its account step failed. */
+export type FirstScreen = 'Explain' | 'InitialNameEdit' | 'Home';
+
+// Every page load runs the account step under the splash, whatever its address, and the screens
+// mount once it has chosen the first one. The home screen opens the screens the address names at
+// once; the start screens keep them until the app is entered.
+let first: FirstScreen = 'Explain';
 let entered = false;
 let startTarget: AddressState | undefined;
+
+/** Chooses the screen the screens mount with. */
+export function startAt(screen: FirstScreen): void {
+  first = screen;
+  entered = screen === 'Home';
+}
+
+/** The screen the screens mount with. */
+export const firstScreen = (): FirstScreen => first;
 
 function readAddress(path: string): AddressState {
   const state = stateFromAddress(path);
   if (entered) return state;
   startTarget = state;
-  return { routes: [{ name: 'Explain', path }] } as AddressState;
+  // The explanation keeps the page's address until the app is entered.
+  return { routes: [first === 'Explain' ? { name: first, path } : { name: first }] } as AddressState;
 }
 
 /**

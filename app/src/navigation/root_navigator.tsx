@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { ExplainPage } from '@/Pages/Explain';
 import { InitialNameEditPage } from '@/Pages/initial_name_edit';
+import { firstScreen } from './linking';
 import { lazyScreen } from './lazy_screen';
 import { ModalScreen, modalsOutOfHistory } from './modal';
 import { sharedScreens } from './shared_screens';
@@ -32,7 +33,7 @@ const modalOptions: StackNavigationOptions = {
 export function RootNavigator() {
   return (
     <Stack.Navigator
-      initialRouteName="Explain"
+      initialRouteName={firstScreen()}
       screenOptions={screenOptions}
       UNSTABLE_router={modalsOutOfHistory}
     >
