@@ -9,6 +9,7 @@ import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { installIdentity } from './http/identity';
+import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
 import {
   installRateLimit,
@@ -109,6 +110,7 @@ export async function buildApp(
       clock,
     ),
     users: new UserCache(db, config.userCacheSeconds * 1000, clock),
+    posts: new PostRecordCache(db, config.postCacheSeconds * 1000, clock),
     draining: false,
   };
   const stopWatchingUsers =

@@ -53,6 +53,8 @@ export interface Config {
   databasePoolSize: number;
   /** How long a request's user is kept in the process, in seconds; 0 reads it for every request. */
   userCacheSeconds: number;
+  /** How long a post record is kept for its viewer, in seconds, on SQLite; 0 reads it for every request. */
+  postCacheSeconds: number;
   /** Pictures in DATA_DIR, or on S3-compatible object storage. */
   storage: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** On SIGTERM, how long /ready says no before the server stops accepting (the balancer's notice). */
@@ -225,6 +227,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     userCacheSeconds: integer(env, 'USER_CACHE_SECONDS', 10, 0),
+    postCacheSeconds: integer(env, 'POST_CACHE_SECONDS', 10, 0),
     storage: storage(env),
     shutdownDelayMs: shutdownDelay(env),
     logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'production' ? 'warn' : 'info'),

@@ -26,6 +26,12 @@ export interface TextCandidates {
   countUpTo(db: Executor, limit: number): Promise<number>;
 }
 
+/** A written row that post records are made of: a post's own, or a user's (as author or viewer). */
+export interface RecordChange {
+  kind: 'post' | 'user';
+  id: number;
+}
+
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */
 export interface SqlDialect {
   name: 'sqlite' | 'postgres';
@@ -59,6 +65,12 @@ export interface SqlDialect {
    * arrays of the selected values, in order, when `tuples` is set.
    */
   readNow(db: AnyDb, sql: string, parameters: readonly unknown[], tuples: boolean): unknown[] | undefined;
+  /**
+   * Calls `onChange`, within the writing statement, for every row this process writes that post
+   * records are made of; false where the database has writers elsewhere (other instances) and
+   * nothing is watched.
+   */
+  watchRecordChanges(db: AnyDb, onChange: (change: RecordChange) => void): boolean;
 }
 
 /** The dialect of a database or of a transaction on it. */

@@ -166,4 +166,6 @@ export const postgresDialect: SqlDialect = {
   },
   // Reads go over the pool, through Kysely.
   readNow: () => undefined,
+  // Other instances write too; telling each of them of every nice and seen mark is not done.
+  watchRecordChanges: () => false,
 };

@@ -1,7 +1,7 @@
 // Everything that only SQLite understands lives here; postgres.ts is its counterpart.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type KyselyConfig, type SqlBool } from 'kysely';
-import type { AnyDb, SqlDialect } from './dialect';
+import type { AnyDb, RecordChange, SqlDialect } from './dialect';
 import { searchCandidatesFor } from './text-search';
 import type { Database } from './schema';
 
@@ -27,7 +27,12 @@ function withStatementCache(database: BetterSqlite3.Database) {
 /** The connection behind each database opened here, for reads that need no queue (see readNow). */
 const connections = new WeakMap<
   AnyDb,
-  { database: BetterSqlite3.Database; prepare(text: string): BetterSqlite3.Statement }
+  {
+    database: BetterSqlite3.Database;
+    prepare(text: string): BetterSqlite3.Statement;
+    /** Reads may bypass Kysely; not when it logs, since the log is there. */
+    direct: boolean;
+  }
 >();
 
 export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } = {}): Kysely<Database> {
@@ -42,8 +47,7 @@ export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } 
     dialect: new SqliteDialect({ database: cached }),
     ...(options.log && { log: options.log }),
   });
-  // A logged database sends everything through Kysely, where the log is.
-  if (!options.log) connections.set(db, { database, prepare: cached.prepare });
+  connections.set(db, { database, prepare: cached.prepare, direct: !options.log });
   return db;
 }
 
@@ -59,7 +63,7 @@ function readNow(
   tuples: boolean,
 ): unknown[] | undefined {
   const connection = connections.get(db);
-  if (connection === undefined || connection.database.inTransaction) return undefined;
+  if (connection === undefined || !connection.direct || connection.database.inTransaction) return undefined;
   const statement = connection.prepare(text);
   if (!tuples) return statement.all(...parameters);
   // Arrays spare better-sqlite3 an object with named keys for every row. The statement is
@@ -69,6 +73,44 @@ function readNow(
   } finally {
     statement.raw(false);
   }
+}
+
+// What a post record is read from, as [table, the ids each written row tells]: the post itself
+// (nices and seen marks also move its counters), and the users whose rows or relations show in it.
+const recordSources: [string, [RecordChange['kind'], string][]][] = [
+  ['posts', [['post', 'id']]],
+  ['nices', [['post', 'post_id']]],
+  ['looks', [['post', 'post_id']]],
+  ['users', [['user', 'id']]],
+  ['follows', [['user', 'follower_id']]],
+  ['blocks', [['user', 'blocker_id'], ['user', 'blocked_id']]],
+];
+
+/**
+ * Temporary triggers live on this connection only: every write it makes, whichever code makes
+ * it, calls back within the writing statement; other processes opening the file see nothing.
+ */
+function watchRecordChanges(db: AnyDb, onChange: (change: RecordChange) => void): boolean {
+  const connection = connections.get(db);
+  if (connection === undefined) return false;
+  const { database } = connection;
+  const kinds = ['post', 'user'] as const;
+  database.function('pamuri_record_changed', { deterministic: false }, (kind, id) => {
+    onChange({ kind: kinds[Number(kind)]!, id: Number(id) });
+    return null;
+  });
+  for (const [table, told] of recordSources) {
+    for (const event of ['insert', 'update', 'delete'] as const) {
+      const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new'];
+      const calls = rows.flatMap((row) =>
+        told.map(([kind, column]) => `select pamuri_record_changed(${kinds.indexOf(kind)}, ${row}.${column});`),
+      );
+      database.exec(
+        `create temp trigger if not exists record_${table}_${event} after ${event} on main.${table} begin ${calls.join(' ')} end`,
+      );
+    }
+  }
+  return true;
 }
 
 // Search. Words of three characters or more are looked up in FTS5 trigram indexes of the
@@ -150,4 +192,5 @@ export const sqliteDialect: SqlDialect = {
   // The one process that holds the file forgets changed users itself.
   createUserChangeNotices: async () => {},
   readNow,
+  watchRecordChanges,
 };

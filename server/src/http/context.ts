@@ -5,6 +5,7 @@ import type { ContentHost } from '../storage/content-host';
 import type { IncomingArea } from '../storage/s3';
 import type { PictureChecker } from '../storage/picture';
 import type { RateLimiter } from './limits';
+import type { PostRecordCache } from './post-cache';
 import type { UserCache } from './user-cache';
 
 /** What every route needs, built once per app. */
@@ -24,6 +25,8 @@ export interface AppContext {
   limiter: RateLimiter;
   /** Users by secret code; whoever changes a user's row forgets it here after the commit. */
   users: UserCache;
+  /** Post records by viewer, kept while nothing they show has been written. */
+  posts: PostRecordCache;
   /** Set when the instance is shutting down: /ready says no and connections close after their answer. */
   draining: boolean;
 }

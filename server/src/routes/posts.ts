@@ -13,7 +13,7 @@ import { adoptIncoming } from './uploads';
 
 export function postRoutes(app: Api, ctx: AppContext): void {
   app.get('/post/:id', { schema: routes.getPost }, async (request) =>
-    postRecord(ctx.db, currentUser(request).id, request.params.id),
+    ctx.posts.record(currentUser(request).id, request.params.id),
   );
 
   app.delete('/post/:id', { schema: routes.deletePost }, async (request) => {

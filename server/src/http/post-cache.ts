@@ -1,0 +1,77 @@
+import type { Executor } from '../db/database';
+import { dialectOf, type RecordChange } from '../db/dialect';
+import { postRecord, type PostRecord } from '../domain/post-records';
+
+/** Records kept at most; the oldest go first. */
+const maxEntries = 10_000;
+/** Changed posts and users remembered at most; beyond it everything kept is forgotten at once. */
+const maxChanged = 100_000;
+
+interface Entry {
+  record: PostRecord;
+  /** The change count when the record was read: it holds while nothing it shows changed since. */
+  readAt: number;
+  until: number;
+}
+
+/**
+ * Post records as each viewer was last given them, so that reading a post again costs no query.
+ * A record is kept only where the database tells every write of what it shows (the post, its
+ * author, and the viewer's nice, seen mark, follow and blocks) as it happens: one process
+ * holding SQLite. The time to live bounds writes made outside this process. 0 turns it off.
+ */
+export class PostRecordCache {
+  private readonly entries = new Map<string, Entry>();
+  // Each change numbers the post or user it touched; a record read before that number is stale.
+  private readonly changedPosts = new Map<number, number>();
+  private readonly changedUsers = new Map<number, number>();
+  private changes = 0;
+  private forgottenAt = 0;
+  private readonly ttlMs: number;
+
+  constructor(
+    private readonly db: Executor,
+    ttlMs: number,
+    private readonly clock: () => Date,
+  ) {
+    const watched = ttlMs > 0 && dialectOf(db).watchRecordChanges(db, (change) => this.changed(change));
+    this.ttlMs = watched ? ttlMs : 0;
+  }
+
+  /** The post as the viewer sees it; refused as postRecord refuses. */
+  async record(viewerId: number, postId: number): Promise<PostRecord> {
+    if (this.ttlMs === 0) return postRecord(this.db, viewerId, postId);
+    const key = `${viewerId}:${postId}`;
+    const now = this.clock().getTime();
+    const kept = this.entries.get(key);
+    if (kept !== undefined && kept.until > now && this.holds(kept, viewerId, postId)) return kept.record;
+    // Counted before reading, so that a write landing while the read waits makes the record stale.
+    const readAt = this.changes;
+    const record = await postRecord(this.db, viewerId, postId);
+    this.entries.delete(key);
+    if (this.entries.size >= maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { record, readAt, until: now + this.ttlMs });
+    return record;
+  }
+
+  private holds(entry: Entry, viewerId: number, postId: number): boolean {
+    const { readAt } = entry;
+    return (
+      readAt >= this.forgottenAt &&
+      (this.changedPosts.get(postId) ?? -1) < readAt &&
+      (this.changedUsers.get(viewerId) ?? -1) < readAt &&
+      (this.changedUsers.get(entry.record.user_id) ?? -1) < readAt
+    );
+  }
+
+  private changed({ kind, id }: RecordChange): void {
+    const changed = kind === 'post' ? this.changedPosts : this.changedUsers;
+    changed.set(id, this.changes++);
+    if (changed.size > maxChanged) {
+      this.changedPosts.clear();
+      this.changedUsers.clear();
+      this.forgottenAt = this.changes;
+      this.entries.clear();
+    }
+  }
+}

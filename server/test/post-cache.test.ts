@@ -1,0 +1,83 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { sqliteFile } from '../src/db/database';
+import { dialectOf } from '../src/db/dialect';
+import { newUser, post, startServer, type Answer, type TestServer, type TestUser } from './helpers';
+
+// Each record is read once before the change, so that a kept one would be given if the change
+// were not heard.
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ env: { POST_CACHE_SECONDS: '10' } });
+});
+afterAll(() => server.close());
+
+interface Scene {
+  author: TestUser;
+  viewer: TestUser;
+  other: TestUser;
+  id: number;
+}
+
+const at = '2026-06-15T03:00:00.000Z';
+
+test.each<[string, (scene: Scene) => Promise<unknown>, (answer: Answer) => void]>([
+  ['someone else nices it', (s) => s.other.api.post(`/nice/${s.id}`), (a) => expect(a.body.nice_count).toBe(1)],
+  ['the viewer nices it', (s) => s.viewer.api.post(`/nice/${s.id}`), (a) => expect(a.body.is_nice).toBe(1)],
+  [
+    'the viewer marks it seen',
+    (s) => s.viewer.api.post(`/look/${s.id}`),
+    (a) => expect(a.body).toMatchObject({ is_look: 1, look_count: 1 }),
+  ],
+  [
+    'the viewer follows the author',
+    (s) => s.viewer.api.post(`/follow/${s.author.id}`),
+    (a) => expect(a.body.is_follow).toBe(1),
+  ],
+  [
+    'the author renames',
+    (s) => s.author.api.post('/user', { user_name: 'あたらしい名前' }),
+    (a) => expect(a.body.user_name).toBe('あたらしい名前'),
+  ],
+  ['the viewer blocks the author', (s) => s.viewer.api.post(`/block/user/${s.author.id}`), (a) => expect(a.status).toBe(404)],
+  ['the author blocks the viewer', (s) => s.author.api.post(`/block/user/${s.viewer.id}`), (a) => expect(a.status).toBe(404)],
+  ['the author deletes it', (s) => s.author.api.delete(`/post/${s.id}`), (a) => expect(a.status).toBe(404)],
+  // Written by code outside the routes above, as the operator's tools write.
+  [
+    'it is hidden',
+    (s) => server.ctx.db.updateTable('posts').set({ hidden_at: at }).where('id', '=', s.id).execute(),
+    (a) => expect(a.status).toBe(404),
+  ],
+  [
+    'the author is suspended',
+    (s) => server.ctx.db.updateTable('users').set({ suspended_at: at }).where('id', '=', s.author.id).execute(),
+    (a) => expect(a.status).toBe(404),
+  ],
+])('%s: the viewer’s next read shows it', async (_, change, check) => {
+  const [author, viewer, other] = [await newUser(server, '作者'), await newUser(server), await newUser(server)];
+  const id: number = (await post(server, author)).body.post_id;
+  const before = await viewer.api.get(`/post/${id}`);
+  expect(before.body).toMatchObject({ post_id: id, nice_count: 0, is_nice: 0, is_look: 0, is_follow: 0 });
+  await change({ author, viewer, other, id });
+  check(await viewer.api.get(`/post/${id}`));
+});
+
+test('a write from another process is seen once the kept record expires', async () => {
+  const author = await newUser(server);
+  const id: number = (await post(server, author)).body.post_id;
+  expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('たこ焼きうまい');
+  const elsewhere =
+    dialectOf(server.ctx.db).name === 'sqlite' ? new BetterSqlite3(sqliteFile(server.dataDir)) : undefined;
+  if (elsewhere === undefined) {
+    // Other instances write to PostgreSQL too: nothing is kept there.
+    await server.ctx.db.updateTable('posts').set({ description: 'よそで' }).where('id', '=', id).execute();
+    expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('よそで');
+    return;
+  }
+  elsewhere.prepare('update posts set description = ? where id = ?').run('よそで', id);
+  elsewhere.close();
+  server.clock.advanceSeconds(9);
+  expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('たこ焼きうまい');
+  server.clock.advanceSeconds(1);
+  expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('よそで');
+});
