@@ -22,7 +22,11 @@ interface Scene {
 const at = '2026-06-15T03:00:00.000Z';
 
 test.each<[string, (scene: Scene) => Promise<unknown>, (answer: Answer) => void]>([
-  ['someone else nices it', (s) => s.other.api.post(`/nice/${s.id}`), (a) => expect(a.body.nice_count).toBe(1)],
+  [
+    'someone else nices it',
+    (s) => s.other.api.post(`/nice/${s.id}`),
+    (a) => expect(a.body.nice_count).toBe(1),
+  ],
   ['the viewer nices it', (s) => s.viewer.api.post(`/nice/${s.id}`), (a) => expect(a.body.is_nice).toBe(1)],
   [
     'the viewer marks it seen',
@@ -39,8 +43,16 @@ test.each<[string, (scene: Scene) => Promise<unknown>, (answer: Answer) => void]
     (s) => s.author.api.post('/user', { user_name: 'あたらしい名前' }),
     (a) => expect(a.body.user_name).toBe('あたらしい名前'),
   ],
-  ['the viewer blocks the author', (s) => s.viewer.api.post(`/block/user/${s.author.id}`), (a) => expect(a.status).toBe(404)],
-  ['the author blocks the viewer', (s) => s.author.api.post(`/block/user/${s.viewer.id}`), (a) => expect(a.status).toBe(404)],
+  [
+    'the viewer blocks the author',
+    (s) => s.viewer.api.post(`/block/user/${s.author.id}`),
+    (a) => expect(a.status).toBe(404),
+  ],
+  [
+    'the author blocks the viewer',
+    (s) => s.author.api.post(`/block/user/${s.viewer.id}`),
+    (a) => expect(a.status).toBe(404),
+  ],
   ['the author deletes it', (s) => s.author.api.delete(`/post/${s.id}`), (a) => expect(a.status).toBe(404)],
   // Written by code outside the routes above, as the operator's tools write.
   [
@@ -50,11 +62,16 @@ test.each<[string, (scene: Scene) => Promise<unknown>, (answer: Answer) => void]
   ],
   [
     'the author is suspended',
-    (s) => server.ctx.db.updateTable('users').set({ suspended_at: at }).where('id', '=', s.author.id).execute(),
+    (s) =>
+      server.ctx.db.updateTable('users').set({ suspended_at: at }).where('id', '=', s.author.id).execute(),
     (a) => expect(a.status).toBe(404),
   ],
 ])('%s: the viewer’s next read shows it', async (_, change, check) => {
-  const [author, viewer, other] = [await newUser(server, '作者'), await newUser(server), await newUser(server)];
+  const [author, viewer, other] = [
+    await newUser(server, '作者'),
+    await newUser(server),
+    await newUser(server),
+  ];
   const id: number = (await post(server, author)).body.post_id;
   const before = await viewer.api.get(`/post/${id}`);
   expect(before.body).toMatchObject({ post_id: id, nice_count: 0, is_nice: 0, is_look: 0, is_follow: 0 });

@@ -83,7 +83,13 @@ const recordSources: [string, [RecordChange['kind'], string][]][] = [
   ['looks', [['post', 'post_id']]],
   ['users', [['user', 'id']]],
   ['follows', [['user', 'follower_id']]],
-  ['blocks', [['user', 'blocker_id'], ['user', 'blocked_id']]],
+  [
+    'blocks',
+    [
+      ['user', 'blocker_id'],
+      ['user', 'blocked_id'],
+    ],
+  ],
 ];
 
 /**
@@ -103,7 +109,9 @@ function watchRecordChanges(db: AnyDb, onChange: (change: RecordChange) => void)
     for (const event of ['insert', 'update', 'delete'] as const) {
       const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new'];
       const calls = rows.flatMap((row) =>
-        told.map(([kind, column]) => `select pamuri_record_changed(${kinds.indexOf(kind)}, ${row}.${column});`),
+        told.map(
+          ([kind, column]) => `select pamuri_record_changed(${kinds.indexOf(kind)}, ${row}.${column});`,
+        ),
       );
       database.exec(
         `create temp trigger if not exists record_${table}_${event} after ${event} on main.${table} begin ${calls.join(' ')} end`,
