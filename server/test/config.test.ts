@@ -9,13 +9,14 @@ test.each([
   [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   [{ SHUTDOWN_DELAY_MS: '9000' }, /at most 8000/],
   [{ USER_CACHE_SECONDS: '-1' }, /USER_CACHE_SECONDS/],
+  [{ POST_CACHE_SECONDS: '1.5' }, /POST_CACHE_SECONDS/],
 ])('%o is refused at start', (env, message) => {
   expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   expect(() => loadConfig(env, '/srv')).toThrow(message);
 });
 
 test.each([
-  [{}, { databaseUrl: undefined, databasePoolSize: 10, userCacheSeconds: 10 }],
+  [{}, { databaseUrl: undefined, databasePoolSize: 10, userCacheSeconds: 10, postCacheSeconds: 10 }],
   [
     { DATABASE_URL: pg, UPLOAD_SECRET: 'k', DATABASE_POOL_SIZE: '25', USER_CACHE_SECONDS: '0' },
     { databaseUrl: pg, databasePoolSize: 25, uploadSecret: 'k', userCacheSeconds: 0 },
