@@ -38,6 +38,7 @@ const apiKey = 'bench-key';
 
 interface Served {
   size: number;
+  seeded: Seeded;
   base: string;
   process: ChildProcess;
   viewerCode: string;
@@ -116,13 +117,30 @@ async function seededDatabase(size: number) {
   }
 }
 
+type Seeded = Awaited<ReturnType<typeof seededDatabase>>;
+
 async function serve(size: number): Promise<Served> {
   const seeded = await seededDatabase(size);
-  const port = await freePort();
   const forget = async () => {
     await seeded.dropDatabase();
     rmSync(seeded.dataDir, { recursive: true, force: true });
   };
+  const started = await serveSeeded(size, seeded, {}).catch(async (error: unknown) => {
+    await forget();
+    throw error;
+  });
+  return {
+    ...started,
+    async cleanup() {
+      await started.cleanup();
+      await forget();
+    },
+  };
+}
+
+/** A server process on a database already seeded; its cleanup stops the process only. */
+async function serveSeeded(size: number, seeded: Seeded, env: Record<string, string>): Promise<Served> {
+  const port = await freePort();
   const { child } = await startProcess(['src/main.ts'], {
     NODE_ENV: 'production',
     DATA_DIR: seeded.dataDir,
@@ -139,12 +157,11 @@ async function serve(size: number): Promise<Served> {
     UPLOAD_SECRET: 'bench-upload-secret',
     // One loopback client sends every request: the per-address limit would refuse the load.
     RATE_LIMIT_PER_MINUTE: '0',
-  }).catch(async (error: unknown) => {
-    await forget();
-    throw error;
+    ...env,
   });
   return {
     size,
+    seeded,
     base: `http://127.0.0.1:${port}`,
     process: child,
     viewerCode: seeded.viewerCode,
@@ -152,7 +169,6 @@ async function serve(size: number): Promise<Served> {
     async cleanup() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
-      await forget();
     },
   };
 }
@@ -225,6 +241,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main(): Promise<void> {
   const served: Served[] = [];
   let bare: ChildProcess | undefined;
+  let unkept: Served | undefined;
   try {
     for (const size of new Set([small, large])) served.push(await serve(size));
     const headersOf = (s: Served) => ({
@@ -245,6 +262,9 @@ async function main(): Promise<void> {
       {},
     );
     bare = started.child;
+    // The same post read from the database every time, for comparison with the kept record.
+    if ('post' in routesOf(largeServer))
+      unkept = await serveSeeded(large, largeServer.seeded, { POST_CACHE_SECONDS: '0' });
 
     const runs = new Map<string, Run[]>();
     const record = (key: string, run: Run) => runs.set(key, [...(runs.get(key) ?? []), run]);
@@ -256,8 +276,10 @@ async function main(): Promise<void> {
             record(`${s.size}:${key}`, await measure(s.base + routesOf(s)[key]!, headersOf(s))),
         );
         if (key === 'post')
-          sides.push(async () =>
-            record('bare:post', await measure(started.base + postRoute, headersOf(largeServer))),
+          sides.push(
+            async () => record('bare:post', await measure(started.base + postRoute, headersOf(largeServer))),
+            async () =>
+              record('unkept:post', await measure(unkept!.base + postRoute, headersOf(largeServer))),
           );
         for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
       }
@@ -268,6 +290,7 @@ async function main(): Promise<void> {
     print(runs, rssMb);
   } finally {
     bare?.kill('SIGTERM');
+    await unkept?.cleanup();
     for (const s of served) await s.cleanup();
     await cluster?.stop();
   }
@@ -312,6 +335,13 @@ function print(runs: Map<string, Run[]>, rssMb: number): void {
   );
   const postP99 = ratio(`${large}:post`, 'bare:post', p99, lowest);
   if (postP99) rows.push(['  (its p99 ÷ bare p99, for information)', postP99, '', true]);
+  const unkept = ratio(
+    'unkept:post',
+    'bare:post',
+    (r) => r.rps,
+    (v) => Math.max(...v),
+  );
+  if (unkept) rows.push(['  (the same read from the database each time, for information)', unkept, '', true]);
   for (const sort of [1, 2])
     atMost(
       `timeline page 1, sort ${sort}, p99 ${large} ÷ ${small}`,
@@ -359,11 +389,15 @@ function print(runs: Map<string, Run[]>, rssMb: number): void {
       });
       return `| ${key} | ${cells.join(' | ')} |`;
     }),
-    ...(runs.has('bare:post')
-      ? [
-          `| bare Fastify, post | | ${median(of('bare:post').map((r) => r.rps)).toFixed(0)}, ${median(of('bare:post').map(p99)).toFixed(2)} |`,
-        ]
-      : []),
+    ...[
+      ['unkept:post', 'post, POST_CACHE_SECONDS=0'],
+      ['bare:post', 'bare Fastify, post'],
+    ]
+      .filter(([key]) => runs.has(key!))
+      .map(
+        ([key, name]) =>
+          `| ${name} | | ${median(of(key!).map((r) => r.rps)).toFixed(0)}, ${median(of(key!).map(p99)).toFixed(2)} |`,
+      ),
   ];
   process.stdout.write(`\n${table.join('\n')}\n`);
 }
