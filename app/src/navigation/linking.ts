@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { getHost, getQueryParameter } from '@/Helper/url_helper';
-import { inBrowserPage } from '@/platform/page';
+import { inBrowserPage, pageAddress } from '@/platform/page';
 import type { ScreenContext } from './context';
 import { replace, rootNavigation } from './context';
 import type { HomeTabParamList, RootStackParamList, SharedStackParamList } from './routes';
@@ -182,6 +182,10 @@ let startTarget: AddressState | undefined;
 export function startAt(screen: FirstScreen): void {
   first = screen;
   entered = screen === 'Home';
+  // The page's address read and written once now, while the screens are not yet rendering: the
+  // navigation library builds its address patterns on first use, then keeps them.
+  const address = pageAddress();
+  if (address !== undefined) addressFromState(readAddress(address));
 }
 
 /** The screen the screens mount with. */
