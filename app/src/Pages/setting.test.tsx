@@ -221,7 +221,7 @@ describe('deleting the account', () => {
     const { routeNames, store } = await askToDelete();
     await act(async () => fireEvent.press(screen.getByText('削除する')));
     await waitFor(() => expect(routeNames()).toEqual(['Explain']));
-    expect(screen.getByText('screen:Explain {"afterDeletion":true}')).toBeTruthy();
+    expect(screen.getByText('screen:Explain {}')).toBeTruthy();
     const request = server.requests.find((r) => r.method === 'DELETE')!;
     expect(pathOf(request)).toBe('/api/user');
     expect(request.body.toString('utf8')).toBe('{}');

@@ -75,9 +75,7 @@ export async function deleteAccount(context: ScreenContext, store: TimelineStore
   }
   timelineProviderOnAccountDeleted(store);
   closeLoadingDialog(context);
-  rootNavigation(context).dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: 'Explain', params: { afterDeletion: true } }] }),
-  );
+  rootNavigation(context).dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Explain' }] }));
 }
 
 /** Asks before the account is deleted, saying what goes and that it cannot be undone. */

@@ -18,8 +18,7 @@ export type SharedStackParamList = {
 
 /** The app's outer stack. Dialogs, sheets and the loading overlay are `Modal` entries of it. */
 export type RootStackParamList = SharedStackParamList & {
-  /** After the account was deleted the first screen waits for the user instead of making a new one. */
-  Explain: { afterDeletion?: boolean } | undefined;
+  Explain: undefined;
   InitialNameEdit: undefined;
   Home: undefined;
   /** `q`: the word searched for, when there is one. */
