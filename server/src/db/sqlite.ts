@@ -100,18 +100,15 @@ function watchRecordChanges(db: AnyDb, onChange: (change: RecordChange) => void)
   const connection = connections.get(db);
   if (connection === undefined) return false;
   const { database } = connection;
-  const kinds = ['post', 'user'] as const;
   database.function('pamuri_record_changed', { deterministic: false }, (kind, id) => {
-    onChange({ kind: kinds[Number(kind)]!, id: Number(id) });
+    onChange({ kind: kind as RecordChange['kind'], id: Number(id) });
     return null;
   });
   for (const [table, told] of recordSources) {
     for (const event of ['insert', 'update', 'delete'] as const) {
       const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new'];
       const calls = rows.flatMap((row) =>
-        told.map(
-          ([kind, column]) => `select pamuri_record_changed(${kinds.indexOf(kind)}, ${row}.${column});`,
-        ),
+        told.map(([kind, column]) => `select pamuri_record_changed('${kind}', ${row}.${column});`),
       );
       database.exec(
         `create temp trigger if not exists record_${table}_${event} after ${event} on main.${table} begin ${calls.join(' ')} end`,
