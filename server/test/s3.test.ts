@@ -47,7 +47,7 @@ const newPost = (image: string) =>
     post_is_promotion: false,
   });
 
-const objectAt = (key: string) => fetch(`${store.endpoint}/${store.bucket}/${key}`).then((r) => r.status);
+const objectAt = (key: string) => store.status(key);
 
 test('the app PUTs to the bucket; posting checks, strips and publishes the picture and its thumbnail', async () => {
   const { name, url, status } = await putToBucket(await jpeg({ exif: gpsExif }));
