@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Config } from './config';
 import { DatabaseCounterStore } from './db/counters';
 import { openDatabase, sqliteFile, watchUserChanges } from './db/database';
-import { releaseClaims, sweepUnusedUploads } from './domain/uploads';
+import { releaseClaims, sweepIncoming, sweepUnusedUploads } from './domain/uploads';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
@@ -129,10 +129,14 @@ export async function buildApp(
   // A crash may have left bodies half received and names claimed by uploads that never finished.
   await ctx.content.sweepLeftovers();
   await releaseClaims(db);
-  const sweep = () =>
-    sweepUnusedUploads(db, ctx.content, clock(), config.policy.unpostedUploadMaxAgeHours).catch(
-      (error: unknown) => app.log.error({ err: error }, 'sweeping unused uploads failed'),
-    );
+  const sweep = async () => {
+    try {
+      await sweepUnusedUploads(db, ctx.content, clock(), config.policy.unpostedUploadMaxAgeHours);
+      if (ctx.incoming) await sweepIncoming(db, ctx.incoming, config.policy.uploadMaxBytes);
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping unused uploads failed');
+    }
+  };
   await sweep();
   const sweeper = setInterval(sweep, 60 * 60 * 1000).unref();
 

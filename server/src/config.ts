@@ -91,7 +91,7 @@ export const defaultPolicy: Policy = {
   bestBeforeDays: 30,
   rewardThresholds: [5, 10, 15, 30, 50],
   uploadMaxBytes: 20 * 1024 * 1024,
-  presignTtlSeconds: 15 * 60,
+  presignTtlSeconds: 5 * 60,
   userNameMaxLength: 50,
   searchWordMaxLength: 100,
   postUrlMaxLength: 2000,

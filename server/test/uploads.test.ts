@@ -70,10 +70,10 @@ describe('presigned addresses', () => {
     expect((await user.api.get(`/presigned_url?filename=${name}`)).status).toBe(409);
   });
 
-  test('the address is valid 15 minutes', async () => {
+  test('the address is valid 5 minutes', async () => {
     const name = fileName();
     const { put_url } = (await user.api.get(`/presigned_url?filename=${name}`)).body;
-    server.clock.at = new Date(server.clock.at.getTime() + 15 * 60 * 1000 + 1000);
+    server.clock.advanceSeconds(5 * 60 + 1);
     expect((await putTo(put_url, await jpeg())).status).toBe(403);
     expect(await rawFetch(server, `/cdn/${name}`)).toMatchObject({ status: 404 });
   });

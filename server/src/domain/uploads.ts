@@ -134,10 +134,43 @@ export async function adoptUpload(
 ): Promise<void> {
   const upload = await uploadByName(db, name);
   if (!upload || upload.user_id !== user.id || upload.stored_at !== null) return;
-  const received = await store.incoming.take(name, store.maxBytes);
-  if (received === undefined) return;
-  await storeUpload(db, store.content, store.pictures, name, received, now);
+  try {
+    const received = await store.incoming.take(name, store.maxBytes);
+    if (received === undefined) return;
+    await storeUpload(db, store.content, store.pictures, name, received, now);
+  } catch (error) {
+    // Bytes refused once are refused again: they go now rather than wait for the sweep.
+    if (error instanceof Refusal) await store.incoming.drop(name);
+    throw error;
+  }
   await store.incoming.drop(name);
+}
+
+/**
+ * Removes what waits in the incoming area that nothing may post: bytes at a name with no upload
+ * (never reserved, swept, or its account deleted), at a name already stored (sent again to its
+ * address after the post), or larger than `maxBytes`. Answers how many went.
+ */
+export async function sweepIncoming(db: Executor, incoming: IncomingArea, maxBytes: number): Promise<number> {
+  let removed = 0;
+  for await (const page of incoming.list()) {
+    if (page.length === 0) continue;
+    const waiting = await db
+      .selectFrom('uploads')
+      .select('name')
+      .where(
+        'name',
+        'in',
+        page.map((object) => object.name),
+      )
+      .where('stored_at', 'is', null)
+      .execute();
+    const open = new Set(waiting.map((row) => row.name));
+    const stale = page.filter((object) => object.size > maxBytes || !open.has(object.name));
+    await incoming.drop(...stale.map((object) => object.name));
+    removed += stale.length;
+  }
+  return removed;
 }
 
 /** Frees names claimed by uploads that never finished: one (by name) that failed, or all after a crash. */

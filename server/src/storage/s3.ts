@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  paginateListObjectsV2,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
@@ -28,8 +29,10 @@ export interface IncomingArea {
   presignUpload(name: string, ttlSeconds: number): Promise<string>;
   /** The waiting bytes as a local file (at most `maxBytes`), or undefined when nothing was uploaded. */
   take(name: string, maxBytes: number): Promise<string | undefined>;
-  /** The waiting bytes are no longer needed (they were published). */
-  drop(name: string): Promise<void>;
+  /** The waiting bytes are no longer needed (published, refused, or nothing may use them). */
+  drop(...names: string[]): Promise<void>;
+  /** What waits, a page at a time (at most 1,000 names, as one `drop` takes). */
+  list(): AsyncIterable<{ name: string; size: number }[]>;
 }
 
 const incomingPrefix = 'incoming/';
@@ -85,13 +88,26 @@ export class S3ContentHost extends ContentHost implements IncomingArea {
     return this.receive(body, maxBytes);
   }
 
-  async drop(name: string): Promise<void> {
+  async drop(...names: string[]): Promise<void> {
+    if (names.length === 0) return;
     await this.client.send(
       new DeleteObjectsCommand({
         Bucket: this.settings.bucket,
-        Delete: { Objects: [{ Key: incomingPrefix + name }], Quiet: true },
+        Delete: { Objects: names.map((name) => ({ Key: incomingPrefix + name })), Quiet: true },
       }),
     );
+  }
+
+  async *list(): AsyncIterable<{ name: string; size: number }[]> {
+    const pages = paginateListObjectsV2(
+      { client: this.client },
+      { Bucket: this.settings.bucket, Prefix: incomingPrefix },
+    );
+    for await (const page of pages)
+      yield (page.Contents ?? []).map((object) => ({
+        name: object.Key!.slice(incomingPrefix.length),
+        size: object.Size ?? 0,
+      }));
   }
 
   override async publish(name: string, picture: CheckedPicture): Promise<void> {
