@@ -24,7 +24,7 @@ import { healthRoutes } from './routes/health';
 import { adminRoutes } from './routes/admin';
 import { postRoutes } from './routes/posts';
 import { reactionRoutes } from './routes/reactions';
-import { accountDeletionRoutes, helpRoutes, shareRoutes } from './routes/pages';
+import { accountDeletionRoutes, helpRoutes, legalRoutes, shareRoutes } from './routes/pages';
 import { socialRoutes } from './routes/social';
 import { timelineRoutes } from './routes/timelines';
 import { contentRoutes, presignRoutes } from './routes/uploads';
@@ -181,6 +181,7 @@ export async function buildApp(
   await app.register(async (content) => contentRoutes(content, ctx));
   shareRoutes(app, ctx);
   helpRoutes(app, ctx);
+  legalRoutes(app, ctx);
   await app.register(async (pages) => accountDeletionRoutes(pages, ctx));
   await app.register(async (admin) => adminRoutes(admin, ctx), { prefix: '/admin' });
   await webRoutes(app, ctx);

@@ -78,6 +78,8 @@ export interface Config {
   fcmEndpoint: string;
   androidPackage: string;
   androidCertSha256: string[];
+  /** The operator's address for questions, reports and deletion requests, shown on the public pages. */
+  contactEmail: string | undefined;
   /** Addresses or CIDR ranges of proxies whose X-Forwarded-For names the client. */
   trustProxy: false | string[];
   /** The operator's console and its API are on only with this token. */
@@ -212,6 +214,15 @@ function checkProduction(env: Env): void {
     throw new ConfigError('API_KEY is the development key; set a secret one when NODE_ENV=production');
   if (text(env, 'PUBLIC_URL') === undefined)
     throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production (the address phones reach)');
+  if (text(env, 'CONTACT_EMAIL') === undefined)
+    throw new ConfigError('CONTACT_EMAIL must be set when NODE_ENV=production (the public pages name it)');
+}
+
+function contactEmail(env: Env): string | undefined {
+  const email = text(env, 'CONTACT_EMAIL');
+  if (email !== undefined && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(email))
+    throw new ConfigError(`CONTACT_EMAIL must be an e-mail address, got "${email}"`);
+  return email;
 }
 
 /** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
@@ -246,6 +257,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
+    contactEmail: contactEmail(env),
     trustProxy: trustProxy(env),
     adminToken: adminToken(env),
     policy: {

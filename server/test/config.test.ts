@@ -26,7 +26,12 @@ test.each([
 });
 
 // Production also needs its own key and address.
-const production = { NODE_ENV: 'production', API_KEY: 'a-secret-key', PUBLIC_URL: 'https://pamuri.example' };
+const production = {
+  NODE_ENV: 'production',
+  API_KEY: 'a-secret-key',
+  PUBLIC_URL: 'https://pamuri.example',
+  CONTACT_EMAIL: 'help@pamuri.example',
+};
 
 test.each([
   [{}, 'info'],

@@ -30,6 +30,7 @@ const production = (extra: Record<string, string> = {}) => ({
   NODE_ENV: 'production',
   API_KEY: 'a-long-secret-key-of-this-server',
   PUBLIC_URL: 'https://pamuri.example',
+  CONTACT_EMAIL: 'help@pamuri.example',
   ...extra,
 });
 
@@ -37,6 +38,8 @@ test.each([
   ['API_KEY is missing', { API_KEY: '' }, /^API_KEY must be set/],
   ['API_KEY is the development key', { API_KEY: 'pamuri-dev-key' }, /^API_KEY is the development key/],
   ['PUBLIC_URL is missing', { PUBLIC_URL: '' }, /^PUBLIC_URL must be set/],
+  ['CONTACT_EMAIL is missing', { CONTACT_EMAIL: '' }, /^CONTACT_EMAIL must be set/],
+  ['CONTACT_EMAIL is not an address', { CONTACT_EMAIL: 'help' }, /^CONTACT_EMAIL must be an e-mail address/],
 ])('in production the server refuses to start when %s, with one line naming it', async (_, change, line) => {
   const dataDir = path.join(dir, `refused-${Object.keys(change)[0]}`);
   const { outcome, stderr } = await start({ ...production(change), DATA_DIR: dataDir });

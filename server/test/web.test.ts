@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { escapeHtml } from '../src/http/html';
 import { Api, newUser, post, rawFetch, startServer, type TestServer } from './helpers';
 
 describe('share page', () => {
@@ -178,4 +179,40 @@ test('defaults: an empty fingerprint list, and a help page of this server statin
   } finally {
     await server.close();
   }
+});
+
+describe('public pages for the store and the community', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ env: { CONTACT_EMAIL: 'help@pamuri.example' } });
+  });
+  afterAll(() => server.close());
+
+  const appText = (file: string) =>
+    readFileSync(path.join(import.meta.dirname, '../../app/assets/license', file), 'utf8');
+
+  test.each([
+    ['/privacy', ['ぱむり プライバシーポリシー', '写真の位置情報']],
+    ['/terms', ['ぱむり 利用規約', '第6条（通報とブロック）']],
+    ['/child-safety', ['子どもの安全', '児童性的虐待コンテンツ', '「通報する」']],
+    ['/help', ['ぱむりの使い方', 'href="/privacy"']],
+    ['/account-deletion', ['消えるもの', '残るもの', '削除済みの記録', '名前もアイコンもないユーザーの記録']],
+  ])('%s is a page naming the operator contact', async (route, texts) => {
+    const page = await rawFetch(server, route);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    for (const text of texts) expect(page.text).toContain(text);
+    expect(page.text).toContain('<a href="mailto:help@pamuri.example">help@pamuri.example</a>');
+  });
+
+  test.each([
+    ['/privacy', 'privacy.txt'],
+    ['/terms', 'eula.txt'],
+  ])('%s carries every line of the text the app shows', async (route, file) => {
+    const page = (await rawFetch(server, route)).text;
+    for (const line of appText(file)
+      .split('\n')
+      .filter((line) => line.trim() !== ''))
+      expect(page).toContain(escapeHtml(line));
+  });
 });

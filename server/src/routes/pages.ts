@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { serverDir } from '../config';
 import { invalid } from '../domain/errors';
 import { requestDeletion } from '../domain/moderation';
 import { sharedPost } from '../domain/post-records';
@@ -8,6 +11,14 @@ import { fieldsOf, formParser } from '../http/forms';
 import { escapeHtml } from '../http/html';
 
 const anonymous = 'ななしさん';
+
+/** The operator's address at the foot of a page, where one is configured. */
+function contactFooter(ctx: AppContext): string {
+  const email = ctx.config.contactEmail;
+  if (email === undefined) return '';
+  const address = escapeHtml(email);
+  return `<footer><p>お問い合わせ：<a href="mailto:${address}">${address}</a></p></footer>`;
+}
 
 function page(reply: FastifyReply, status: number, head: string, body: string, imageSource: string) {
   return reply
@@ -52,7 +63,7 @@ export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
       ],
       ['こまったときは', 'いやな投稿は通報できるし、その人をブロックすると投稿が見えへんようになるで。'],
     ];
-    const body = `<main><h1>ぱむりの使い方</h1>${sections.map(([title, text]) => `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`).join('')}</main>`;
+    const body = `<main><h1>ぱむりの使い方</h1>${sections.map(([title, text]) => `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>`).join('')}<p><a href="/privacy">プライバシーポリシー</a><a href="/terms">利用規約</a><a href="/child-safety">子どもの安全</a></p></main>${contactFooter(ctx)}`;
     return page(reply, 200, '<title>ぱむりの使い方</title>', body, "'none'");
   });
 }
@@ -115,11 +126,27 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
   const inputStyle = 'width:100%;box-sizing:border-box;padding:8px;font-size:16px';
   const field = (label: string, input: string) => `<p><label>${label}<br>${input}</label></p>`;
   app.get('/account-deletion', async (_request, reply) => {
+    const list = (items: string[]) => `<ul>${items.map((item) => `<li>${item}</li>`).join('')}</ul>`;
     const body =
       '<main style="text-align:left;max-width:600px;margin:auto"><h1>アカウントの削除</h1>' +
       '<h2>アプリから削除する</h2><p>ぱむりをひらいて、右上の人のマークから「ユーザー設定」の画面へ。' +
-      'いちばん下の「アカウントを削除する」を押して、確認で「削除する」を選んだらおしまいや。' +
-      '投稿・写真・いいやん・フォローはぜんぶ消えて、元にはもどせへんで。</p>' +
+      'いちばん下の「アカウントを削除する」を押して、確認で「削除する」を選んだらおしまいや。元にはもどせへんで。</p>' +
+      '<h2>消えるもの</h2>' +
+      list([
+        '投稿した写真とその縮小画像、アイコンの写真',
+        '投稿（説明文・お店のアドレス・日時）',
+        '表示名',
+        'あなたがした「いいやん」と「みたで」（相手の投稿の数も減るで）',
+        'フォローとブロック（する側もされる側も）',
+        'ごほうびの記録、いいやんの残りとストック、「いいやん」を知らせる設定',
+        '通知を届けるための端末のトークンと、まだ届けてへん通知',
+      ]) +
+      '<h2>残るもの</h2>' +
+      list([
+        '通報された投稿は、運営が確かめるために、だれにも見えへん削除済みの記録として残るで（説明文と日時。写真は消える）',
+        '名前もアイコンもないユーザーの記録（番号と日時だけ）。同じIDが二度と使われへんようにするためや',
+        'あなたがした通報は、だれがしたかわからへん形で残るで',
+      ]) +
       '<h2>アプリがもう無いとき</h2><p>下のフォームで削除をお願いしてな。' +
       'IDは設定の画面の「ID」にある文字（u で始まる23文字）や。運営が持ち主か確かめてから削除するで。</p>' +
       '<form method="post" action="/account-deletion">' +
@@ -133,7 +160,8 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
         `<textarea name="note" maxlength="1000" style="${inputStyle}"></textarea>`,
       ) +
       '<p><button style="padding:12px 20px;border:0;border-radius:24px;background:#383838;color:#fff;font-size:16px">' +
-      '削除をお願いする</button></p></form></main>';
+      '削除をお願いする</button></p></form></main>' +
+      contactFooter(ctx);
     return page(reply, 200, title, body, "'none'");
   });
   app.post('/account-deletion', async (request, reply) => {
@@ -154,4 +182,56 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
       "'none'",
     );
   });
+}
+
+const legalDir = path.resolve(serverDir, '../app/assets/license');
+
+/** A plain text of the app's as a page: its first line is the title, blank lines part paragraphs. */
+function textPage(file: string): { title: string; body: string } {
+  const [title = '', ...rest] = readFileSync(path.join(legalDir, file), 'utf8').trim().split('\n');
+  const paragraphs = rest
+    .join('\n')
+    .trim()
+    .split(/\n\s*\n/)
+    .map((paragraph) => `<p>${paragraph.split('\n').map(escapeHtml).join('<br>')}</p>`);
+  return { title, body: `<h1>${escapeHtml(title)}</h1>${paragraphs.join('')}` };
+}
+
+const childSafety = {
+  title: 'ぱむり 子どもの安全についての基準',
+  paragraphs: [
+    'ぱむり運営（以下「運営」）は、子どもを性的に搾取したり虐待したりする内容（児童性的虐待コンテンツを含む）を一切許しません。このページは、そのための運営の基準と取り組みを定めるものです。',
+    '1. 禁止する内容\n子どもを性的な対象として扱う写真・説明文・アドレス、子どもへのグルーミング（性的な目的で近づくこと）、子どもの性的搾取をすすめたり、そのような内容を売り買いしたりすること、子どもの個人情報をさらすことを禁止します。',
+    '2. 通報のしかた\nアプリでは、どの投稿にも右上のメニューから「通報する」があります。通報された投稿は運営が確かめます。アプリを使っていない方は、下のお問い合わせ先にお知らせください。',
+    '3. 運営の対応\n禁止する内容を見つけたとき、または通報を受けたときは、すぐに投稿を非表示にし、投稿したアカウントを利用停止にします。児童性的虐待コンテンツは、法律にしたがって警察などの関係機関に通報し、求めに応じて記録を提供します。',
+    '4. 法令の遵守\n運営は、児童買春・児童ポルノ禁止法をはじめ、子どもの安全にかかわる日本の法令と、アプリを配布するストアの定めにしたがいます。',
+    '5. 子どもの安全の窓口\n子どもの安全についてのお知らせやお問い合わせは、下のお問い合わせ先で受けつけます。運営の担当者が確かめて対応します。',
+  ],
+};
+
+/** The privacy policy and terms the app shows, and the child-safety standards, as public pages. */
+export function legalRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const paragraphs = (texts: string[]) =>
+    texts.map((text) => `<p>${text.split('\n').map(escapeHtml).join('<br>')}</p>`).join('');
+  const pages: [string, { title: string; body: string }][] = [
+    ['/privacy', textPage('privacy.txt')],
+    ['/terms', textPage('eula.txt')],
+    [
+      '/child-safety',
+      {
+        title: childSafety.title,
+        body: `<h1>${escapeHtml(childSafety.title)}</h1>${paragraphs(childSafety.paragraphs)}`,
+      },
+    ],
+  ];
+  for (const [route, { title, body }] of pages)
+    app.get(route, async (_request, reply) =>
+      page(
+        reply,
+        200,
+        `<title>${escapeHtml(title)}</title>`,
+        `<main style="text-align:left;max-width:720px;margin:auto">${body}</main>${contactFooter(ctx)}`,
+        "'none'",
+      ),
+    );
 }
