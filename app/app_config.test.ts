@@ -13,6 +13,7 @@ import { FONT_FAMILY } from './src/Values/colors';
 const attrs = z.record(z.string(), z.string());
 const tag = z.object({ $: attrs });
 const intentFilter = z.object({
+  $: attrs.optional(),
   action: z.array(tag),
   category: z.array(tag).default([]),
   data: z.array(tag).default([]),
@@ -27,6 +28,7 @@ const introspectShape = z.object({
             'uses-permission': z.array(tag),
             application: z.array(
               z.object({
+                $: attrs,
                 'meta-data': z.array(tag),
                 activity: z.array(z.object({ $: attrs, 'intent-filter': z.array(intentFilter) })),
               }),
@@ -47,9 +49,11 @@ let android: Android;
 
 beforeAll(() => {
   const cli = require.resolve('expo/bin/cli');
+  // A build for a server given at build time, as a store build is.
   const out = execFileSync(process.execPath, [cli, 'config', '--type', 'introspect', '--json'], {
     cwd: __dirname,
     encoding: 'utf8',
+    env: { ...process.env, PAMURI_PUBLIC_URL: 'https://pamuri.example' },
   });
   android = introspectShape.parse(JSON.parse(out))._internal.modResults.android;
 }, 60_000);
@@ -57,9 +61,6 @@ beforeAll(() => {
 const manifest = () => android.manifest.manifest;
 const application = () => manifest().application[0];
 const mainActivity = () => application().activity.find((a) => a.$['android:name'] === '.MainActivity');
-const permission = (name: string) =>
-  manifest()['uses-permission'].find((p) => p.$['android:name'] === `android.permission.${name}`);
-
 test('the package name is the one the Firebase file is for', () => {
   expect(manifest().$.package).toBe('com.pamuri.app');
   expect(googleServices.client.map((c) => c.client_info.android_client_info.package_name)).toEqual([
@@ -68,9 +69,7 @@ test('the package name is the one the Firebase file is for', () => {
 });
 
 test('pamuri://posts?id=N opens the app', () => {
-  const posts = mainActivity()?.['intent-filter'].find((f) =>
-    f.data.some((d) => d.$['android:scheme'] === 'pamuri' && d.$['android:host'] === 'posts'),
-  );
+  const posts = filterFor('pamuri', 'posts');
   expect(posts?.action.map((a) => a.$['android:name'])).toEqual(['android.intent.action.VIEW']);
   expect(posts?.category.map((c) => c.$['android:name']).sort()).toEqual([
     'android.intent.category.BROWSABLE',
@@ -78,25 +77,85 @@ test('pamuri://posts?id=N opens the app', () => {
   ]);
 });
 
+test('the share page of the server given at build time opens the app, verified by the server', () => {
+  const share = filterFor('https', 'pamuri.example');
+  expect(share?.$).toMatchObject({ 'android:autoVerify': 'true' });
+  expect(share?.data.map((d) => d.$)).toEqual([
+    { 'android:scheme': 'https', 'android:host': 'pamuri.example', 'android:pathPrefix': '/share' },
+  ]);
+  expect(share?.category.map((c) => c.$['android:name']).sort()).toEqual([
+    'android.intent.category.BROWSABLE',
+    'android.intent.category.DEFAULT',
+  ]);
+});
+
+const filterFor = (scheme: string, host: string) =>
+  mainActivity()?.['intent-filter'].find((f) =>
+    f.data.some((d) => d.$['android:scheme'] === scheme && d.$['android:host'] === host),
+  );
+
 test('only 64-bit ARM is built', () => {
   const archs = android.gradleProperties.find((p) => p.key === 'reactNativeArchitectures');
   expect(archs?.value).toBe('arm64-v8a');
 });
 
-test.each([
-  ['CAMERA', 'taking the photo to post'],
-  ['POST_NOTIFICATIONS', 'push messages on Android 13 and later'],
-])('%s (%s) is asked for', (name) => {
-  expect(permission(name)?.$).toEqual({ 'android:name': `android.permission.${name}` });
+/**
+ * What the built app may ask for, each for a reason: the app's own manifest and the libraries'
+ * manifests merge into this, less what the app removes.
+ */
+const PERMISSIONS = {
+  INTERNET: 'talking to the server',
+  ACCESS_NETWORK_STATE: 'the offline notice; the push service and the picture loader check the network',
+  CAMERA: 'taking the photo to post',
+  POST_NOTIFICATIONS: 'push messages on Android 13 and later',
+  WAKE_LOCK: 'the push service delivers a message while the phone sleeps',
+  VIBRATE: 'a push message may vibrate',
+  MODIFY_AUDIO_SETTINGS: 'the reward sounds',
+};
+
+/** The uses-permission names of one library's own manifest. */
+function libraryPermissions(packageName: string): string[] {
+  const file = path.join(
+    path.dirname(require.resolve(`${packageName}/package.json`)),
+    'android/src/main/AndroidManifest.xml',
+  );
+  if (!fs.existsSync(file)) return [];
+  return Array.from(
+    fs.readFileSync(file, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g),
+    ([, name]) => name,
+  );
+}
+
+test("the merged permissions are exactly the listed ones: the template's and libraries' extras are removed", () => {
+  const entries = manifest()['uses-permission'];
+  const removed = new Set(
+    entries.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
+  );
+  const merged = new Set(
+    [
+      ...entries.map((p) => p.$['android:name']),
+      ...Object.keys(packageJson.dependencies).flatMap(libraryPermissions),
+    ].filter((name) => !removed.has(name)),
+  );
+  expect([...merged].sort()).toEqual(
+    Object.keys(PERMISSIONS)
+      .map((name) => `android.permission.${name}`)
+      .sort(),
+  );
+  for (const name of [
+    'SYSTEM_ALERT_WINDOW',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'RECORD_AUDIO',
+  ])
+    expect(removed).toContain(`android.permission.${name}`);
 });
 
-test.each([['RECORD_AUDIO'], ['FOREGROUND_SERVICE_MEDIA_PLAYBACK']])(
-  '%s is not: the app records nothing and plays no sound in the background',
-  (name) => {
-    const entry = permission(name);
-    expect(entry === undefined || entry.$['tools:node'] === 'remove').toBe(true);
-  },
-);
+test('the system back gesture previews, and the launcher can theme the icon', () => {
+  expect(application().$['android:enableOnBackInvokedCallback']).toBe('true');
+  const icon = appConfig.expo.android.adaptiveIcon;
+  expect(fs.existsSync(path.join(__dirname, icon.monochromeImage))).toBe(true);
+});
 
 test('the light look holds on phones set to dark mode', () => {
   const style = android.strings.resources.string.find(

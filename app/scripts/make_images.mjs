@@ -304,21 +304,20 @@ async function main() {
     svg(1024, 1024, `<g transform="translate(224 224) scale(2.4)">${mascot}</g>`),
   );
 
-  // Android draws a notification's small icon from its alpha alone: a white octopus, eyes cut out.
-  await write(
-    'notification_icon.png',
-    svg(
-      96,
-      96,
-      `<g transform="scale(0.4)"><g mask="url(#eyes)" fill="#ffffff">
+  // Android draws a notification's small icon and the themed launcher icon from their alpha
+  // alone: a white octopus, eyes cut out.
+  const silhouette = `<g mask="url(#eyes)" fill="#ffffff">
          ${TENTACLES.map((d) => `<path d="${d}" fill="none" stroke="#ffffff" stroke-width="22" stroke-linecap="round"/>`).join('')}
          <ellipse cx="120" cy="90" rx="77" ry="73"/>
-       </g></g>`,
-      `<mask id="eyes" maskUnits="userSpaceOnUse" x="0" y="0" width="240" height="240">
+       </g>`;
+  const eyes = `<mask id="eyes" maskUnits="userSpaceOnUse" x="0" y="0" width="240" height="240">
          <rect width="240" height="240" fill="#ffffff"/>
          <circle cx="96" cy="99" r="9" fill="#000000"/><circle cx="144" cy="99" r="9" fill="#000000"/>
-       </mask>`,
-    ),
+       </mask>`;
+  await write('notification_icon.png', svg(96, 96, `<g transform="scale(0.4)">${silhouette}</g>`, eyes));
+  await write(
+    'monochrome_icon.png',
+    svg(1024, 1024, `<g transform="translate(224 224) scale(2.4)">${silhouette}</g>`, eyes),
   );
 
   const splashWord = await text('ぱむり', 200, INK);
