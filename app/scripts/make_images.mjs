@@ -1,16 +1,13 @@
-/* global Buffer, console */
+/* global console */
 // Draws the app's pictures (octopus scale, octopus pot, placeholders, background, logo, icons,
 // splash) from SVG with sharp. Run from app/: node scripts/make_images.mjs
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import sharp from 'sharp';
+import { svg, text } from './draw.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'assets', 'images');
-const require = createRequire(import.meta.url);
-const fontDir = path.dirname(require.resolve('@expo-google-fonts/m-plus-rounded-1c/package.json'));
-const boldFont = path.join(fontDir, '800ExtraBold', 'MPLUSRounded1c_800ExtraBold.ttf');
 
 const INK = '#383838';
 
@@ -69,12 +66,6 @@ function octopus({ body, shade, eyes = 'open', behind = '', extra = '', outline 
     <ellipse cx="120" cy="132" rx="15" ry="12" fill="${shade}" stroke="${INK}" stroke-width="3"/>
     <ellipse cx="120" cy="132" rx="7" ry="5" fill="${INK}"/>
     ${extra}`;
-}
-
-function svg(width, height, content, defs = '') {
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${content}</svg>`,
-  );
 }
 
 const sparkle = (x, y, r, color) =>
@@ -179,18 +170,6 @@ const mascot = `${octopus({ body: '#f4845f', shade: '#d9623f' })}${camera}`;
 async function write(name, buffer) {
   await sharp(buffer).png({ compressionLevel: 9 }).toFile(path.join(out, name));
   console.log('wrote', name);
-}
-
-async function text(value, sizePx, color) {
-  const image = sharp({
-    text: {
-      text: `<span foreground="${color}">${value}</span>`,
-      fontfile: boldFont,
-      font: `Rounded Mplus 1c ExtraBold ${sizePx}px`,
-      rgba: true,
-    },
-  });
-  return image.png().toBuffer();
 }
 
 async function main() {

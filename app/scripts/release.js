@@ -1,6 +1,7 @@
 // Settings of a store build, checked before anything is built with them.
 //   node scripts/release.js env    writes .env.production from PAMURI_PUBLIC_URL and PAMURI_API_KEY
 //   node scripts/release.js check  stops a release build that lacks the upload key or an https server
+//   node scripts/release.js prepare  `env` when PAMURI_RELEASE=1 (EAS runs it after installing)
 // A failure is one line on stderr and exit status 1.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -76,7 +77,9 @@ if (require.main === module) {
     const command = process.argv[2];
     if (command === 'env') fs.writeFileSync(envFile, `${releaseEnvironment()}\n`);
     else if (command === 'check') checkRelease();
-    else throw new ReleaseError('usage: node scripts/release.js env|check');
+    else if (command === 'prepare') {
+      if (process.env.PAMURI_RELEASE === '1') fs.writeFileSync(envFile, `${releaseEnvironment()}\n`);
+    } else throw new ReleaseError('usage: node scripts/release.js env|check|prepare');
   } catch (error) {
     if (!(error instanceof ReleaseError)) throw error;
     process.stderr.write(`${error.message}\n`);
