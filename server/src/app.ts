@@ -9,6 +9,7 @@ import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { installIdentity } from './http/identity';
+import { installTextRules } from './http/text-input';
 import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
 import {
@@ -150,6 +151,7 @@ export async function buildApp(
     if (content instanceof S3ContentHost) content.destroy();
   });
   installValidation(app);
+  installTextRules(app);
   // A draining instance lets every client go after its answer, so the balancer moves it elsewhere.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (ctx.draining) reply.header('connection', 'close');

@@ -1,59 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import {
+  Browser,
   jpeg,
+  operatorToken,
+  type Answer,
   newUser,
   post,
   rawFetch,
   startServer,
   upload,
   fileName,
-  type Answer,
   type TestServer,
   type TestUser,
 } from './helpers';
 
-const token = 'operator-token-of-thirty-two-chars';
-
-/** A browser on the console: keeps the cookies it is given and reads the form token of each page. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(private readonly server: TestServer) {}
-
-  async request(method: string, route: string, fields?: Record<string, string>): Promise<Answer> {
-    const response = await fetch(`${this.server.base}${route}`, {
-      method,
-      redirect: 'manual',
-      headers: {
-        accept: 'text/html',
-        cookie: [...this.cookies].map(([key, value]) => `${key}=${value}`).join('; '),
-        ...(fields && { 'content-type': 'application/x-www-form-urlencoded' }),
-      },
-      body: fields && new URLSearchParams(fields).toString(),
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [key, value] = pair!.split('=');
-      if (value === '') this.cookies.delete(key!);
-      else this.cookies.set(key!, value!);
-    }
-    const text = await response.text();
-    const csrf = /name="_csrf" value="([^"]+)"/.exec(text);
-    if (csrf) this.csrf = csrf[1]!;
-    return { status: response.status, body: text, text, headers: response.headers };
-  }
-
-  get = (route: string) => this.request('GET', route);
-  /** A form as the page sends it, with the page's token unless told otherwise. */
-  submit = (route: string, fields: Record<string, string> = {}) =>
-    this.request('POST', route, { _csrf: this.csrf, ...fields });
-
-  async signIn(secret = token, operator = 'うんえい'): Promise<Answer> {
-    await this.get('/admin/login');
-    return this.submit('/admin/login', { operator, token: secret });
-  }
-}
+const token = operatorToken;
 
 /** The operator's API with a bearer token. */
 async function adminApi(server: TestServer, method: string, route: string, body?: unknown, bearer = token) {

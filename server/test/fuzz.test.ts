@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { apiKey, jpeg, newUser, post, startServer, upload, type TestServer, type TestUser } from './helpers';
+import {
+  apiKey,
+  jpeg,
+  newUser,
+  percentEncoded,
+  post,
+  startServer,
+  upload,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 // Malformed requests to every route the server has: none may answer 500 or more.
 
@@ -60,6 +70,11 @@ const texts = [
   '%2e%2e%2f',
   'た\0こ',
   '\u202e\u0301',
+  '\ud83d',
+  'た\ude00こ',
+  '\u001b[2J',
+  'a\r\nb\u0085',
+  '\u2066\u200b',
   '<script>alert(1)</script>',
   "' or 1=1 --",
   '%_\\',
@@ -68,6 +83,27 @@ const texts = [
   'a'.repeat(5000),
   '😀'.repeat(300),
 ];
+
+const formShape = { user_code: 'u'.repeat(23), contact: 'a@example.com', note: 'おねがい' };
+/** The bodies the routes take, each valid but for the one field the sweep below replaces. */
+const bodies: Record<string, unknown>[] = [
+  { original_app_user_id: 'device' },
+  { user_name: 'なまえ' },
+  { fcm_token: 'token' },
+  {
+    post_image: 'F'.repeat(32) + '.jpg',
+    post_description: 'たこ',
+    post_url: '',
+    post_is_important: false,
+    post_is_promotion: false,
+  },
+  { reason: 'りゆう' },
+  formShape,
+  { operator: 'うんえい', token: 'an-operator-token-of-thirty-chars' },
+];
+
+/** NUL, other controls, lone surrogates and direction controls: what no text field takes. */
+const badTexts = texts.filter((text) => /[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/u.test(text));
 
 function value(random: ReturnType<typeof randomSource>, depth = 0): unknown {
   switch (Math.floor(random.next() * 8)) {
@@ -149,13 +185,23 @@ test('no malformed request to any route answers 500 or more', async () => {
   const random = randomSource(20261220);
   const failures: string[] = [];
   const requests: (() => Promise<void>)[] = [];
+  const send = async (method: string, url: string, headers: Record<string, string>, payload: unknown) => {
+    const answer = await fetch(`${server.base}${url}`, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : (payload as BodyInit | undefined),
+    }).catch((error: unknown) => ({ status: 0, text: async () => String(error) }));
+    if (answer.status >= 500 || answer.status === 0)
+      failures.push(`${method} ${url} → ${answer.status} ${(await answer.text()).slice(0, 200)}`);
+    else if ('body' in answer) await answer.arrayBuffer();
+  };
   for (const route of routes) {
     const [method, template] = route.split(' ') as [string, string];
     for (let i = 0; i < 60; i++) {
       const path = (template.startsWith('/') ? template : `/${template}`)
-        .replace(/:[a-z]+/g, () => encodeURIComponent(String(value(random))))
+        .replace(/:[a-z]+/g, () => percentEncoded(String(value(random))))
         .replace('*', () =>
-          random.pick([encodeURIComponent(String(value(random))), 'F'.repeat(32) + '.jpg', 'icon/x']),
+          random.pick([percentEncoded(String(value(random))), 'F'.repeat(32) + '.jpg', 'icon/x']),
         );
       const query = random.pick([
         '',
@@ -172,7 +218,7 @@ test('no malformed request to any route answers 500 or more', async () => {
       if (random.next() < 0.8) headers['x-api-key'] = apiKey;
       if (random.next() < 0.8)
         headers['x-user-id'] =
-          random.next() < 0.8 ? user.code : encodeURIComponent(String(value(random))).slice(0, 200);
+          random.next() < 0.8 ? user.code : percentEncoded(String(value(random))).slice(0, 200);
       if (random.next() < 0.5)
         headers['content-type'] = random.pick([
           'application/json',
@@ -184,20 +230,34 @@ test('no malformed request to any route answers 500 or more', async () => {
       if (random.next() < 0.2)
         headers.authorization = `Bearer ${random.pick(['an-operator-token-of-thirty-chars', 'wrong'])}`;
       if (random.next() < 0.2) headers.cookie = random.pick(['pamuri_admin=x', 'a=%zz; b']);
-      requests.push(async () => {
-        const answer = await fetch(`${server.base}${path}${query}`, {
-          method,
-          headers,
-          body: method === 'GET' ? undefined : payload,
-        }).catch((error: unknown) => ({ status: 0, text: async () => String(error) }));
-        if (answer.status >= 500 || answer.status === 0)
-          failures.push(
-            `${method} ${path}${query} → ${answer.status} ${(await answer.text()).slice(0, 200)}`,
-          );
-        else if ('body' in answer) await answer.arrayBuffer();
-      });
+      requests.push(() => send(method, `${path}${query}`, headers, payload));
+    }
+    // Then each text field of each body the server takes holding what no field takes, the rest of
+    // the body as sent, with the right credentials: so each reaches the route's own checks.
+    for (const text of badTexts) {
+      const path = (template.startsWith('/') ? template : `/${template}`).replace(
+        /:[a-z]+|\*/g,
+        percentEncoded(text),
+      );
+      const query = `?filename=${percentEncoded(text)}&page=1&sort=1`;
+      for (const shape of bodies)
+        for (const [key, field] of Object.entries(shape)) {
+          if (typeof field !== 'string') continue;
+          const fields = { ...shape, [key]: text };
+          const form = key in formShape || key === 'operator';
+          const headers = {
+            'x-api-key': apiKey,
+            'x-user-id': user.code,
+            'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+          };
+          const payload = form
+            ? new URLSearchParams(fields as Record<string, string>).toString()
+            : JSON.stringify(fields);
+          requests.push(() => send(method, `${path}${query}`, headers, payload));
+        }
     }
   }
+
   const lanes = Array.from({ length: 8 }, async () => {
     for (let next = requests.shift(); next; next = requests.shift()) await next();
   });

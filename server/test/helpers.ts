@@ -162,6 +162,63 @@ export async function rawFetch(server: TestServer, route: string, init?: Request
   return answer(await fetch(`${server.base}${route}`, init));
 }
 
+/** The operator token the console tests start servers with. */
+export const operatorToken = 'operator-token-of-thirty-two-chars';
+
+/** A browser on the console: keeps the cookies it is given and reads the form token of each page. */
+export class Browser {
+  cookies = new Map<string, string>();
+  csrf = '';
+  constructor(private readonly server: TestServer) {}
+
+  async request(method: string, route: string, fields?: Record<string, string>): Promise<Answer> {
+    const response = await fetch(`${this.server.base}${route}`, {
+      method,
+      redirect: 'manual',
+      headers: {
+        accept: 'text/html',
+        cookie: [...this.cookies].map(([key, value]) => `${key}=${value}`).join('; '),
+        ...(fields && { 'content-type': 'application/x-www-form-urlencoded' }),
+      },
+      body: fields && new URLSearchParams(fields).toString(),
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [key, value] = pair!.split('=');
+      if (value === '') this.cookies.delete(key!);
+      else this.cookies.set(key!, value!);
+    }
+    const text = await response.text();
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(text);
+    if (csrf) this.csrf = csrf[1]!;
+    return { status: response.status, body: text, text, headers: response.headers };
+  }
+
+  get = (route: string) => this.request('GET', route);
+  /** A form as the page sends it, with the page's token unless told otherwise. */
+  submit = (route: string, fields: Record<string, string> = {}) =>
+    this.request('POST', route, { _csrf: this.csrf, ...fields });
+
+  async signIn(secret = operatorToken, operator = 'うんえい'): Promise<Answer> {
+    await this.get('/admin/login');
+    return this.submit('/admin/login', { operator, token: secret });
+  }
+}
+
+/** Percent-encodes each code unit, a lone surrogate as the bytes it would take (which no decoder accepts). */
+export function percentEncoded(text: string): string {
+  return [...text]
+    .map((char) => {
+      const unit = char.charCodeAt(0);
+      if (char.length === 1 && unit >= 0xd800 && unit <= 0xdfff)
+        return [0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f)]
+          .map((byte) => `%${byte.toString(16).toUpperCase()}`)
+          .join('');
+      return encodeURIComponent(char);
+    })
+    .join('');
+}
+
 export interface TestUser {
   api: Api;
   id: number;

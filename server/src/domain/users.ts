@@ -6,7 +6,7 @@ import type { UsersTable } from '../db/schema';
 
 import { invalid, notFound } from './errors';
 import { tokyoDate } from './months';
-import { fitsCharacters, hasControlCharacters } from './text';
+import { fitsCharacters, visibleName } from './text';
 import type { UserChanges, UserRecord } from 'pamuri-contract';
 
 export type { UserChanges, UserRecord };
@@ -148,7 +148,6 @@ export async function updateUser(
   if (changes.user_name !== undefined) {
     if (!fitsCharacters(changes.user_name, limits.userNameMaxLength))
       throw invalid(`user_name is longer than ${limits.userNameMaxLength} characters`);
-    if (hasControlCharacters(changes.user_name)) throw invalid('user_name holds control characters');
   }
   if (changes.user_icon !== undefined) {
     const upload = await db
@@ -163,7 +162,7 @@ export async function updateUser(
   return db
     .updateTable('users')
     .set({
-      ...(changes.user_name !== undefined && { user_name: changes.user_name }),
+      ...(changes.user_name !== undefined && { user_name: visibleName(changes.user_name) }),
       ...(changes.user_icon !== undefined && { user_icon: changes.user_icon }),
       ...(changes.nice_hidden !== undefined && { nice_hidden: changes.nice_hidden ? 1 : 0 }),
       updated_at: now.toISOString(),

@@ -26,6 +26,7 @@ import {
   type AuditEntry,
 } from '../domain/moderation';
 import { tokyoDateTime } from '../domain/months';
+import { visibleName } from '../domain/text';
 import { uploadByName } from '../domain/uploads';
 import type { Trx } from '../db/database';
 import type { AppContext } from '../http/context';
@@ -336,7 +337,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const formToken = cookie(request, signInCookie);
       if (formToken === undefined || typeof fields._csrf !== 'string' || !sameSecret(fields._csrf, formToken))
         return signInPage(reply, 403, 'フォームの確認用トークンがちがいます。もう一度どうぞ');
-      const operator = (fields.operator ?? '').trim();
+      const operator = visibleName((fields.operator ?? '').trim());
       if (operator === '' || operator.length > operatorMaxLength)
         return signInPage(reply, 400, `名前は1〜${operatorMaxLength}文字で入れてください`);
       if (!sameSecret(fields.token ?? '', token)) return signInPage(reply, 401, '管理トークンがちがいます');

@@ -1,7 +1,7 @@
 import { routes } from 'pamuri-contract';
 import { invalid } from '../domain/errors';
 import { timeline } from '../domain/post-records';
-import { fitsCharacters, hasControlCharacters } from '../domain/text';
+import { fitsCharacters } from '../domain/text';
 import { userByTimelineCode } from '../domain/users';
 import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
@@ -35,7 +35,6 @@ export function timelineRoutes(app: Api, ctx: AppContext): void {
     const maxLength = ctx.config.policy.searchWordMaxLength;
     if (!fitsCharacters(word, maxLength))
       throw invalid(`the search word is longer than ${maxLength} characters`);
-    if (hasControlCharacters(word)) throw invalid('the search word holds control characters');
     return timeline(
       ctx.db,
       currentUser(request).id,
