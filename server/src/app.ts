@@ -160,7 +160,10 @@ export async function buildApp(
   installErrorHandler(app);
   environmentFileHook(app, ctx);
 
-  installRateLimit(app, ctx.limiter, config.policy.rateLimitPerMinute);
+  installRateLimit(app, ctx.limiter, {
+    api: config.policy.rateLimitPerMinute,
+    cdn: config.policy.cdnRateLimitPerMinute,
+  });
   healthRoutes(app, ctx);
 
   await app.register(

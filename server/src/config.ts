@@ -41,6 +41,12 @@ export interface Policy {
   imageProcessingConcurrency: number;
   /** How long a sign-in to the operator's console lasts, in minutes. */
   adminSessionMinutes: number;
+  /** Requests per minute and client address on /cdn/; 0 turns the limit off (a CDN in front takes this load). */
+  cdnRateLimitPerMinute: number;
+  /** Account deletion requests per client address and hour; 0 turns the limit off. */
+  deletionRequestsPerHour: number;
+  /** Wrong operator tokens per client address in 15 minutes, after which sign-ins are refused. */
+  adminSignInFailuresMax: number;
 }
 
 export interface Config {
@@ -106,6 +112,9 @@ export const defaultPolicy: Policy = {
   unpostedUploadMaxAgeHours: 24,
   imageProcessingConcurrency: 2,
   adminSessionMinutes: 8 * 60,
+  cdnRateLimitPerMinute: 1200,
+  deletionRequestsPerHour: 5,
+  adminSignInFailuresMax: 10,
 };
 
 /** Shortest operator token: it opens the console to anyone who has it, so it must not be guessable. */
@@ -294,6 +303,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         1,
       ),
       adminSessionMinutes: integer(env, 'ADMIN_SESSION_MINUTES', defaultPolicy.adminSessionMinutes, 1),
+      cdnRateLimitPerMinute: integer(
+        env,
+        'CDN_RATE_LIMIT_PER_MINUTE',
+        defaultPolicy.cdnRateLimitPerMinute,
+        0,
+      ),
+      deletionRequestsPerHour: integer(
+        env,
+        'DELETION_REQUESTS_PER_HOUR',
+        defaultPolicy.deletionRequestsPerHour,
+        0,
+      ),
+      adminSignInFailuresMax: integer(env, 'ADMIN_SIGN_IN_FAILURES', defaultPolicy.adminSignInFailuresMax, 1),
     },
   };
 }

@@ -137,7 +137,11 @@ describe('the console', () => {
       .executeTakeFirstOrThrow();
     expect(row.hidden_at).toBeNull();
     expect(
-      await server.ctx.db.selectFrom('audit_log').select('action').where('action', '!=', 'sign_in').execute(),
+      await server.ctx.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('action', 'not in', ['sign_in', 'sign_in_failed'])
+        .execute(),
     ).toEqual([]);
   });
 
@@ -325,11 +329,13 @@ describe('the operator API', () => {
 
     const audit = await adminApi(server, 'GET', '/audit');
     expect(
-      audit.body.map((entry: { actor: string; action: string; reason: string }) => [
-        entry.actor,
-        entry.action,
-        entry.reason,
-      ]),
+      audit.body
+        .filter((entry: { action: string }) => entry.action !== 'sign_in_failed')
+        .map((entry: { actor: string; action: string; reason: string }) => [
+          entry.actor,
+          entry.action,
+          entry.reason,
+        ]),
     ).toEqual([
       ['api', 'lift_suspension', ''],
       ['api', 'suspend_user', 'スパム'],

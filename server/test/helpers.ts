@@ -75,7 +75,15 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     // The app's export may exist beside the server; tests serve one only when they name it.
     webDir: options.env?.WEB_DIR === undefined ? undefined : loaded.webDir,
     ...options.config,
-    policy: { ...loaded.policy, rateLimitPerMinute: 0, accountCreationsPerHour: 0, ...options.policy },
+    policy: {
+      ...loaded.policy,
+      rateLimitPerMinute: 0,
+      accountCreationsPerHour: 0,
+      cdnRateLimitPerMinute: 0,
+      deletionRequestsPerHour: 0,
+      adminSignInFailuresMax: 1000,
+      ...options.policy,
+    },
   };
   const clock = new TestClock(new Date(options.now ?? '2026-06-15T03:00:00.000Z'));
   const { app, ctx } = await buildApp(config, {

@@ -1,8 +1,20 @@
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
-import { MemoryCounterStore } from '../src/http/limits';
-import { Api, apiKey, newUser, rawFetch, startServer, type TestServer } from './helpers';
+import { addressGroup, MemoryCounterStore } from '../src/http/limits';
+import {
+  Api,
+  apiKey,
+  Browser,
+  jpeg,
+  newUser,
+  operatorToken,
+  post,
+  rawFetch,
+  startServer,
+  upload,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -138,4 +150,110 @@ test('/ready answers 503 when the database does not answer', async () => {
   const answer = await rawFetch(server, '/ready');
   expect(answer).toMatchObject({ status: 503, body: { error: 'not ready' } });
   expect((await rawFetch(server, '/health')).status).toBe(200);
+});
+
+test.each([
+  ['192.0.2.7', '192.0.2.7'],
+  ['::ffff:192.0.2.7', '192.0.2.7'],
+  ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+  ['2001:0DB8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+])('the address %s counts as %s', (address, group) => {
+  expect(addressGroup(address)).toBe(group);
+});
+
+test('IPv6 clients are counted by their /64 on every limit', async () => {
+  server = await startServer({ policy: { rateLimitPerMinute: 2 }, env: { TRUST_PROXY: '127.0.0.1' } });
+  let code = 0;
+  const from = (client: string) =>
+    getFrom('127.0.0.1', '/api/my_data', {
+      'x-api-key': apiKey,
+      'x-user-id': `nobody-${code++}`,
+      'x-forwarded-for': client,
+    });
+  const statuses = [];
+  for (const client of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9', '2001:db8:1:3::1'])
+    statuses.push(await from(client));
+  expect(statuses).toEqual([401, 401, 429, 401]);
+});
+
+test('deletion requests are limited per address; each account has one open request, and unknown IDs are not kept', async () => {
+  server = await startServer({ policy: { deletionRequestsPerHour: 5 } });
+  const [first, second] = [
+    await post(server, await newUser(server)),
+    await post(server, await newUser(server)),
+  ];
+  const send = (userCode: string) =>
+    rawFetch(server, '/account-deletion', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ user_code: userCode, contact: 'a@example.com' }).toString(),
+    });
+  const known = await send(first.body.user_code);
+  const unknown = await send('u' + 'x'.repeat(22));
+  expect([known.status, unknown.status]).toEqual([200, 200]);
+  expect(unknown.text).toBe(known.text);
+  const statuses = [];
+  for (const code of [
+    first.body.user_code,
+    first.body.user_code,
+    second.body.user_code,
+    'u' + 'y'.repeat(22),
+  ])
+    statuses.push((await send(code)).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  const rows = await server.ctx.db
+    .selectFrom('deletion_requests')
+    .select('user_code')
+    .orderBy('id')
+    .execute();
+  expect(rows.map((row) => row.user_code)).toEqual([first.body.user_code, second.body.user_code]);
+  server.clock.advanceSeconds(60 * 60);
+  expect((await send(second.body.user_code)).status).toBe(200);
+  expect(await server.ctx.db.selectFrom('deletion_requests').select('id').execute()).toHaveLength(2);
+});
+
+test('wrong operator tokens: 10 per address in 15 minutes, each in the audit log, then even the right one waits', async () => {
+  server = await startServer({ env: { ADMIN_TOKEN: operatorToken }, policy: { adminSignInFailuresMax: 10 } });
+  const browser = new Browser(server);
+  const bearer = (token: string) =>
+    rawFetch(server, '/admin/api/reports', { headers: { authorization: `Bearer ${token}` } });
+  const statuses = [];
+  for (let i = 0; i < 5; i++) statuses.push((await browser.signIn(`wrong-${i}`, 'だれか')).status);
+  // Parallel guesses through the API count before they are judged: no burst gets past the limit.
+  const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => bearer(`wrong-api-${i}`)));
+  expect(statuses).toEqual([401, 401, 401, 401, 401]);
+  expect(burst.filter((answer) => answer.status === 401)).toHaveLength(5);
+  expect(burst.filter((answer) => answer.status === 429)).toHaveLength(15);
+  expect((await browser.signIn()).status).toBe(429);
+  expect((await bearer(operatorToken)).status).toBe(429);
+  const failures = await server.ctx.db
+    .selectFrom('audit_log')
+    .select(['actor', 'action', 'reason'])
+    .where('action', '=', 'sign_in_failed')
+    .execute();
+  expect(failures).toHaveLength(10);
+  expect(failures).toContainEqual({
+    actor: 'だれか',
+    action: 'sign_in_failed',
+    reason: 'wrong token from 127.0.0.1',
+  });
+  server.clock.advanceSeconds(15 * 60);
+  // A right token does not count towards the limit.
+  for (let i = 0; i < 12; i++) expect((await bearer(operatorToken)).status).toBe(200);
+  expect((await browser.signIn()).status).toBe(303);
+});
+
+test('/cdn/ has a per-address limit of its own, apart from the API', async () => {
+  server = await startServer({ policy: { cdnRateLimitPerMinute: 3, rateLimitPerMinute: 100 } });
+  const author = await newUser(server);
+  const image = `/cdn/${(await upload(server, author, await jpeg())).name}`;
+  const statuses = [];
+  for (let i = 0; i < 4; i++) statuses.push((await rawFetch(server, image)).status);
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  expect((await author.api.get('/my_data')).status).toBe(200);
+  server.clock.advanceSeconds(60);
+  expect((await rawFetch(server, image)).status).toBe(200);
 });

@@ -12,7 +12,7 @@ export class DatabaseCounterStore implements CounterStore {
 
   constructor(private readonly db: Db) {}
 
-  async hit(key: string, windowMs: number, now: number): Promise<number> {
+  async hit(key: string, windowMs: number, now: number, by = 1): Promise<number> {
     const end = now - (now % windowMs) + windowMs;
     if (now - this.sweptAt > sweepEveryMs) {
       this.sweptAt = now;
@@ -21,9 +21,11 @@ export class DatabaseCounterStore implements CounterStore {
     }
     const row = await this.db
       .insertInto('rate_counters')
-      .values({ key: `${windowMs}:${key}`, window_end: end, count: 1 })
+      .values({ key: `${windowMs}:${key}`, window_end: end, count: by })
       .onConflict((oc) =>
-        oc.columns(['key', 'window_end']).doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', 1) })),
+        oc
+          .columns(['key', 'window_end'])
+          .doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', by) })),
       )
       .returning('count')
       .executeTakeFirstOrThrow();

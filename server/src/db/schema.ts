@@ -172,6 +172,7 @@ export interface AuditLogTable {
 
 export type AuditAction =
   | 'sign_in'
+  | 'sign_in_failed'
   | 'hide_post'
   | 'restore_post'
   | 'suspend_user'

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Executor, Trx } from '../db/database';
 import type { AuditAction, AuditLogTable, DeletionRequestsTable } from '../db/schema';
 import { conflict, notFound } from './errors';
@@ -272,11 +272,38 @@ export interface NewDeletionRequest {
   note: string;
 }
 
-/** Queues a request from the public page; the operator checks it before anything is deleted. */
+/**
+ * Queues a request from the public page; the operator checks it before anything is deleted. Only a
+ * live account's first open request is kept: the page answers alike either way, so it tells no one
+ * which IDs exist, and repeating a request, or making one up, fills no queue.
+ */
 export async function requestDeletion(db: Executor, request: NewDeletionRequest, now: Date): Promise<void> {
   await db
     .insertInto('deletion_requests')
-    .values({ ...request, created_at: now.toISOString(), handled_at: null, outcome: null })
+    .columns(['user_code', 'contact', 'note', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          'users.public_code',
+          sql<string>`cast(${request.contact} as text)`.as('contact'),
+          sql<string>`cast(${request.note} as text)`.as('note'),
+          sql<string>`cast(${now.toISOString()} as text)`.as('created_at'),
+        ])
+        .where('users.public_code', '=', request.user_code)
+        .where('users.deleted_at', 'is', null)
+        .where((inner) =>
+          inner.not(
+            inner.exists(
+              inner
+                .selectFrom('deletion_requests')
+                .select('deletion_requests.id')
+                .where('deletion_requests.user_code', '=', request.user_code)
+                .where('deletion_requests.handled_at', 'is', null),
+            ),
+          ),
+        ),
+    )
     .execute();
 }
 

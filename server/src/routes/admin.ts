@@ -33,6 +33,7 @@ import type { AppContext } from '../http/context';
 import { installErrorHandler } from '../http/errors';
 import { escapeHtml as h } from '../http/html';
 import { sameSecret } from '../http/identity';
+import { addressGroup } from '../http/limits';
 import { ok, pageNumber } from '../http/schemas';
 import { parseContentName } from '../storage/names';
 import { fieldsOf, formParser } from '../http/forms';
@@ -86,6 +87,7 @@ const time = (stored: string | null) => (stored === null ? '' : tokyoDateTime(st
 
 const actionNames: Record<AuditEntry['action'], string> = {
   sign_in: 'サインイン',
+  sign_in_failed: 'サインイン失敗',
   hide_post: '投稿を非表示',
   restore_post: '投稿を再表示',
   suspend_user: 'アカウントを停止',
@@ -199,6 +201,23 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   const transaction = <T>(work: (trx: Trx) => Promise<T>) => ctx.db.transaction().execute(work);
 
+  /**
+   * The token of a sign-in or an API call. Wrong ones are counted per address and written to the
+   * audit log; past the limit every attempt from there is refused unjudged for 15 minutes.
+   */
+  async function checkToken(request: FastifyRequest, given: string, actor: string, wrong: () => void) {
+    const address = addressGroup(request.ip);
+    const attempt = await ctx.limiter.attempt(
+      `admin-sign-in:${address}`,
+      ctx.config.policy.adminSignInFailuresMax,
+      15 * 60,
+      'too many wrong operator tokens from this address; try again in 15 minutes',
+    );
+    if (sameSecret(given, token!)) return attempt.succeeded();
+    await audit(ctx.db, act(actor, `wrong token from ${address}`), 'sign_in_failed', {});
+    return wrong();
+  }
+
   // JSON for scripts: the token itself as a bearer, every action written to the audit log as "api".
   await app.register(
     async (plain) => {
@@ -206,8 +225,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       api.addHook('onRequest', async (request) => {
         const header = request.headers.authorization;
         const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-        if (!sameSecret(given, token))
+        await checkToken(request, given, 'api', () => {
           throw new Refusal('unauthorized', 'a valid operator token is required');
+        });
       });
       const reasonField = { type: 'string', maxLength: reasonMaxLength } as const;
       const reasonBody = (required: boolean) =>
@@ -340,7 +360,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const operator = visibleName((fields.operator ?? '').trim());
       if (operator === '' || operator.length > operatorMaxLength)
         return signInPage(reply, 400, `名前は1〜${operatorMaxLength}文字で入れてください`);
-      if (!sameSecret(fields.token ?? '', token)) return signInPage(reply, 401, '管理トークンがちがいます');
+      let wrong = false;
+      await checkToken(request, fields.token ?? '', operator, () => {
+        wrong = true;
+      });
+      if (wrong) return signInPage(reply, 401, '管理トークンがちがいます');
       const id = await startSession(ctx.db, operator, ctx.clock(), adminSessionMinutes);
       await audit(ctx.db, act(operator, ''), 'sign_in', {});
       setCookie(reply, ctx, signInCookie, '', 0, '/admin/login');

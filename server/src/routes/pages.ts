@@ -9,6 +9,7 @@ import type { AppContext } from '../http/context';
 import { installErrorHandler } from '../http/errors';
 import { fieldsOf, formParser } from '../http/forms';
 import { escapeHtml } from '../http/html';
+import { addressGroup } from '../http/limits';
 
 const anonymous = 'ななしさん';
 
@@ -173,6 +174,14 @@ export function accountDeletionRoutes(app: FastifyInstance, ctx: AppContext): vo
       throw invalid('IDの形がちがうで。設定の画面の「ID」をそのまま入れてな');
     if (contact === '' || contact.length > 200) throw invalid('連絡先を200文字までで入れてな');
     if (note.length > 1000) throw invalid('ひとことは1000文字までやで');
+    const limit = ctx.config.policy.deletionRequestsPerHour;
+    if (limit > 0)
+      await ctx.limiter.take(
+        [`deletion-request:${addressGroup(request.ip)}`],
+        limit,
+        60 * 60,
+        'お願いが多すぎるで。1時間ほどしてからもう一度どうぞ',
+      );
     await requestDeletion(ctx.db, { user_code: userCode, contact, note }, ctx.clock());
     return page(
       reply,

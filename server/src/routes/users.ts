@@ -7,6 +7,7 @@ import { firstOrCreateUser, updateUser, userByAppUserId, userRecord } from '../d
 import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
+import { addressGroup } from '../http/limits';
 import { ok } from '../http/schemas';
 import { iconFolder, isBareName } from '../storage/names';
 import { adoptIncoming } from './uploads';
@@ -18,7 +19,7 @@ export function userRoutes(app: Api, ctx: AppContext): void {
     const limit = ctx.config.policy.accountCreationsPerHour;
     if (limit > 0 && !(await userByAppUserId(ctx.db, appUserId))) {
       await ctx.limiter.take(
-        [`account-creation:${request.ip}`],
+        [`account-creation:${addressGroup(request.ip)}`],
         limit,
         60 * 60,
         'too many new accounts from this address; try again later',
