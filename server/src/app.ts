@@ -3,8 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
 import { DatabaseCounterStore } from './db/counters';
-import { openDatabase, sqliteFile, watchUserChanges } from './db/database';
+import type { Feed } from './db/changes';
+import { openDatabase, sqliteFile, watchChanges } from './db/database';
+import { postRecordFeed } from './domain/post-records';
 import { releaseClaims, sweepIncoming, sweepUnusedUploads } from './domain/uploads';
+import { userFeed } from './domain/users';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
@@ -69,6 +72,20 @@ export async function buildApp(
     poolSize: config.databasePoolSize,
   };
   const db = await openDatabase(database);
+  // The feeds are heard before the caches exist: nothing is kept yet, so nothing is missed.
+  const kept: { users?: UserCache; posts?: PostRecordCache } = {};
+  const watching = await watchChanges(db, [
+    { feed: userFeed, onChange: (change) => kept.users?.changed(change) },
+    { feed: postRecordFeed, onChange: (change) => kept.posts?.changed(change) },
+  ]);
+  // A cache keeps only what its feed hears every write of; the time to live bounds the rest.
+  const keptMs = (feed: Feed, seconds: number) => (watching.complete.has(feed.name) ? seconds * 1000 : 0);
+  const users = (kept.users = new UserCache(db, keptMs(userFeed, config.userCacheSeconds), clock));
+  const posts = (kept.posts = new PostRecordCache(
+    db,
+    keptMs(postRecordFeed, config.postCacheSeconds),
+    clock,
+  ));
   const app = Fastify({
     // request.ip is then the client named by the trusted proxies, for limits and logs.
     trustProxy: config.trustProxy,
@@ -110,16 +127,10 @@ export async function buildApp(
       options.counterStore ?? (config.databaseUrl ? new DatabaseCounterStore(db) : new MemoryCounterStore()),
       clock,
     ),
-    users: new UserCache(db, config.userCacheSeconds * 1000, clock),
-    posts: new PostRecordCache(db, config.postCacheSeconds * 1000, clock),
+    users,
+    posts,
     draining: false,
   };
-  const stopWatchingUsers =
-    config.userCacheSeconds === 0
-      ? async () => {}
-      : await watchUserChanges(database, (userId) =>
-          userId === undefined ? ctx.users.forgetAll() : ctx.users.forget(userId),
-        );
 
   // SQLite gives its journal files the database's own mode.
   keepPrivate(
@@ -146,7 +157,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await ctx.notifier.stop();
-    await stopWatchingUsers();
+    await watching.stop();
     await db.destroy();
     if (content instanceof S3ContentHost) content.destroy();
   });

@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Generated, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DatabaseCounterStore } from '../src/db/counters';
-import { openDatabase, type Db } from '../src/db/database';
-import { dialectOf } from '../src/db/dialect';
+import { dialectOf, openDatabase, type Db } from '../src/db/database';
 import { freshDatabase, type TestDatabase } from './helpers';
 import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
 import { Refusal } from '../src/domain/errors';
@@ -255,31 +253,6 @@ describe('the nice allowance as a function of a transaction', () => {
 
   test('the run uses the database it was given', () => {
     expect(dialectOf(db).name).toBe(database.url === undefined ? 'sqlite' : 'postgres');
-  });
-
-  test('rows copied with their ids are followed by new ids, not by a clash', async () => {
-    const dialect = dialectOf(db);
-    const scratch = db as unknown as Kysely<{ scratch: { id: Generated<number>; v: string } }>;
-    await scratch.schema
-      .createTable('scratch')
-      .addColumn('id', 'integer', dialect.autoId)
-      .addColumn('v', 'text')
-      .execute();
-    await scratch
-      .insertInto('scratch')
-      .values([
-        { id: 7, v: 'copied' },
-        { id: 3, v: 'copied' },
-      ])
-      .execute();
-    await dialect.continueIds(scratch, 'scratch');
-    const added = await scratch
-      .insertInto('scratch')
-      .values({ v: 'new' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    expect(added.id).toBe(8);
-    await scratch.schema.dropTable('scratch').execute();
   });
 
   test('shared counters count every parallel hit once, per window length, and forget ended windows', async () => {

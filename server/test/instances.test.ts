@@ -197,7 +197,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     const onB = new Api(b, user.code);
     expect((await onB.get('/user')).status).toBe(200);
     const cut = await sql<{ cut: boolean }>`
-      select pg_terminate_backend(pid) as cut from pg_stat_activity where query = 'listen user_changed' and datname = current_database()`.execute(
+      select pg_terminate_backend(pid) as cut from pg_stat_activity where query like 'listen %' and datname = current_database()`.execute(
       db,
     );
     expect(cut.rows.map((row) => row.cut)).toEqual([true, true]);

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sqliteFile } from '../src/db/database';
-import { dialectOf } from '../src/db/dialect';
+import { dialectOf } from '../src/db/database';
 import { newUser, post, startServer, type Answer, type TestServer, type TestUser } from './helpers';
 
 // Each record is read once before the change, so that a kept one would be given if the change

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { dialectOf } from '../src/db/dialect';
+import { dialectOf } from '../src/db/database';
 import { searchTimeline, type Sort } from '../src/domain/post-records';
 import { freshDatabase, insertPost, insertUser, type TestDatabase } from './helpers';
 

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Expression, Kysely, SqlBool, Transaction } from 'kysely';
-import { dialectOf } from './dialect';
+import { PostgresAdapter, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { Watch, Watching } from './changes';
+import type { AnyDb, SqlDialect } from './dialect';
 import { literalPattern } from './text-search';
 import { migrate } from './migrations';
-import { listenForUserChanges, openPostgres, postgresDialect } from './postgres';
+import { openPostgres, postgresDialect } from './postgres';
 import type { Database } from './schema';
 import { openSqlite, sqliteDialect } from './sqlite';
 
@@ -43,16 +44,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
 }
 
 /**
- * Calls `onChange` with the id of each user whose row a committed change touched, on any
- * instance, or with undefined when changes may have been missed. On SQLite one process holds the
- * database and forgets its own changes, so there is nothing to hear. Resolves once listening; the function it gives stops.
+ * Tells each watch of the writes to its feed's sources, on SQLite within the writing statement,
+ * on PostgreSQL for shared feeds (the others are not complete there). Resolves once listening.
  */
-export async function watchUserChanges(
-  options: DatabaseOptions,
-  onChange: (userId: number | undefined) => void,
-): Promise<() => Promise<void>> {
-  if (options.databaseUrl === undefined) return async () => {};
-  return listenForUserChanges(options.databaseUrl, onChange);
+export async function watchChanges(db: Db, watches: readonly Watch[]): Promise<Watching> {
+  return dialectOf(db).watchChanges(db, watches);
+}
+
+/** The dialect of a database or of a transaction on it. */
+export function dialectOf(db: AnyDb): SqlDialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresDialect : sqliteDialect;
 }
 
 /** The word as a literal substring of the column (no wildcards; letter case ignored). */

@@ -1,6 +1,7 @@
 // Everything that only PostgreSQL understands lives here; sqlite.ts is its counterpart.
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
+import { changeOfNotice, checkedFeeds, type Feed, type Source, type Watch, type Watching } from './changes';
 import type { AnyDb, SqlDialect } from './dialect';
 import { literalPattern, searchCandidatesFor } from './text-search';
 import type { Database } from './schema';
@@ -16,48 +17,25 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const notices = new Set<(text: string) => void>();
+  // The change feed's triggers raise a notice to the connection that writes (see watchChanges).
+  pool.on('connect', (client) =>
+    client.on('notice', (notice) => {
+      for (const heard of notices) heard(notice.message ?? '');
+    }),
+  );
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  addresses.set(db, { url, notices });
+  return db;
 }
 
 // Search. Words of three characters or more are looked up through pg_trgm GIN indexes, which
 // serve ILIKE itself. Shorter words (common in Japanese: "猫", "パン") have no trigram, so every
 // 1- and 2-character piece of each text is kept in a plain table keyed by the piece, as on
-// SQLite; triggers keep it in step with every write. The caller still checks each candidate with
-// containsLiteral, so matching stays exactly ILIKE's. Trigrams of letters beyond ASCII need a
-// UTF-8 character classification (C.UTF-8 or a language's locale, not plain C).
-
-const searchIndexStatements = [
-  `create extension if not exists pg_trgm`,
-  `create index posts_description_trigrams on posts using gin (description gin_trgm_ops)`,
-  `create index users_user_name_trigrams on users using gin (user_name gin_trgm_ops)`,
-  `create function text_pieces(t text) returns setof text language sql immutable as $$
-     select distinct lower(substr(t, n, w)) from generate_series(1, coalesce(length(t), 0)) as n,
-       (values (1), (2)) as widths (w) where n + w - 1 <= length(t) $$`,
-  `create table post_pieces (piece text not null, post_id integer not null, primary key (piece, post_id))`,
-  `create table user_pieces (piece text not null, user_id integer not null, primary key (piece, user_id))`,
-  ...(
-    [
-      ['posts', 'description', 'post'],
-      ['users', 'user_name', 'user'],
-    ] as const
-  ).flatMap(([table, column, side]) => [
-    // The old text names the old pieces, so removal seeks by key instead of reading the table.
-    `create function ${side}_pieces_sync() returns trigger language plpgsql as $$ begin
-       if tg_op <> 'INSERT' then
-         delete from ${side}_pieces where ${side}_id = old.id and piece in (select text_pieces(old.${column}));
-       end if;
-       if tg_op <> 'DELETE' then
-         insert into ${side}_pieces (piece, ${side}_id) select p, new.id from text_pieces(new.${column}) as p
-           on conflict do nothing;
-       end if;
-       return null;
-     end $$`,
-    `create trigger ${table}_pieces after insert or delete or update of ${column} on ${table}
-       for each row execute function ${side}_pieces_sync()`,
-    `insert into ${side}_pieces (piece, ${side}_id) select p, id from ${table}, text_pieces(${column}) as p
-       on conflict do nothing`,
-  ]),
-];
+// SQLite; triggers (made by the migrations) keep it in step with every write. The caller still
+// checks each candidate with containsLiteral, so matching stays exactly ILIKE's. Trigrams of
+// letters beyond ASCII need a UTF-8 character classification (C.UTF-8 or a language's locale,
+// not plain C).
 
 // ILIKE itself is the lookup: the trigram indexes serve it. The planner takes ILIKE for far more
 // selective than it is and would read all posts rather than start from the few candidates; an
@@ -75,29 +53,91 @@ const searchCandidates = (word: string) =>
     (lookup) => sql<number>`select unnest(array(${lookup}))`,
   );
 
-// Instances keep users for a few seconds (UserCache); a change made on one reaches the others
-// as a notice on commit. Changes of the nice stock alone are not told: no instance keeps it.
-const userChannel = 'user_changed';
-const userChangeStatements = [
-  `create function user_changed_notice() returns trigger language plpgsql as $$ begin
-     perform pg_notify('${userChannel}', old.id::text);
-     return null;
-   end $$`,
-  `create trigger users_changed_notice
-     after update of original_app_user_id, secret_code, public_code, user_name, user_icon, nice_hidden,
-       user_start_date, created_at, updated_at, deleted_at, suspended_at or delete on users
-     for each row execute function user_changed_notice()`,
-];
+/** The address each database opened here was opened with, for the connection that listens. */
+const addresses = new WeakMap<AnyDb, { url: string; notices: Set<(text: string) => void> }>();
+
+const channelOf = (feed: Feed) => `changes_${feed.name}`;
+const functionOf = (feed: Feed, source: Source) => `changes_${feed.name}_${source.table}`;
+/** What a trigger raises to the connection that wrote, before the commit, as the listener reads it. */
+const noticePrefix = 'pamuri change ';
 
 /**
- * Listens on a connection of its own for changed users, calling `onChange` with the user's id,
- * or with undefined when notices may have been missed (the connection was lost; it is made
- * again every second until it holds). Resolves once listening; the function it gives stops.
+ * A shared feed's trigger on one source: a notice on commit to every instance listening, and one
+ * at once to the connection that wrote. An update that changes none of the columns tells nothing.
  */
-export async function listenForUserChanges(
-  url: string,
-  onChange: (userId: number | undefined) => void,
-): Promise<() => Promise<void>> {
+function feedFunction(feed: Feed, source: Source): string {
+  const tell = (row: 'old' | 'new') =>
+    source.tells
+      .map(([kind, column]) => {
+        const payload = `'${kind}:' || ${row}.${column}`;
+        return `perform pg_notify('${channelOf(feed)}', ${payload});
+         raise notice '${noticePrefix}${feed.name} %', ${payload};`;
+      })
+      .join('\n         ');
+  const changed = source.columns.map((column) => `old.${column} is distinct from new.${column}`).join(' or ');
+  return `begin
+       -- on update of ${source.columns.join(', ')}
+       if tg_op = 'UPDATE' and not (${changed}) then return null; end if;
+       if tg_op <> 'INSERT' then
+         ${tell('old')}
+       end if;
+       if tg_op <> 'DELETE' then
+         ${tell('new')}
+       end if;
+       return null;
+     end`;
+}
+
+/**
+ * Puts the shared feeds' triggers in place and takes away those of feeds no longer declared.
+ * Instances starting together take turns under a lock; a trigger already as declared is left
+ * alone, so a start changes nothing in the database unless a declaration did.
+ */
+async function installFeeds(db: AnyDb, feeds: readonly Feed[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('pamuri change feed'))`.execute(trx);
+    const { rows: present } = await sql<{ name: string; table: string; source: string }>`
+      select p.proname as name, c.relname as table, p.prosrc as source
+        from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_proc p on p.oid = t.tgfoid
+       where not t.tgisinternal and t.tgname = p.proname and p.proname like 'changes\_%'
+         and c.relnamespace = current_schema()::regnamespace`.execute(trx);
+    const wanted = feeds.flatMap((feed) =>
+      feed.sources.map((source) => ({
+        name: functionOf(feed, source),
+        source,
+        body: feedFunction(feed, source),
+      })),
+    );
+    for (const { name, source, body } of wanted) {
+      if (present.some((row) => row.name === name && row.source === body)) continue;
+      await sql
+        .raw(`create or replace function ${name}() returns trigger language plpgsql as $$${body}$$`)
+        .execute(trx);
+      await sql
+        .raw(
+          `create or replace trigger ${name} after insert or delete or update of ${source.columns.join(', ')}
+         on ${source.table} for each row execute function ${name}()`,
+        )
+        .execute(trx);
+    }
+    for (const row of present) {
+      if (wanted.some((want) => want.name === row.name)) continue;
+      await sql`drop trigger ${sql.id(row.name)} on ${sql.id(row.table)}`.execute(trx);
+      await sql`drop function ${sql.id(row.name)}()`.execute(trx);
+    }
+  });
+}
+
+/**
+ * Listens on a connection of its own to the shared feeds, calling a watch with each change, or
+ * with undefined when notices may have been missed (the connection was lost; it is made again
+ * every second until it holds). Resolves once listening; the function it gives stops.
+ */
+async function listen(url: string, watches: readonly Watch[]): Promise<() => Promise<void>> {
+  const byChannel = new Map(watches.map((watch) => [channelOf(watch.feed), watch]));
+  const missed = () => {
+    for (const watch of watches) watch.onChange(undefined);
+  };
   let client: pg.Client | undefined;
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
@@ -106,25 +146,28 @@ export async function listenForUserChanges(
     retry = setTimeout(() => {
       retry = undefined;
       // Whatever changed while nobody listened was not heard.
-      connect().then(() => onChange(undefined), later);
+      connect().then(missed, later);
     }, 1000).unref();
   };
   const lost = (which: pg.Client) => {
     if (client !== which) return;
     client = undefined;
-    onChange(undefined);
+    missed();
     which.end().catch(() => {});
     later();
   };
   const connect = async () => {
     const next = new pg.Client({ connectionString: url });
     client = next;
-    next.on('notification', (notice) => onChange(Number(notice.payload)));
+    next.on('notification', (notice) => {
+      const change = changeOfNotice(notice.payload ?? '');
+      if (change !== undefined) byChannel.get(notice.channel)?.onChange(change);
+    });
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
     try {
       await next.connect();
-      await next.query(`listen ${userChannel}`);
+      for (const channel of byChannel.keys()) await next.query(`listen ${channel}`);
     } catch (error) {
       if (client === next) client = undefined;
       next.end().catch(() => {});
@@ -143,29 +186,45 @@ export async function listenForUserChanges(
   };
 }
 
+/**
+ * Instances write the same database, so only shared feeds are complete: their triggers tell the
+ * writing connection at once (a notice this process hears before the statement ends) and every
+ * instance on commit. Other feeds are not watched here.
+ */
+async function watchChanges(db: AnyDb, all: readonly Watch[]): Promise<Watching> {
+  const opened = addresses.get(db);
+  if (opened === undefined) throw new Error('the database was not opened by openPostgres');
+  const watches = checkedFeeds(all).filter((watch) => watch.feed.shared);
+  await installFeeds(
+    db,
+    watches.map((watch) => watch.feed),
+  );
+  const byFeed = new Map(watches.map((watch) => [watch.feed.name, watch]));
+  const onNotice = (text: string) => {
+    if (!text.startsWith(noticePrefix)) return;
+    const [feed, payload] = text.slice(noticePrefix.length).split(' ');
+    const change = changeOfNotice(payload ?? '');
+    if (change !== undefined) byFeed.get(feed ?? '')?.onChange(change);
+  };
+  opened.notices.add(onNotice);
+  const stopListening = watches.length === 0 ? async () => {} : await listen(opened.url, watches);
+  return {
+    complete: new Set(byFeed.keys()),
+    async stop() {
+      opened.notices.delete(onNotice);
+      await stopListening();
+    },
+  };
+}
+
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
-  autoId: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
-  counterTable: (table) => table.modifyFront(sql`unlogged`),
   skipLocked: (query) => query.forUpdate().skipLocked(),
-  // An identity column's sequence does not see ids that were given explicitly.
-  async continueIds(db, table) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table)}`.execute(
-      db,
-    );
-  },
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
-  async createSearchIndex(db: AnyDb) {
-    for (const statement of searchIndexStatements) await sql.raw(statement).execute(db);
-  },
   searchCandidates,
-  async createUserChangeNotices(db: AnyDb) {
-    for (const statement of userChangeStatements) await sql.raw(statement).execute(db);
-  },
   // Reads go over the pool, through Kysely.
   readNow: () => undefined,
-  // Other instances write too; telling each of them of every nice and seen mark is not done.
-  watchRecordChanges: () => false,
+  watchChanges,
 };

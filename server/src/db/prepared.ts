@@ -1,6 +1,7 @@
 import type { CompiledQuery, Compilable, DialectAdapter } from 'kysely';
-import type { Executor } from './database';
-import { dialectOf, type SqlDialect } from './dialect';
+
+import { dialectOf, type Executor } from './database';
+import type { SqlDialect } from './dialect';
 
 // Building and compiling a Kysely query costs more than running it on SQLite, so the hot queries
 // are built once per dialect with stand-ins for their values; a call only swaps the values in.

@@ -198,3 +198,78 @@ export interface Database {
   admin_sessions: AdminSessionsTable;
   audit_log: AuditLogTable;
 }
+
+/**
+ * Every table's columns, as the migrations leave them: the schema drift test compares a freshly
+ * migrated database of each kind with this, and the compiler holds it to the interfaces above.
+ */
+export const columns = {
+  users: [
+    'id',
+    'original_app_user_id',
+    'secret_code',
+    'public_code',
+    'user_name',
+    'user_icon',
+    'nice_hidden',
+    'nice_stock',
+    'user_start_date',
+    'created_at',
+    'updated_at',
+    'deleted_at',
+    'suspended_at',
+  ],
+  posts: [
+    'id',
+    'user_id',
+    'image',
+    'description',
+    'url',
+    'is_important',
+    'is_promotion',
+    'posted_at',
+    'expires_at',
+    'post_month',
+    'nice_count',
+    'look_count',
+    'deleted_at',
+    'hidden_at',
+  ],
+  nices: ['id', 'post_id', 'user_id', 'created_at', 'counted', 'spent'],
+  looks: ['id', 'post_id', 'user_id', 'created_at'],
+  nice_allowances: ['user_id', 'month', 'used'],
+  follows: ['follower_id', 'followee_id', 'created_at'],
+  blocks: ['blocker_id', 'blocked_id', 'created_at'],
+  reports: ['id', 'reporter_id', 'reported_user_id', 'post_id', 'report_type', 'created_at'],
+  rewards: ['id', 'post_id', 'user_id', 'reward_rank', 'reward_month', 'created_at', 'delivered_at'],
+  uploads: ['name', 'user_id', 'mime', 'reserved_at', 'stored_at'],
+  push_tokens: ['token', 'user_id', 'created_at'],
+  outbox: [
+    'id',
+    'user_id',
+    'token',
+    'title',
+    'body',
+    'data',
+    'created_at',
+    'attempts',
+    'due_at',
+    'claimed_until',
+  ],
+  rate_counters: ['key', 'window_end', 'count'],
+  deletion_requests: ['id', 'user_code', 'contact', 'note', 'created_at', 'handled_at', 'outcome'],
+  admin_sessions: ['id_hash', 'operator', 'created_at', 'expires_at'],
+  audit_log: ['id', 'actor', 'action', 'post_id', 'user_id', 'request_id', 'reason', 'created_at'],
+} as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
+
+/**
+ * Tables that only the search's own statements read, kept by triggers: the pieces of every text
+ * and, on SQLite, the FTS5 indexes (with the tables FTS5 keeps for each) and the positions.
+ */
+export const searchTables = ['post_pieces', 'user_pieces', 'post_text', 'user_text', 'text_positions'];
+
+type Unlisted = {
+  [T in keyof Database]: Exclude<keyof Database[T], (typeof columns)[T][number]>;
+}[keyof Database];
+/** Fails to compile, naming the column, when an interface above has one that the list lacks. */
+export const everyColumnListed: [Unlisted] extends [never] ? true : Unlisted = true;

@@ -1,6 +1,17 @@
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
-import { containsLiteral, type Executor } from '../db/database';
-import { dialectOf, type TextCandidates } from '../db/dialect';
+import {
+  AliasNode,
+  ColumnNode,
+  IdentifierNode,
+  ReferenceNode,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SelectQueryNode,
+  type SqlBool,
+} from 'kysely';
+import type { Feed } from '../db/changes';
+import { containsLiteral, dialectOf, type Executor } from '../db/database';
+import type { TextCandidates } from '../db/dialect';
 import { preparedQuery, preparedTuples } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
@@ -61,25 +72,30 @@ function listed(viewerId?: number): (eb: RowScope) => Expression<SqlBool> {
     ]);
 }
 
+/** What a record shows of the post and of its author, in the order the hot reads take the values. */
+const recordColumns = [
+  'posts.id as post_id',
+  'posts.user_id',
+  'author.public_code',
+  'author.user_name',
+  'author.user_icon',
+  'posts.image',
+  'posts.description',
+  'posts.url',
+  'posts.posted_at',
+  'posts.expires_at',
+  'posts.nice_count',
+  'posts.look_count',
+  'posts.is_important',
+] as const;
+
 /** Posts with their authors and the viewer's flags, whatever their state. */
 function postRows(db: Executor, viewerId: number) {
   return db
     .selectFrom('posts')
     .innerJoin('users as author', 'author.id', 'posts.user_id')
     .select(({ exists, selectFrom }) => [
-      'posts.id as post_id',
-      'posts.user_id',
-      'author.public_code',
-      'author.user_name',
-      'author.user_icon',
-      'posts.image',
-      'posts.description',
-      'posts.url',
-      'posts.posted_at',
-      'posts.expires_at',
-      'posts.nice_count',
-      'posts.look_count',
-      'posts.is_important',
+      ...recordColumns,
       exists(
         selectFrom('nices')
           .select('nices.id')
@@ -101,6 +117,42 @@ function postRows(db: Executor, viewerId: number) {
     ]);
 }
 
+/**
+ * Every table and column a post record is read from (postRows and listed above), for the change
+ * feed: the post's columns, its author's, and the viewer's nices, seen marks, follows and blocks.
+ */
+export const postRecordFeed: Feed = {
+  name: 'post_record',
+  shared: false,
+  sources: [
+    { table: 'posts', columns: [...columnsOf('posts'), 'deleted_at', 'hidden_at'], tells: [['post', 'id']] },
+    {
+      table: 'users',
+      columns: [...columnsOf('author'), 'deleted_at', 'suspended_at'],
+      tells: [['user', 'id']],
+    },
+    { table: 'nices', columns: ['post_id', 'user_id'], tells: [['user', 'user_id']] },
+    { table: 'looks', columns: ['post_id', 'user_id'], tells: [['user', 'user_id']] },
+    { table: 'follows', columns: ['follower_id', 'followee_id'], tells: [['user', 'follower_id']] },
+    {
+      table: 'blocks',
+      columns: ['blocker_id', 'blocked_id'],
+      tells: [
+        ['user', 'blocker_id'],
+        ['user', 'blocked_id'],
+      ],
+    },
+  ],
+};
+
+/** The columns of one side of the join that the record shows. */
+function columnsOf(side: 'posts' | 'author'): string[] {
+  return recordColumns.flatMap((selection) => {
+    const [table, column] = selection.split(' as ')[0]!.split('.');
+    return table === side ? [column!] : [];
+  });
+}
+
 /** Listed posts as the viewer sees them. */
 export function visiblePosts(db: Executor, viewerId: number) {
   return postRows(db, viewerId).where(listed(viewerId));
@@ -108,44 +160,24 @@ export function visiblePosts(db: Executor, viewerId: number) {
 
 type VisibleRow = Awaited<ReturnType<ReturnType<typeof visiblePosts>['executeTakeFirstOrThrow']>>;
 
-/** A row of postRows from its values (hot reads take them as tuples), in its select list's order. */
-function rowOf(values: unknown[]): VisibleRow {
-  const [
-    post_id,
-    user_id,
-    public_code,
-    user_name,
-    user_icon,
-    image,
-    description,
-    url,
-    posted_at,
-    expires_at,
-    nice_count,
-    look_count,
-    is_important,
-    is_nice,
-    is_look,
-    is_follow,
-  ] = values;
-  return {
-    post_id,
-    user_id,
-    public_code,
-    user_name,
-    user_icon,
-    image,
-    description,
-    url,
-    posted_at,
-    expires_at,
-    nice_count,
-    look_count,
-    is_important,
-    is_nice,
-    is_look,
-    is_follow,
-  } as VisibleRow;
+/** The names of a select list, in its order: what each value of a tuple is. */
+function selectionNames(node: SelectQueryNode): string[] {
+  return (node.selections ?? []).map(({ selection }) => {
+    if (AliasNode.is(selection) && IdentifierNode.is(selection.alias)) return selection.alias.name;
+    if (ReferenceNode.is(selection) && ColumnNode.is(selection.column)) return selection.column.column.name;
+    throw new Error('a post record selects an unnamed value');
+  });
+}
+
+/** The names of postRows' values, read off its own select list, so a tuple is decoded in its order. */
+let recordNames: string[] | undefined;
+
+/** A row of postRows from its values (hot reads take them as tuples). */
+function rowOf(db: Executor, values: unknown[]): VisibleRow {
+  recordNames ??= selectionNames(postRows(db, 0).toOperationNode());
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < recordNames.length; i++) row[recordNames[i]!] = values[i];
+  return row as VisibleRow;
 }
 
 const postById = preparedTuples((db, p: { viewerId: number; postId: number }) =>
@@ -155,7 +187,7 @@ const postById = preparedTuples((db, p: { viewerId: number; postId: number }) =>
 export async function visiblePost(db: Executor, viewerId: number, postId: number): Promise<VisibleRow> {
   const [values] = await postById(db, { viewerId, postId });
   if (!values) throw notFound('no such post');
-  return rowOf(values);
+  return rowOf(db, values);
 }
 
 const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
@@ -326,7 +358,7 @@ async function rowsOfIds(db: Executor, viewerId: number, ids: number[], page: Pa
   if (query === undefined) rowQueries.set(key, (query = rowsOf(page.sort, page.pageSize)));
   const params: Record<string, number> = { viewerId };
   for (let i = 0; i < page.pageSize; i++) params[`id${i}`] = ids[i] ?? 0;
-  return (await query(db, params)).map((values) => toPostRecord(rowOf(values)));
+  return (await query(db, params)).map((values) => toPostRecord(rowOf(db, values)));
 }
 
 export async function timeline(

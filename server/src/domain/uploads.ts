@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, Executor } from '../db/database';
+import { inTransaction, type Db, type Executor } from '../db/database';
 import type { UploadsTable } from '../db/schema';
 import type { ContentHost } from '../storage/content-host';
 import { iconFolder } from '../storage/names';
@@ -53,7 +53,7 @@ export async function reserveUpload(
     return;
   }
   await quota.beforeNew?.();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // A write to the user's row makes parallel reservations of one user wait for each other, so
     // the count stays exact on either database.
     await trx

@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import type { Feed } from '../db/changes';
 import { isUniqueViolation, type Executor } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { UsersTable } from '../db/schema';
@@ -31,6 +32,13 @@ const userColumns = [
   'deleted_at',
   'suspended_at',
 ] as const satisfies readonly (keyof UserRow)[];
+
+/** What a kept user is read from: a write to any of its columns is told to every instance. */
+export const userFeed: Feed = {
+  name: 'user',
+  shared: true,
+  sources: [{ table: 'users', columns: userColumns, tells: [['user', 'id']] }],
+};
 
 export function userRecord(user: UserRow): UserRecord {
   return {

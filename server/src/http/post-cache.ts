@@ -1,5 +1,5 @@
+import type { Change } from '../db/changes';
 import type { Executor } from '../db/database';
-import { dialectOf, type RecordChange } from '../db/dialect';
 import { postRecord, type PostRecord } from '../domain/post-records';
 
 /** Records kept at most; the oldest go first. */
@@ -16,9 +16,10 @@ interface Entry {
 
 /**
  * Post records as each viewer was last given them, so that reading a post again costs no query.
- * A record is kept only where the database tells every write of what it shows (the post, its
- * author, and the viewer's nice, seen mark, follow and blocks) as it happens: one process
- * holding SQLite. The time to live bounds writes made outside this process. 0 turns it off.
+ * The change feed tells it of every write of what a record shows (postRecordFeed: the post, its
+ * author, and the viewer's nice, seen mark, follow and blocks) as it happens; records are kept
+ * only where the feed hears every writer. The time to live bounds writes made outside this
+ * process. 0 turns it off.
  */
 export class PostRecordCache {
   private readonly entries = new Map<string, Entry>();
@@ -27,16 +28,12 @@ export class PostRecordCache {
   private readonly changedUsers = new Map<number, number>();
   private changes = 0;
   private forgottenAt = 0;
-  private readonly ttlMs: number;
 
   constructor(
     private readonly db: Executor,
-    ttlMs: number,
+    private readonly ttlMs: number,
     private readonly clock: () => Date,
-  ) {
-    const watched = ttlMs > 0 && dialectOf(db).watchRecordChanges(db, (change) => this.changed(change));
-    this.ttlMs = watched ? ttlMs : 0;
-  }
+  ) {}
 
   /** The post as the viewer sees it; refused as postRecord refuses. */
   async record(viewerId: number, postId: number): Promise<PostRecord> {
@@ -64,10 +61,11 @@ export class PostRecordCache {
     );
   }
 
-  private changed({ kind, id }: RecordChange): void {
-    const changed = kind === 'post' ? this.changedPosts : this.changedUsers;
-    changed.set(id, this.changes++);
-    if (changed.size > maxChanged) {
+  /** A post or user that records show was written; undefined: writes may have been missed. */
+  changed(change: Change | undefined): void {
+    const changed = change?.kind === 'post' ? this.changedPosts : this.changedUsers;
+    if (change !== undefined) changed.set(change.id, this.changes++);
+    if (change === undefined || changed.size > maxChanged) {
       this.changedPosts.clear();
       this.changedUsers.clear();
       this.forgottenAt = this.changes;

@@ -1,4 +1,5 @@
 import { hash } from 'node:crypto';
+import type { Change } from '../db/changes';
 import type { Executor } from '../db/database';
 import { liveUserBySecret, type UserRow } from '../domain/users';
 
@@ -7,9 +8,8 @@ const maxEntries = 10_000;
 
 /**
  * Users by their secret code, kept for a few seconds, so a request costs no lookup of its user.
- * Whoever changes a user's row forgets it here once the change is committed; other instances
- * hear of it through the database (see watchUserChanges), and the time to live bounds anything
- * neither reached. A time to live of 0 turns the cache off.
+ * The change feed tells it of every write to what it keeps (userFeed), whichever code or instance
+ * makes it; the time to live bounds anything the feed cannot hear. A time to live of 0 turns it off.
  */
 export class UserCache {
   // Keyed by a digest, not the code: a code is a credential, and the key's comparisons then tell
@@ -38,15 +38,10 @@ export class UserCache {
     return user;
   }
 
-  /** The user's row changed (or may have): the next request reads it again. */
-  forget(userId: number): void {
+  /** A user's row changed: the next request reads it again. Undefined: changes may have been missed. */
+  changed(change: Change | undefined): void {
     this.forgets++;
-    this.drop(userId);
-  }
-
-  /** Changes may have been missed (the database's notices stopped for a while). */
-  forgetAll(): void {
-    this.forgets++;
+    if (change !== undefined) return this.drop(change.id);
     this.byDigest.clear();
     this.digestById.clear();
   }

@@ -1,5 +1,4 @@
-import { dialectOf } from '../db/dialect';
-import type { Db, Trx } from '../db/database';
+import { dialectOf, type Db, type Trx } from '../db/database';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Database, OutboxTable } from '../db/schema';
 import type { PushEvent } from '../domain/events';

@@ -28,7 +28,7 @@ import {
 import { tokyoDateTime } from '../domain/months';
 import { visibleName } from '../domain/text';
 import { uploadByName } from '../domain/uploads';
-import type { Trx } from '../db/database';
+import { inTransaction, type Trx } from '../db/database';
 import type { AppContext } from '../http/context';
 import { installErrorHandler } from '../http/errors';
 import { escapeHtml as h } from '../http/html';
@@ -191,15 +191,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     request: FastifyRequest,
   ) {
     const now = ctx.clock();
-    const { user, names } = await ctx.db.transaction().execute(async (trx) => {
+    const names = await inTransaction(ctx.db, async (trx) => {
       const named = await closeDeletionRequest(trx, requestId, 'deleted', { actor, reason, now });
-      return { user: named, names: named ? await deleteAccountRows(trx, named, now) : [] };
+      return named ? deleteAccountRows(trx, named, now) : [];
     });
-    if (user) ctx.users.forget(user.id);
     await removeUploads(ctx.content, names, request.log);
   }
 
-  const transaction = <T>(work: (trx: Trx) => Promise<T>) => ctx.db.transaction().execute(work);
+  const transaction = <T>(work: (trx: Trx) => Promise<T>) => inTransaction(ctx.db, work);
 
   /**
    * The token of a sign-in or an API call. Wrong ones are counted per address and written to the
@@ -254,11 +253,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       api.get('/users/:id', { schema: { params: routes.idParams } }, (request) =>
         userForOperator(ctx.db, request.params.id),
       );
-      for (const [path, required, run, about] of [
-        ['/posts/:id/hide', true, hidePost, 'posts'],
-        ['/posts/:id/restore', false, restorePost, 'posts'],
-        ['/users/:id/suspend', true, suspendUser, 'users'],
-        ['/users/:id/lift', false, liftSuspension, 'users'],
+      for (const [path, required, run] of [
+        ['/posts/:id/hide', true, hidePost],
+        ['/posts/:id/restore', false, restorePost],
+        ['/users/:id/suspend', true, suspendUser],
+        ['/users/:id/lift', false, liftSuspension],
       ] as const) {
         api.post(
           path,
@@ -267,7 +266,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
             const reason = reasonOf(request.body.reason, required);
             const id = request.params.id;
             await transaction((trx) => run(trx, id, act('api', reason)));
-            if (about === 'users') ctx.users.forget(id);
             return ok;
           },
         );
@@ -486,7 +484,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
         const reason = reasonOf(fieldsOf(request).reason, required);
         const id = request.params.id;
         await transaction((trx) => run(trx, id, act(request.signed!.operator, reason)));
-        if (back === 'users') ctx.users.forget(id);
         return reply.redirect(`/admin/${back}/${id}`, 303);
       });
     }

@@ -1,4 +1,5 @@
 import { routes } from 'pamuri-contract';
+import { inTransaction } from '../db/database';
 import { deleteAccountRows, removeUploads } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
 import { invalid } from '../domain/errors';
@@ -36,16 +37,13 @@ export function userRoutes(app: Api, ctx: AppContext): void {
       throw invalid('user_icon is not an icon file name');
     const user = currentUser(request);
     if (changes.user_icon !== undefined) await adoptIncoming(ctx, user, iconFolder + changes.user_icon);
-    const changed = await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock());
-    ctx.users.forget(user.id);
-    return userRecord(changed);
+    return userRecord(await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock()));
   });
 
   app.delete('/user', { schema: routes.deleteUser }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    const names = await ctx.db.transaction().execute((trx) => deleteAccountRows(trx, user, now));
-    ctx.users.forget(user.id);
+    const names = await inTransaction(ctx.db, (trx) => deleteAccountRows(trx, user, now));
     await removeUploads(ctx.content, names, request.log);
     return ok;
   });
