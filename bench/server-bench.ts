@@ -34,7 +34,7 @@ const { values: options } = parseArgs({
 if (options.db !== 'sqlite' && options.db !== 'postgres') throw new Error('--db is sqlite or postgres');
 const sizes = options.sizes.split(',').map(Number);
 const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
-const apiKey = 'bench-key';
+const apiKey = 'bench-key-of-at-least-thirty-two-chars';
 
 interface Served {
   size: number;

@@ -13,7 +13,7 @@ const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../se
 const uploads = 40;
 const pictureBytes = 19_000_000;
 const riseGoalMb = 200;
-const apiKey = 'bench-key';
+const apiKey = 'bench-key-of-at-least-thirty-two-chars';
 
 /** A JPEG of noise close to `bytes` long: noise does not compress, so the size follows the pixels. */
 async function noiseJpeg(bytes: number): Promise<Buffer> {

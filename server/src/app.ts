@@ -11,6 +11,7 @@ import { userFeed } from './domain/users';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
+import { capConnections, installDeadlines, serverTimeouts } from './http/connections';
 import { installIdentity } from './http/identity';
 import { installTextRules } from './http/text-input';
 import { PostRecordCache } from './http/post-cache';
@@ -101,7 +102,10 @@ export async function buildApp(
     routerOptions: { maxParamLength: 8192 },
     // Keep-alive connections would otherwise hold a closing server open; drain() lets requests finish first.
     forceCloseConnections: true,
+    ...serverTimeouts(config.connections),
   });
+  capConnections(app.server, config.connections);
+  installDeadlines(app, config.connections);
 
   const transport = config.fcmCredentials
     ? new FcmTransport(loadServiceAccount(config.fcmCredentials), config.fcmEndpoint)

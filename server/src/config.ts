@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionLimits } from './http/connections';
 import type { S3Settings } from './storage/s3';
 
 /** Rules of the community; each one can be changed through the environment. */
@@ -90,6 +92,8 @@ export interface Config {
   trustProxy: false | string[];
   /** The operator's console and its API are on only with this token. */
   adminToken: string | undefined;
+  /** Timeouts and caps of every connection. */
+  connections: ConnectionLimits;
   policy: Policy;
 }
 
@@ -201,7 +205,38 @@ function storage(env: Env): Config['storage'] {
 /** Behind a load balancer every request comes from its address; limits must count the client's. */
 function trustProxy(env: Env): Config['trustProxy'] {
   const proxies = list(env, 'TRUST_PROXY');
+  for (const proxy of proxies) {
+    const [address = '', prefix, ...rest] = proxy.split('/');
+    const version = isIP(address);
+    const bits = version === 6 ? 128 : 32;
+    if (
+      version === 0 ||
+      rest.length > 0 ||
+      (prefix !== undefined && (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits))
+    )
+      throw new ConfigError(
+        `TRUST_PROXY must list addresses or CIDR ranges of proxies, e.g. "10.0.0.0/8,192.0.2.1"; got "${proxy}"`,
+      );
+  }
   return proxies.length === 0 ? false : proxies;
+}
+
+/** Slow or many connections must not take the server from everyone else. */
+function connections(env: Env, uploadMaxBytes: number, trusted: Config['trustProxy']): ConnectionLimits {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
+  const uploadRate = integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 64 * 1024, 1);
+  return {
+    requestTimeoutMs,
+    // A full-size upload at the slowest rate still allowed must fit in its deadline.
+    uploadTimeoutMs: Math.max(requestTimeoutMs, Math.ceil((uploadMaxBytes / uploadRate) * 1000)),
+    minBodyBytesPerSecond: integer(env, 'MIN_BODY_BYTES_PER_SECOND', 1024, 0),
+    // Short deadlines (tests, say) judge the rate over shorter windows too.
+    rateWindowMs: Math.min(10_000, requestTimeoutMs),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 1),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 65_000, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1),
+    trustedProxies: trusted === false ? [] : trusted,
+  };
 }
 
 /** The shutdown has 10 s in all; the notice to the balancer must leave time to finish requests. */
@@ -212,6 +247,9 @@ function shutdownDelay(env: Env): number {
   return delay;
 }
 
+/** Shortest API key in production: it is built into every copy of the app, but must not be guessable. */
+export const apiKeyMinLength = 32;
+
 /** The key development builds of the app carry; it is public, so production refuses it. */
 export const developmentApiKey = 'pamuri-dev-key';
 
@@ -221,10 +259,42 @@ function checkProduction(env: Env): void {
   if (apiKey === undefined) throw new ConfigError('API_KEY must be set when NODE_ENV=production');
   if (apiKey === developmentApiKey)
     throw new ConfigError('API_KEY is the development key; set a secret one when NODE_ENV=production');
+  if (apiKey.length < apiKeyMinLength)
+    throw new ConfigError(
+      `API_KEY must have at least ${apiKeyMinLength} characters when NODE_ENV=production (e.g. openssl rand -base64 32)`,
+    );
   if (text(env, 'PUBLIC_URL') === undefined)
     throw new ConfigError('PUBLIC_URL must be set when NODE_ENV=production (the address phones reach)');
   if (text(env, 'CONTACT_EMAIL') === undefined)
     throw new ConfigError('CONTACT_EMAIL must be set when NODE_ENV=production (the public pages name it)');
+}
+
+/** Production whatever its spelling: "Production" or " production" must not start a server for development. */
+export const isProduction = (env: Env) => env.NODE_ENV?.trim().toLowerCase() === 'production';
+
+/** The address in every upload and picture address the server hands out: it must be one. */
+function publicUrl(env: Env): string | undefined {
+  const value = text(env, 'PUBLIC_URL');
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.host === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== ''
+  )
+    throw new ConfigError(
+      `PUBLIC_URL must be an absolute http or https address, e.g. "https://pamuri.example", got "${value}"`,
+    );
+  return value.replace(/\/+$/, '');
 }
 
 function contactEmail(env: Env): string | undefined {
@@ -236,10 +306,11 @@ function contactEmail(env: Env): string | undefined {
 
 /** Reads the configuration from environment variables; relative paths are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
-  if (env.NODE_ENV === 'production') checkProduction(env);
+  if (isProduction(env)) checkProduction(env);
   const defaultWebDir = path.resolve(serverDir, '../app/dist');
   const webDir = text(env, 'WEB_DIR');
-  const publicUrl = text(env, 'PUBLIC_URL');
+  const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', defaultPolicy.uploadMaxBytes, 1);
+  const proxies = trustProxy(env);
   return {
     port: integer(env, 'PORT', 3000, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -250,9 +321,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     postCacheSeconds: integer(env, 'POST_CACHE_SECONDS', 10, 0),
     storage: storage(env),
     shutdownDelayMs: shutdownDelay(env),
-    logLevel: text(env, 'LOG_LEVEL') ?? (env.NODE_ENV === 'production' ? 'warn' : 'info'),
+    logLevel: text(env, 'LOG_LEVEL') ?? (isProduction(env) ? 'warn' : 'info'),
     apiKey: text(env, 'API_KEY') ?? developmentApiKey,
-    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    publicUrl: publicUrl(env),
     uploadSecret: text(env, 'UPLOAD_SECRET'),
     webDir:
       webDir !== undefined
@@ -267,14 +338,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
     contactEmail: contactEmail(env),
-    trustProxy: trustProxy(env),
+    trustProxy: proxies,
     adminToken: adminToken(env),
+    connections: connections(env, uploadMaxBytes, proxies),
     policy: {
       pageSize: integer(env, 'PAGE_SIZE', defaultPolicy.pageSize, 1),
       canCount: integer(env, 'CAN_COUNT', defaultPolicy.canCount, 0),
       bestBeforeDays: integer(env, 'BEST_BEFORE_DAYS', defaultPolicy.bestBeforeDays, 0),
       rewardThresholds: thresholds(env),
-      uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', defaultPolicy.uploadMaxBytes, 1),
+      uploadMaxBytes,
       presignTtlSeconds: integer(env, 'PRESIGN_TTL_SECONDS', defaultPolicy.presignTtlSeconds, 1),
       userNameMaxLength: integer(env, 'USER_NAME_MAX_LENGTH', defaultPolicy.userNameMaxLength, 1),
       searchWordMaxLength: integer(env, 'SEARCH_WORD_MAX_LENGTH', defaultPolicy.searchWordMaxLength, 1),

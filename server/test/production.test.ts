@@ -40,6 +40,10 @@ test.each([
   ['PUBLIC_URL is missing', { PUBLIC_URL: '' }, /^PUBLIC_URL must be set/],
   ['CONTACT_EMAIL is missing', { CONTACT_EMAIL: '' }, /^CONTACT_EMAIL must be set/],
   ['CONTACT_EMAIL is not an address', { CONTACT_EMAIL: 'help' }, /^CONTACT_EMAIL must be an e-mail address/],
+  ['API_KEY is shorter than 32 characters', { API_KEY: 'x' }, /^API_KEY must have at least 32 characters/],
+  ['PUBLIC_URL is no address', { PUBLIC_URL: 'notaurl' }, /^PUBLIC_URL must be an absolute http or https/],
+  ['TRUST_PROXY cannot be read', { TRUST_PROXY: 'true' }, /^TRUST_PROXY must list addresses/],
+  ['NODE_ENV is spelt otherwise', { NODE_ENV: 'Production', API_KEY: '' }, /^API_KEY must be set/],
 ])('in production the server refuses to start when %s, with one line naming it', async (_, change, line) => {
   const dataDir = path.join(dir, `refused-${Object.keys(change)[0]}`);
   const { outcome, stderr } = await start({ ...production(change), DATA_DIR: dataDir });
