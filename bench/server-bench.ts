@@ -157,6 +157,8 @@ async function serveSeeded(size: number, seeded: Seeded, env: Record<string, str
     UPLOAD_SECRET: 'bench-upload-secret',
     // One loopback client sends every request: the per-address limit would refuse the load.
     RATE_LIMIT_PER_MINUTE: '0',
+    // ...and it opens every connection, as many as --connections asks for.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     ...env,
   });
   return {
