@@ -154,6 +154,7 @@ async function serveSeeded(size: number, seeded: Seeded, env: Record<string, str
     // Production wants the public address and, with PostgreSQL, the shared upload key; the
     // measured routes use neither.
     PUBLIC_URL: `http://127.0.0.1:${port}`,
+    CONTACT_EMAIL: 'bench@pamuri.example',
     UPLOAD_SECRET: 'bench-upload-secret',
     // One loopback client sends every request: the per-address limit would refuse the load.
     RATE_LIMIT_PER_MINUTE: '0',

@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       NODE_ENV: 'production',
       API_KEY: apiKey,
       PUBLIC_URL: base,
+      CONTACT_EMAIL: 'bench@pamuri.example',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
