@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
+import type { CounterStore } from './db/counter-store';
 import { DatabaseCounterStore } from './db/counters';
 import type { Feed } from './db/changes';
 import { openDatabase, sqliteFile, watchChanges } from './db/database';
@@ -16,13 +17,7 @@ import { installIdentity } from './http/identity';
 import { installTextRules } from './http/text-input';
 import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
-import {
-  installRateLimit,
-  loggedUrl,
-  MemoryCounterStore,
-  RateLimiter,
-  type CounterStore,
-} from './http/limits';
+import { installRateLimit, loggedUrl, MemoryCounterStore, RateLimiter } from './http/limits';
 import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { Notifier } from './push/notifier';
 import { healthRoutes } from './routes/health';

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError } from './errors';
 import type { ConnectionLimits } from './http/connections';
 import type { S3Settings } from './storage/s3';
 
@@ -127,8 +128,6 @@ export const adminTokenMinLength = 24;
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Env = Record<string, string | undefined>;
-
-export class ConfigError extends Error {}
 
 function text(env: Env, key: string): string | undefined {
   const value = env[key];

@@ -1,6 +1,7 @@
 // Starts the server: `npm run server` (root) or `npm run serve -w server`. SEED=1 fills a new database with demo content.
 import { buildApp, drain } from './app';
-import { ConfigError, loadConfig } from './config';
+import { loadConfig } from './config';
+import { ConfigError } from './errors';
 import { seedIfEmpty } from './seed/seed';
 
 async function main(): Promise<void> {

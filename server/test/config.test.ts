@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { loadConfig } from '../src/config';
+import { ConfigError } from '../src/errors';
 
 const pg = 'postgres://pamuri:secret@db.internal:5432/pamuri';
 

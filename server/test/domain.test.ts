@@ -6,7 +6,7 @@ import { DatabaseCounterStore } from '../src/db/counters';
 import { dialectOf, openDatabase, type Db } from '../src/db/database';
 import { freshDatabase, type TestDatabase } from './helpers';
 import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
-import { Refusal } from '../src/domain/errors';
+import { Refusal } from '../src/errors';
 import {
   nextTokyoMonthStart,
   tokyoDate,

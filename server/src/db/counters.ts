@@ -1,4 +1,4 @@
-import type { CounterStore } from '../http/limits';
+import type { CounterStore } from './counter-store';
 import type { Db } from './database';
 
 const sweepEveryMs = 60_000;

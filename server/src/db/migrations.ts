@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Migration } from 'kysely';
 import type { AnyDb } from './dialect';
+import type { FrozenMigration } from './migrations/frozen';
 import { migration as initial } from './migrations/0001_initial';
 import { migration as moderationColumns } from './migrations/0002_moderation_columns';
 import { migration as blocksByBlocked } from './migrations/0003_blocks_by_blocked';
@@ -8,15 +9,6 @@ import { migration as accountsAndModeration } from './migrations/0005_accounts_a
 import { migration as outboxQueueAndCounters } from './migrations/0006_outbox_queue_and_counters';
 import { migration as userChangeNotices } from './migrations/0007_user_change_notices';
 import { migration as changeFeedTriggers } from './migrations/0008_change_feed_triggers';
-
-/**
- * A migration as the statements it runs on each database, written out in full: it calls no code
- * of ours, so nothing edited later changes what it does to a new database.
- */
-export interface FrozenMigration {
-  sqlite: readonly string[];
-  postgres: readonly string[];
-}
 
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, FrozenMigration> = {

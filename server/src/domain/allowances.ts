@@ -1,6 +1,6 @@
 import type { Executor, Trx } from '../db/database';
 import { preparedQuery } from '../db/prepared';
-import { Refusal } from './errors';
+import { Refusal } from '../errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import type { UserRow } from './users';
 import type { NiceAllowance, NiceRefusal } from 'pamuri-contract';

@@ -1,5 +1,5 @@
 import type { Executor } from '../db/database';
-import { forbidden } from './errors';
+import { forbidden } from '../errors';
 
 /**
  * Ids of the users the viewer must not see and who must not see the viewer: a block works both

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Executor, Trx } from '../db/database';
 import type { AuditAction, AuditLogTable, DeletionRequestsTable } from '../db/schema';
-import { conflict, notFound } from './errors';
+import { conflict, notFound } from '../errors';
 
 export type AuditEntry = Selectable<AuditLogTable>;
 export type DeletionRequest = Selectable<DeletionRequestsTable>;

@@ -15,7 +15,7 @@ import type { TextCandidates } from '../db/dialect';
 import { preparedQuery, preparedTuples } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
-import { notFound } from './errors';
+import { notFound } from '../errors';
 import { tokyoDateTime } from './months';
 import type { PostRecord } from 'pamuri-contract';
 

@@ -1,7 +1,7 @@
 import { isUniqueViolation, type Executor, type Trx } from '../db/database';
 
 import { bestBeforeOf } from './best-before';
-import { forbidden, invalid, notFound, Refusal } from './errors';
+import { forbidden, invalid, notFound, Refusal } from '../errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import { fitsCharacters } from './text';
 import type { ContentHost } from '../storage/content-host';

@@ -1,7 +1,7 @@
 import type { Executor, Trx } from '../db/database';
 import { addStock, spendNice } from './allowances';
 import { isFresh } from './best-before';
-import { forbidden } from './errors';
+import { forbidden } from '../errors';
 import { tokyoDateTime } from './months';
 import type { PushEvent } from './events';
 import { blockedEitherWay } from './blocks';

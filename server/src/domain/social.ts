@@ -1,6 +1,6 @@
 import type { Executor } from '../db/database';
 import { assertNotBlocked } from './blocks';
-import { invalid } from './errors';
+import { invalid } from '../errors';
 import { tokyoDateTime } from './months';
 import { liveUserById, type UserRow } from './users';
 import type { BlockedUserRecord, NewReport } from 'pamuri-contract';

@@ -5,7 +5,7 @@ import type { ContentHost } from '../storage/content-host';
 import { iconFolder } from '../storage/names';
 import type { PictureChecker } from '../storage/picture';
 import type { IncomingArea } from '../storage/s3';
-import { conflict, Refusal } from './errors';
+import { conflict, Refusal } from '../errors';
 import type { UserRow } from './users';
 
 export type UploadRow = Selectable<UploadsTable>;

@@ -5,7 +5,7 @@ import { isUniqueViolation, type Executor } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { UsersTable } from '../db/schema';
 
-import { invalid, notFound } from './errors';
+import { invalid, notFound } from '../errors';
 import { tokyoDate } from './months';
 import { fitsCharacters, visibleName } from './text';
 import type { UserChanges, UserRecord } from 'pamuri-contract';

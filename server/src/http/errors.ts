@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, type RefusalKind } from '../domain/errors';
+import { Refusal, type RefusalKind } from '../errors';
 
 const statusOf: Record<RefusalKind, number> = {
   invalid: 400,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { invalid } from '../domain/errors';
+import { invalid } from '../errors';
 
 /** Forms arrive URL-encoded; a field given twice counts as bad input. */
 export function formParser(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { forbidden, Refusal } from '../domain/errors';
+import { forbidden, Refusal } from '../errors';
 import type { UserRow } from '../domain/users';
 import type { AppContext } from './context';
 

@@ -1,19 +1,8 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/errors';
-
-/**
- * Counts hits per key in fixed windows. The in-process store serves one instance; several
- * instances share a store of the same shape.
- */
-export interface CounterStore {
-  /**
-   * Adds `by` hits (one unless told; -1 takes one back) to `key` in the window that holds `now`;
-   * answers the window's count so far.
-   */
-  hit(key: string, windowMs: number, now: number, by?: number): Promise<number>;
-}
+import type { CounterStore } from '../db/counter-store';
+import { Refusal } from '../errors';
 
 export class MemoryCounterStore implements CounterStore {
   private readonly windows = new Map<string, { start: number; end: number; count: number }>();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Stream } from 'node:stream';
-import { invalid } from '../domain/errors';
+import { invalid } from '../errors';
 import { textFault, type TextKind } from '../domain/text';
 
 /** Fields that take more than one line, and the names people see; every other text is one line. */

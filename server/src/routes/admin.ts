@@ -9,7 +9,7 @@ import {
   sessionOperator,
   startSession,
 } from '../domain/admin-sessions';
-import { invalid, notFound, Refusal } from '../domain/errors';
+import { invalid, notFound, Refusal } from '../errors';
 import {
   audit,
   auditLog,

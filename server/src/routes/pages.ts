@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { serverDir } from '../config';
-import { invalid } from '../domain/errors';
+import { invalid } from '../errors';
 import { requestDeletion } from '../domain/moderation';
 import { sharedPost } from '../domain/post-records';
 import type { AppContext } from '../http/context';

@@ -1,6 +1,6 @@
 import { routes } from 'pamuri-contract';
 import { inTransaction } from '../db/database';
-import { invalid } from '../domain/errors';
+import { invalid } from '../errors';
 import { postRecord } from '../domain/post-records';
 import { checkCanPost, createPost, deletePost } from '../domain/posts';
 import { takeUnreadRewards } from '../domain/rewards';

@@ -1,5 +1,5 @@
 import { routes } from 'pamuri-contract';
-import { invalid } from '../domain/errors';
+import { invalid } from '../errors';
 import { timeline } from '../domain/post-records';
 import { fitsCharacters } from '../domain/text';
 import { userByTimelineCode } from '../domain/users';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { routes } from 'pamuri-contract';
-import { invalid, Refusal } from '../domain/errors';
+import { invalid, Refusal } from '../errors';
 import { adoptUpload, reserveUpload, storeUpload, storedType, uploadByName } from '../domain/uploads';
 import type { UserRow } from '../domain/users';
 import type { Api } from '../http/api';

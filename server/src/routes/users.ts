@@ -2,7 +2,7 @@ import { routes } from 'pamuri-contract';
 import { inTransaction } from '../db/database';
 import { deleteAccountRows, removeUploads } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
-import { invalid } from '../domain/errors';
+import { invalid } from '../errors';
 import { registerPushToken, unregisterPushToken } from '../domain/push-tokens';
 import { firstOrCreateUser, updateUser, userByAppUserId, userRecord } from '../domain/users';
 import type { Api } from '../http/api';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { inTransaction } from '../db/database';
 import type { AppContext } from '../http/context';
-import { Refusal } from '../domain/errors';
+import { Refusal } from '../errors';
 import { tokyoMonthStart } from '../domain/months';
 import { createPost } from '../domain/posts';
 import { giveLook, giveNice } from '../domain/reactions';

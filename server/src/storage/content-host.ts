@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { Refusal } from '../domain/errors';
+import { Refusal } from '../errors';
 import { syncToDisk, type CheckedPicture } from './picture';
 import { thumbSuffix } from './names';
 

@@ -1,6 +1,6 @@
 import { open, readFile, rm } from 'node:fs/promises';
 import sharp from 'sharp';
-import { Refusal } from '../domain/errors';
+import { Refusal } from '../errors';
 import { detectImageType, type ImageType } from './image-type';
 import { withoutMetadata } from './metadata';
 

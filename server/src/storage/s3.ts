@@ -11,7 +11,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import { Refusal } from '../domain/errors';
+import { Refusal } from '../errors';
 import { ContentHost, type StoredFile } from './content-host';
 import { thumbSuffix } from './names';
 import type { CheckedPicture } from './picture';

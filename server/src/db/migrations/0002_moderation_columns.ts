@@ -1,4 +1,4 @@
-import type { FrozenMigration } from '../migrations';
+import type { FrozenMigration } from './frozen';
 
 // Released: never edited, only followed.
 // A post hidden by the operator and a suspended account: both kept, neither shown.

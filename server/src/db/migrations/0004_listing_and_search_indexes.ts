@@ -1,4 +1,4 @@
-import type { FrozenMigration } from '../migrations';
+import type { FrozenMigration } from './frozen';
 
 // Released: never edited, only followed.
 // Lists read only live, unhidden posts: partial indexes holding exactly those, with the sort key

@@ -1,4 +1,4 @@
-import type { FrozenMigration } from '../migrations';
+import type { FrozenMigration } from './frozen';
 
 // Released: never edited, only followed.
 // Deleting an account keeps the reports made by it without their reporter; the operator's console.

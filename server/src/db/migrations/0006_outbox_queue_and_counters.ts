@@ -1,4 +1,4 @@
-import type { FrozenMigration } from '../migrations';
+import type { FrozenMigration } from './frozen';
 
 // Released: never edited, only followed.
 // The outbox becomes the queue that any instance drains; counters that every instance shares.

@@ -1,4 +1,4 @@
-import type { FrozenMigration } from '../migrations';
+import type { FrozenMigration } from './frozen';
 
 // Released: never edited, only followed.
 // Instances keep users for a few seconds; a change on one is told to the others.

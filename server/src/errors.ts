@@ -1,3 +1,5 @@
+// Errors that every layer raises; this file imports nothing, so any module can import it.
+
 /** A request the rules refuse. The HTTP layer maps each kind to a status. */
 export type RefusalKind =
   | 'invalid'
@@ -24,3 +26,6 @@ export const invalid = (message: string) => new Refusal('invalid', message);
 export const notFound = (message: string) => new Refusal('not_found', message);
 export const forbidden = (message: string) => new Refusal('forbidden', message);
 export const conflict = (message: string) => new Refusal('conflict', message);
+
+/** A setting that the server cannot start with; the command prints its message as one line. */
+export class ConfigError extends Error {}
