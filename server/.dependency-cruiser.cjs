@@ -1,7 +1,7 @@
 // The server's import graph: no circles, and no import from a layer to one above it.
 // Layers, highest first: the entry points, routes, http, the rules, storage of data, the errors.
 const layers = [
-  ['entry', '^src/(main|app)\\.ts$|^src/seed/'],
+  ['entry', '^src/(main|app|backup)\\.ts$|^src/(seed|commands)/'],
   ['routes', '^src/routes/'],
   // The settings come with http: requests, connections and the console are what they shape.
   ['http', '^src/http/|^src/config\\.ts$'],

@@ -1,7 +1,7 @@
 // Starts the server: `npm run server` (root) or `npm run serve -w server`. SEED=1 fills a new database with demo content.
 import { buildApp, drain } from './app';
+import { runCommand } from './commands/run';
 import { loadConfig } from './config';
-import { ConfigError } from './errors';
 import { seedIfEmpty } from './seed/seed';
 
 async function main(): Promise<void> {
@@ -27,9 +27,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof ConfigError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+runCommand(main);

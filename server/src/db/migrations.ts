@@ -22,6 +22,9 @@ const migrations: Record<string, FrozenMigration> = {
   '0008_change_feed_triggers': changeFeedTriggers,
 };
 
+/** The migrations this version knows; a database that has run another is of a newer version. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
+
 /** Runs the migrations not yet run; `through` stops after that one (to make an older database). */
 export async function migrate(db: AnyDb, through?: string): Promise<void> {
   const kind = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
