@@ -19,8 +19,9 @@ import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
 import { installRateLimit, loggedUrl, MemoryCounterStore, RateLimiter } from './http/limits';
 import { FcmTransport, loadServiceAccount } from './push/fcm';
-import { Notifier } from './push/notifier';
-import { healthRoutes } from './routes/health';
+import { defaultDrainRules, Notifier } from './push/notifier';
+import { healthRoutes, metricsRoutes } from './routes/health';
+import { Metrics } from './http/metrics';
 import { adminRoutes } from './routes/admin';
 import { postRoutes } from './routes/posts';
 import { reactionRoutes } from './routes/reactions';
@@ -108,6 +109,13 @@ export async function buildApp(
   const scratch = path.join(config.dataDir, 'content');
   const content =
     config.storage.kind === 's3' ? new S3ContentHost(scratch, config.storage) : new ContentHost(scratch);
+  const users = new UserCache(db, config.userCacheSeconds * 1000, clock);
+  const posts = new PostRecordCache(db, config.postCacheSeconds * 1000, clock);
+  const metrics = new Metrics({
+    db,
+    dataDir: config.dataDir,
+    caches: { user: users.stats, post: posts.stats },
+  });
   const ctx: AppContext = {
     config,
     db,
@@ -118,7 +126,9 @@ export async function buildApp(
       { maxPixels: config.policy.maxImagePixels, thumbnailSize: config.policy.thumbnailSize },
       config.policy.imageProcessingConcurrency,
     ),
-    notifier: new Notifier(db, transport, clock, app.log),
+    notifier: new Notifier(db, transport, clock, app.log, defaultDrainRules, (result) =>
+      metrics.pushes.inc({ result }),
+    ),
     uploadSecret: loadUploadSecret(config.uploadSecret, config.dataDir),
     publicUrl: () => publicUrlOf(app, config),
     limiter: new RateLimiter(
@@ -128,6 +138,7 @@ export async function buildApp(
     ),
     users,
     posts,
+    metrics,
     draining: false,
   };
 
@@ -170,11 +181,13 @@ export async function buildApp(
   installErrorHandler(app);
   environmentFileHook(app, ctx);
 
+  metrics.install(app);
   installRateLimit(app, ctx.limiter, {
     api: config.policy.rateLimitPerMinute,
     cdn: config.policy.cdnRateLimitPerMinute,
   });
   healthRoutes(app, ctx);
+  await metricsRoutes(app, ctx);
 
   await app.register(
     async (plain) => {

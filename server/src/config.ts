@@ -87,6 +87,10 @@ export interface Config {
   fcmEndpoint: string;
   androidPackage: string;
   androidCertSha256: string[];
+  /** A bearer token that opens GET /metrics on the server's own port. */
+  metricsToken: string | undefined;
+  /** A port on 127.0.0.1 serving /metrics without a token, for a scraper on the same machine. */
+  metricsPort: number | undefined;
   /** The operator's address for questions, reports and deletion requests, shown on the public pages. */
   contactEmail: string | undefined;
   /** Addresses or CIDR ranges of proxies whose X-Forwarded-For names the client. */
@@ -184,6 +188,13 @@ function adminToken(env: Env): string | undefined {
   const token = text(env, 'ADMIN_TOKEN');
   if (token !== undefined && token.length < adminTokenMinLength)
     throw new ConfigError(`ADMIN_TOKEN must have at least ${adminTokenMinLength} characters`);
+  return token;
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < adminTokenMinLength)
+    throw new ConfigError(`METRICS_TOKEN must have at least ${adminTokenMinLength} characters`);
   return token;
 }
 
@@ -337,6 +348,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
     contactEmail: contactEmail(env),
+    metricsToken: metricsToken(env),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 0),
     trustProxy: proxies,
     adminToken: adminToken(env),
     connections: connections(env, uploadMaxBytes, proxies),

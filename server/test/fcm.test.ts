@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FcmTransport, loadServiceAccount } from '../src/push/fcm';
 import { Notifier, queuePushes } from '../src/push/notifier';
-import { newUser, outbox, post, startServer, type TestServer } from './helpers';
+import { metricsToken, newUser, outbox, post, scrape, startServer, type TestServer } from './helpers';
 
 // Google's token and FCM endpoints cannot be reached from here; this loopback server answers as
 // they do, so the real transport (JWT, OAuth exchange, messages:send, UNREGISTERED) runs end to end.
@@ -84,7 +84,9 @@ beforeEach(async () => {
       token_uri: `${googleBase}/token`,
     }),
   );
-  server = await startServer({ env: { FCM_CREDENTIALS: credentials, FCM_ENDPOINT: googleBase } });
+  server = await startServer({
+    env: { FCM_CREDENTIALS: credentials, FCM_ENDPOINT: googleBase, METRICS_TOKEN: metricsToken },
+  });
 });
 
 afterEach(async () => {
@@ -122,6 +124,7 @@ test('a nice goes to every token through FCM with one signed token exchange; the
     data: { post_id: String(id), type: 'nice' },
   });
   expect(await outbox(server)).toEqual([]);
+  expect((await scrape(server)).get('pamuri_pushes_total{result="sent"}')).toBe(2);
 });
 
 test('a token FCM reports as UNREGISTERED is removed; the others stay', async () => {
@@ -135,6 +138,11 @@ test('a token FCM reports as UNREGISTERED is removed; the others stay', async ()
   expect(
     (await server.ctx.db.selectFrom('push_tokens').select('token').execute()).map((t) => t.token),
   ).toEqual(['phone']);
+  const pushes = await scrape(server);
+  expect([
+    pushes.get('pamuri_pushes_total{result="sent"}'),
+    pushes.get('pamuri_pushes_total{result="unregistered"}'),
+  ]).toEqual([1, 1]);
 });
 
 test('a failing push service neither fails the nice nor loses the token', async () => {
@@ -148,6 +156,7 @@ test('a failing push service neither fails the nice nor loses the token', async 
   expect(sent).toHaveLength(1);
   expect((await nicer.api.get(`/post/${id}`)).body.nice_count).toBe(1);
   expect(await server.ctx.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(1);
+  expect((await scrape(server)).get('pamuri_pushes_total{result="failed"}')).toBe(1);
 });
 
 const quiet = { error: () => {}, warn: () => {} };

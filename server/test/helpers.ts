@@ -391,3 +391,18 @@ export async function insertPost(
     .executeTakeFirstOrThrow();
   return id;
 }
+
+/** The token the metrics tests open /metrics with. */
+export const metricsToken = 'metrics-token-of-the-test-server';
+
+/** One scrape of /metrics: each series, labels included as written, to its value. */
+export async function scrape(server: TestServer, token = metricsToken): Promise<Map<string, number>> {
+  const answer = await rawFetch(server, '/metrics', { headers: { authorization: `Bearer ${token}` } });
+  if (answer.status !== 200) throw new Error(`metrics answered ${answer.status}`);
+  const series = new Map<string, number>();
+  for (const line of answer.text.split('\n')) {
+    const match = /^([a-z_:]+(?:\{.*\})?) (\S+)$/.exec(line);
+    if (match) series.set(match[1]!, Number(match[2]));
+  }
+  return series;
+}

@@ -25,8 +25,16 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
     }),
   );
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  addresses.set(db, { url, notices });
+  addresses.set(db, { url, notices, pool });
   return db;
+}
+
+/** The connections of a PostgreSQL database opened here: in all, idle, and requests waiting for one. */
+export function poolState(
+  db: Kysely<Database>,
+): { total: number; idle: number; waiting: number } | undefined {
+  const pool = addresses.get(db)?.pool;
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 // Search. Words of three characters or more are looked up through pg_trgm GIN indexes, which
@@ -54,7 +62,7 @@ const searchCandidates = (word: string) =>
   );
 
 /** The address each database opened here was opened with, for the connection that listens. */
-const addresses = new WeakMap<AnyDb, { url: string; notices: Set<(text: string) => void> }>();
+const addresses = new WeakMap<AnyDb, { url: string; notices: Set<(text: string) => void>; pool: pg.Pool }>();
 
 const channelOf = (feed: Feed) => `changes_${feed.name}`;
 const functionOf = (feed: Feed, source: Source) => `changes_${feed.name}_${source.table}`;

@@ -5,6 +5,7 @@ import type { ContentHost } from '../storage/content-host';
 import type { IncomingArea } from '../storage/s3';
 import type { PictureChecker } from '../storage/picture';
 import type { RateLimiter } from './limits';
+import type { Metrics } from './metrics';
 import type { PostRecordCache } from './post-cache';
 import type { UserCache } from './user-cache';
 
@@ -27,6 +28,9 @@ export interface AppContext {
   users: UserCache;
   /** Post records by viewer, kept while nothing they show has been written. */
   posts: PostRecordCache;
+  metrics: Metrics;
+  /** Where the loopback metrics port answers, once it listens (METRICS_PORT). */
+  metricsAddress?: string;
   /** Set when the instance is shutting down: /ready says no and connections close after their answer. */
   draining: boolean;
 }

@@ -1,6 +1,7 @@
 import type { Change } from '../db/changes';
 import type { Executor } from '../db/database';
 import { postRecord, type PostRecord } from '../domain/post-records';
+import type { CacheStats } from './metrics';
 
 /** Records kept at most; the oldest go first. */
 const maxEntries = 10_000;
@@ -28,6 +29,7 @@ export class PostRecordCache {
   private readonly changedUsers = new Map<number, number>();
   private changes = 0;
   private forgottenAt = 0;
+  readonly stats: CacheStats = { hits: 0, misses: 0 };
 
   constructor(
     private readonly db: Executor,
@@ -41,7 +43,11 @@ export class PostRecordCache {
     const key = `${viewerId}:${postId}`;
     const now = this.clock().getTime();
     const kept = this.entries.get(key);
-    if (kept !== undefined && kept.until > now && this.holds(kept, viewerId, postId)) return kept.record;
+    if (kept !== undefined && kept.until > now && this.holds(kept, viewerId, postId)) {
+      this.stats.hits++;
+      return kept.record;
+    }
+    this.stats.misses++;
     // Counted before reading, so that a write landing while the read waits makes the record stale.
     const readAt = this.changes;
     const record = await postRecord(this.db, viewerId, postId);

@@ -2,6 +2,7 @@ import { hash } from 'node:crypto';
 import type { Change } from '../db/changes';
 import type { Executor } from '../db/database';
 import { liveUserBySecret, type UserRow } from '../domain/users';
+import type { CacheStats } from './metrics';
 
 /** Entries kept at most; the oldest go first. */
 const maxEntries = 10_000;
@@ -18,6 +19,7 @@ export class UserCache {
   private readonly digestById = new Map<number, string>();
   /** Counts forgets, so that a lookup that overlapped one does not keep what it read before it. */
   private forgets = 0;
+  readonly stats: CacheStats = { hits: 0, misses: 0 };
 
   constructor(
     private readonly db: Executor,
@@ -31,7 +33,11 @@ export class UserCache {
     const key = hash('sha256', code, 'base64');
     const now = this.clock().getTime();
     const kept = this.byDigest.get(key);
-    if (kept !== undefined && kept.until > now) return kept.user;
+    if (kept !== undefined && kept.until > now) {
+      this.stats.hits++;
+      return kept.user;
+    }
+    this.stats.misses++;
     const forgets = this.forgets;
     const user = await liveUserBySecret(this.db, code);
     if (user !== undefined && forgets === this.forgets) this.keep(key, user, now);

@@ -23,6 +23,9 @@ interface Log {
   warn(details: object, message: string): void;
 }
 
+/** What became of each message handed to the transport, for the metrics. */
+export type DeliveryResult = 'sent' | 'failed' | 'given_up' | 'unregistered';
+
 export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
   const data = { post_id: String(event.postId) };
   if (event.kind === 'nice') {
@@ -114,6 +117,7 @@ export class Notifier {
     private readonly clock: () => Date,
     private readonly log: Log,
     private readonly rules: DrainRules = defaultDrainRules,
+    private readonly delivered: (result: DeliveryResult) => void = () => {},
   ) {}
 
   /** Starts looking for due messages now and then. */
@@ -237,15 +241,18 @@ export class Notifier {
     if (result === 'unregistered')
       await this.db.deleteFrom('push_tokens').where('token', '=', row.token).execute();
     await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+    this.delivered(result);
   }
 
   private async retryLater(row: OutboxRow, error: unknown): Promise<void> {
     const details = { err: error, userId: row.user_id, attempts: row.attempts };
     if (row.attempts >= this.rules.maxAttempts) {
+      this.delivered('given_up');
       this.log.error(details, 'push given up');
       await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
       return;
     }
+    this.delivered('failed');
     this.log.warn(details, 'push not delivered; will retry');
     const wait = Math.min(this.rules.backoffMs * 2 ** (row.attempts - 1), this.rules.maxBackoffMs);
     await this.db
