@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import { installIdentity } from './http/identity';
 import { installTextRules } from './http/text-input';
 import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
-import { installRateLimit, loggedUrl, MemoryCounterStore, RateLimiter } from './http/limits';
+import { installRateLimit, MemoryCounterStore, RateLimiter } from './http/limits';
 import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { defaultDrainRules, Notifier } from './push/notifier';
 import { healthRoutes, metricsRoutes } from './routes/health';
@@ -56,6 +57,14 @@ function publicUrlOf(app: FastifyInstance, config: Config): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+const routeOf = (request: { routeOptions?: { url?: string | undefined } }) =>
+  request.routeOptions?.url ?? 'unmatched';
+
+/** A proxy's request id when one is trusted and the id is plain; a new one otherwise. */
+function requestId(given: string | string[] | undefined, fromProxy: boolean): string {
+  return fromProxy && typeof given === 'string' && /^[\w.-]{8,64}$/.test(given) ? given : randomUUID();
+}
+
 /** The whole server, not yet listening. Closing the app drains pushes and closes the database. */
 export async function buildApp(
   config: Config,
@@ -90,9 +99,12 @@ export async function buildApp(
       ? {
           level: options.logLevel,
           ...(options.logStream && { stream: options.logStream }),
-          serializers: { req: (request) => ({ method: request.method, url: loggedUrl(request.url) }) },
+          // The route pattern, never the path: paths hold push tokens, codes and upload signatures.
+          serializers: { req: (request) => ({ method: request.method, route: routeOf(request) }) },
         }
       : false,
+    requestIdHeader: false,
+    genReqId: (request) => requestId(request.headers['x-request-id'], config.trustProxy !== false),
     bodyLimit: 64 * 1024,
     // Path segments carry push tokens (~160 characters) and percent-encoded search words.
     routerOptions: { maxParamLength: 8192 },
@@ -109,8 +121,6 @@ export async function buildApp(
   const scratch = path.join(config.dataDir, 'content');
   const content =
     config.storage.kind === 's3' ? new S3ContentHost(scratch, config.storage) : new ContentHost(scratch);
-  const users = new UserCache(db, config.userCacheSeconds * 1000, clock);
-  const posts = new PostRecordCache(db, config.postCacheSeconds * 1000, clock);
   const metrics = new Metrics({
     db,
     dataDir: config.dataDir,
@@ -173,6 +183,12 @@ export async function buildApp(
   });
   installValidation(app);
   installTextRules(app);
+  // Every line of a request's log names it, and its route; the identity check adds the user.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    request.log = reply.log = request.log.child({ route: routeOf(request) });
+    done();
+  });
   // A draining instance lets every client go after its answer, so the balancer moves it elsewhere.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (ctx.draining) reply.header('connection', 'close');

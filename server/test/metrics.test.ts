@@ -48,12 +48,8 @@ describe('GET /metrics with a token', () => {
     const after = await scrape(server);
     const moved = (series: string) => (after.get(series) ?? 0) - (before.get(series) ?? 0);
 
-    expect(moved('pamuri_http_requests_total{route="/api/nice/:id",method="POST",status="200"}')).toBe(
-      1,
-    );
-    expect(moved('pamuri_http_request_duration_seconds_count{route="/api/post/:id",method="GET"}')).toBe(
-      2,
-    );
+    expect(moved('pamuri_http_requests_total{route="/api/nice/:id",method="POST",status="200"}')).toBe(1);
+    expect(moved('pamuri_http_request_duration_seconds_count{route="/api/post/:id",method="GET"}')).toBe(2);
     expect(moved('pamuri_uploads_total{result="accepted"}')).toBe(1);
     expect(moved('pamuri_uploads_total{result="unsupported"}')).toBe(1);
     expect(moved('pamuri_rate_limited_total{route="/api/user"}')).toBe(1);

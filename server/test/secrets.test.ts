@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { loggedUrl } from '../src/http/limits';
+import { Writable } from 'node:stream';
 import {
   jpeg,
   newUser,
@@ -69,14 +69,35 @@ test("no answer holds another user's secret code; my own appears only in my user
   expect(rewards[0].user_code).toBe(mine.user_code);
 });
 
-test.each([
-  ['/api/timeline/user/s3cr3t-code?page=1&sort=1', '/api/timeline/user/…'],
-  ['/api/user/fcm_token/dX3k%3AAPA91b', '/api/user/fcm_token/…'],
-  [
-    '/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg?expires=1&sig=abc',
-    '/upload/ABCDEFGHIJKLMNOPQRSTUVXYZabcdefg.jpg',
-  ],
-  ['/api/timeline/follow?page=1&sort=1', '/api/timeline/follow'],
-])('the request log shows %s as %s', (url, logged) => {
-  expect(loggedUrl(url)).toBe(logged);
+test('every log line of a request names it and its route pattern, and its user by public code once known; no path, code, token or signature', async () => {
+  const lines: Record<string, unknown>[] = [];
+  const log = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n')) if (line) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const logged = await startServer({ log });
+  try {
+    const user = await newUser(logged, 'ろぐ');
+    const token = 'dX3k:APA91b-push-token-of-a-phone';
+    const answers = [
+      await user.api.get(`/timeline/user/${user.code}?page=1&sort=1`),
+      await user.api.post('/user/fcm_token', { fcm_token: token }),
+      await user.api.delete(`/user/fcm_token/${encodeURIComponent(token)}`),
+    ];
+    const sent = await upload(logged, user, await jpeg());
+    const ids = answers.map((answer) => answer.headers.get('x-request-id'));
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const text = JSON.stringify(lines);
+    for (const secret of [user.code, token, encodeURIComponent(token), new URL(sent.putUrl).search])
+      expect(text).not.toContain(secret);
+    const ofRequest = lines.filter((line) => line.reqId === ids[0]);
+    expect(ofRequest.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
+    // The first line is written as the request arrives, before anyone knows its user.
+    expect(ofRequest[0]!.req).toEqual({ method: 'GET', route: '/api/timeline/user/:code' });
+    expect(ofRequest[1]).toMatchObject({ route: '/api/timeline/user/:code', user: user.record.public_code });
+  } finally {
+    await logged.close();
+  }
 });

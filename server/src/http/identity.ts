@@ -38,11 +38,13 @@ export function installIdentity(app: FastifyInstance, ctx: AppContext): void {
       throw unauthorized('bad x-api-key');
   };
   const keyOnly: onRequestAsyncHookHandler = async (request) => checkKey(request);
-  const withUser: onRequestAsyncHookHandler = async (request) => {
+  const withUser: onRequestAsyncHookHandler = async (request, reply) => {
     checkKey(request);
     const code = request.headers['x-user-id'];
     const user = typeof code === 'string' ? await ctx.users.user(code) : undefined;
     if (!user) throw unauthorized('x-user-id names no user');
+    // Logs name the user by the public code only: the secret one is a credential.
+    request.log = reply.log = request.log.child({ user: user.public_code });
     if (user.suspended_at !== null) throw forbidden('this account is suspended');
     request.user = user;
   };

@@ -44,12 +44,6 @@ export function routedPath(url: string): string {
 
 // The forms count too: guessing at the operator's sign-in, flooding the deletion queue.
 const limitedPath = /^\/(api|upload|admin)(\/|$)|^\/account-deletion$/;
-const secretPath = /^(\/api\/(?:user\/fcm_token|timeline\/user)\/).+$/;
-
-/** The path to log: push tokens and the own secret code of "my posts" are left out, and so is the query (upload signatures). */
-export function loggedUrl(url: string): string {
-  return routedPath(url).replace(secretPath, '$1…');
-}
 
 /**
  * Who an address counts as: itself for IPv4, its /64 for IPv6, since one subscriber is usually
