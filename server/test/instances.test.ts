@@ -230,7 +230,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
       duplex: 'half',
     } as RequestInit);
     send('{"user_name": ');
-    await a.server.logged(/"url":"\/api\/user".*incoming request|incoming request.*"url":"\/api\/user"/);
+    await a.server.logged(/"route":"\/api\/user".*incoming request|incoming request.*"route":"\/api\/user"/);
     a.server.child.kill('SIGTERM');
     await a.server.logged(/shutting down/);
     expect((await fetch(`${a.base}/ready`)).status).toBe(503);

@@ -92,12 +92,13 @@ test('behind a trusted balancer its clients are counted apart; an untrusted send
 });
 
 test.each([
-  ['/%61pi/timeline/%75ser/SECRET?page=1&sort=1', '/api/timeline/user/…'],
-  ['/api/timeline/user/SECRET?page=1&sort=1', '/api/timeline/user/…'],
-  ['/api/timeline/x/../user/SECRET', '/api/timeline/user/…'],
-  ['/api/user/fcm_token/SECRET', '/api/user/fcm_token/…'],
-  ['/api/user/%66cm_token/SECRET', '/api/user/fcm_token/…'],
-])('%s is logged as %s, without the secret', async (route, logged) => {
+  ['/%61pi/timeline/%75ser/SECRET?page=1&sort=1', '/api/timeline/user/:code'],
+  ['/api/timeline/user/SECRET?page=1&sort=1', '/api/timeline/user/:code'],
+  ['/api/timeline/x/../user/SECRET', '/api/timeline/user/:code'],
+  // Asked for with GET, which no route of that path answers.
+  ['/api/user/fcm_token/SECRET', 'unmatched'],
+  ['/api/user/%66cm_token/SECRET', 'unmatched'],
+])('%s is logged as the route %s, without the secret', async (route, logged) => {
   const log = new PassThrough();
   const lines: string[] = [];
   log.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
@@ -106,8 +107,8 @@ test.each([
   const secret = me.code;
   await getFrom('127.0.0.1', route.replace('SECRET', secret), { 'x-api-key': apiKey, 'x-user-id': secret });
   await new Promise((resolve) => setImmediate(resolve));
-  const urls = lines.map((line) => JSON.parse(line).req?.url).filter(Boolean);
-  expect(urls).toContain(logged);
+  const routes = lines.map((line) => JSON.parse(line).req?.route).filter(Boolean);
+  expect(routes).toContain(logged);
   expect(lines.join('\n')).not.toContain(secret);
 });
 
