@@ -18,7 +18,10 @@ import {
 } from '@aws-sdk/client-s3';
 import { freePort } from './postgres-cluster';
 
-const run = promisify(execFile);
+const execute = promisify(execFile);
+/** A command-line tool, stopped if the cluster does not answer it in time. */
+const run = (command: string, args: string[], options: { cwd?: string } = {}) =>
+  execute(command, args, { ...options, timeout: 30_000 });
 /** The gateway's own default limit on one object. */
 const unlimited = 5 * 1024 ** 3;
 
@@ -83,7 +86,7 @@ async function until(ready: () => Promise<boolean>, what: string, daemons: Child
   const deadline = Date.now() + 30_000;
   while (!(await ready())) {
     const gone = daemons.find((daemon) => daemon.exitCode !== null || daemon.signalCode !== null);
-    if (gone) throw new Error(`${gone.spawnfile} stopped before ${what}`);
+    if (gone) throw new Error(`${gone.spawnargs[4]} stopped before ${what}`);
     if (Date.now() > deadline) throw new Error(`${what}: no answer in 30 s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -113,7 +116,11 @@ export async function startObjectStore(options: { maxPutBytes?: number } = {}): 
   const tool = (command: string, ...args: string[]) => run(command, ['-c', conf, ...args], { cwd: dir });
   const daemons: ChildProcess[] = [];
   const daemon = (command: string, ...args: string[]) => {
-    const child = spawn(command, ['-f', '-c', conf, ...args], { cwd: dir, stdio: 'ignore' });
+    // The daemons end with the process that started them, even when it is killed before `close`.
+    const child = spawn('setpriv', ['--pdeathsig', 'KILL', '--', command, '-f', '-c', conf, ...args], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
     daemons.unshift(child);
   };
   const stop = async () => {
