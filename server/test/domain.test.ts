@@ -5,6 +5,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DatabaseCounterStore } from '../src/db/counters';
 import { dialectOf, openDatabase, type Db } from '../src/db/database';
 import { freshDatabase, type TestDatabase } from './helpers';
+import {
+  ascii,
+  jpegWithExif,
+  rationalValue,
+  readDirectory,
+  shortValue,
+  tiffBlock,
+  undefinedValue,
+  type TiffValue,
+} from './tiff';
 import { addStock, niceAllowance, spendNice } from '../src/domain/allowances';
 import { Refusal } from '../src/errors';
 import {
@@ -17,7 +27,7 @@ import {
 import { rankReachedAt } from '../src/domain/rewards';
 import { graphemeLength } from '../src/domain/text';
 import { firstOrCreateUser } from '../src/domain/users';
-import { withoutMetadata } from '../src/storage/metadata';
+import { rebuildTiff, withoutMetadata } from '../src/storage/metadata';
 import { detectImageType } from '../src/storage/image-type';
 import { parseContentName } from '../src/storage/names';
 
@@ -135,104 +145,96 @@ test.each([
   expect(parseContentName(name)).toEqual(parsed);
 });
 
-describe('EXIF location and personal fields', () => {
+describe('EXIF written anew from what shows the picture', () => {
+  const [gps, exif, interop] = [0x8825, 0x8769, 0xa005];
   /**
-   * A TIFF block: IFD0 with Make and pointers to the EXIF and GPS directories, a GPS directory with
-   * a latitude and a long datum text, an EXIF directory with a version and a maker note.
+   * IFD0 with orientation, resolution, a maker and a description; its EXIF directory with a version,
+   * a colour space, a comment and a maker note; GPS reached from IFD0, the EXIF directory, the
+   * interoperability directory and IFD1 alike; IFD1 with an artist.
    */
-  function tiff(little: boolean): Buffer {
-    const b = Buffer.alloc(240);
-    const u16 = (v: number, at: number) => (little ? b.writeUInt16LE(v, at) : b.writeUInt16BE(v, at));
-    const u32 = (v: number, at: number) => (little ? b.writeUInt32LE(v, at) : b.writeUInt32BE(v, at));
-    const entry = (at: number, tag: number, type: number, count: number, value: number | string) => {
-      u16(tag, at);
-      u16(type, at + 2);
-      u32(count, at + 4);
-      if (typeof value === 'string') b.write(value, at + 8, 'latin1');
-      else u32(value, at + 8);
-    };
-    b.write(little ? 'II' : 'MM', 0, 'latin1');
-    u16(42, 2);
-    u32(8, 4);
-    u16(3, 8); // IFD0
-    entry(10, 0x010f, 2, 4, 'Cam\0'); // Make
-    entry(22, 0x8769, 4, 1, 150); // EXIF pointer
-    entry(34, 0x8825, 4, 1, 60); // GPS pointer
-    u32(0, 46);
-    u16(2, 60); // GPS
-    entry(62, 0x0001, 2, 2, 'N\0'); // latitude ref
-    entry(74, 0x0012, 2, 14, 120); // map datum
-    u32(0, 86);
-    b.write('SECRET-DATUM!\0', 120, 'latin1');
-    u16(2, 150); // EXIF
-    entry(152, 0x9000, 7, 4, '0231'); // version
-    entry(164, 0x927c, 7, 20, 200); // maker note
-    u32(0, 176);
-    b.write('MAKER-NOTE-SECRET!!\0', 200, 'latin1');
-    return b;
-  }
-
-  const jpegWith = (block: Buffer) => {
-    const app1 = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), block]);
-    const length = Buffer.alloc(2);
-    length.writeUInt16BE(app1.length + 2);
-    return Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe1]),
-      length,
-      app1,
-      Buffer.from([0xff, 0xda, 0, 2, 1, 2, 3, 0xff, 0xd9]),
-    ]);
-  };
-  const scrubbed = (sent: Buffer) => Buffer.concat(withoutMetadata(sent, 'image/jpeg'));
+  const crafted = (little: boolean) =>
+    tiffBlock(
+      [
+        {
+          fields: [
+            [0x010e, ascii('DESCRIPTION-SECRET')],
+            [0x010f, ascii('MAKE-SECRET')],
+            [0x0112, shortValue(6)],
+            [0x011a, rationalValue(72, 1)],
+            [exif, { directory: 1 }],
+            [gps, { directory: 4 }],
+          ],
+          next: 3,
+        },
+        {
+          fields: [
+            [0x9000, undefinedValue('0231')],
+            [0x9286, undefinedValue('ASCII\0\0\0COMMENT-SECRET')],
+            [0x927c, undefinedValue('MAKER-NOTE-SECRET')],
+            [0xa001, shortValue(1)],
+            [interop, { directory: 2 }],
+            [gps, { directory: 4 }],
+          ],
+        },
+        { fields: [[gps, { directory: 4 }]] },
+        {
+          fields: [
+            [0x013b, ascii('ARTIST-SECRET')],
+            [gps, { directory: 4 }],
+          ],
+        },
+        { fields: [[0x0012, ascii('DATUM-SECRET')]] },
+      ],
+      little,
+    );
+  const rebuilt = (block: Buffer) => rebuildTiff(block)!;
 
   test.each([
     ['little-endian', true],
     ['big-endian', false],
-  ])('%s: the GPS directory, its pointer and the maker note go, the rest stays', (_, little) => {
-    const sent = jpegWith(tiff(little));
-    const kept = scrubbed(sent);
-    expect(kept.length).toBe(sent.length);
-    for (const secret of ['SECRET-DATUM', 'MAKER-NOTE-SECRET', 'N\0'])
-      expect(kept.includes(secret)).toBe(false);
-    for (const value of ['Cam\0', '0231']) expect(kept.includes(value)).toBe(true);
-    const ifd0Count = little ? kept.readUInt16LE(12 + 8) : kept.readUInt16BE(12 + 8);
-    expect(ifd0Count).toBe(2);
-    expect(kept.subarray(-9)).toEqual(sent.subarray(-9));
-    expect(sent.includes('SECRET-DATUM')).toBe(true); // the input is not changed
+  ])(
+    '%s: IFD0 and its EXIF directory keep only orientation, resolution, version and colour space',
+    (_, little) => {
+      const block = rebuilt(crafted(little));
+      expect(block.toString('latin1', 0, 2)).toBe(little ? 'II' : 'MM');
+      const ifd0 = readDirectory(block, 8);
+      expect(ifd0.tags).toEqual([0x0112, 0x011a, exif]);
+      expect(ifd0.next).toBe(0);
+      expect(ifd0.values.get(0x011a)).toEqual(readDirectory(crafted(little), 8).values.get(0x011a));
+      expect(ifd0.values.get(0x0112)!.subarray(0, 2)).toEqual(Buffer.from(little ? [6, 0] : [0, 6]));
+      const exifAt = little ? ifd0.values.get(exif)!.readUInt32LE() : ifd0.values.get(exif)!.readUInt32BE();
+      const exifDirectory = readDirectory(block, exifAt);
+      expect(exifDirectory.tags).toEqual([0x9000, 0xa001]);
+      expect(exifDirectory.values.get(0x9000)!.toString('latin1')).toBe('0231');
+      expect(exifDirectory.next).toBe(0);
+      expect(block.toString('latin1')).not.toMatch(/SECRET/);
+    },
+  );
+
+  test.each<[string, number, TiffValue]>([
+    ['orientation as text', 0x0112, ascii('ORIENTATION-SECRET')],
+    ['two orientations', 0x0112, { type: 3, values: [6, 0x5345] }],
+    ['a resolution as a long list', 0x011a, { type: 5, values: [72, 1, 0x53454352, 0x45540000] }],
+  ])('a kept tag with another type or count goes: %s', (_, tag, value) => {
+    expect(rebuildTiff(tiffBlock([{ fields: [[tag, value]] }], true))).toBeUndefined();
   });
 
   test.each([
-    ['a GPS pointer past the end', (b: Buffer) => b.writeUInt32LE(5000, 42)],
-    ['a GPS entry count past the end', (b: Buffer) => b.writeUInt16LE(500, 60)],
-    ['a value offset past the end', (b: Buffer) => b.writeUInt32LE(4000, 82)],
-    ['an EXIF pointer past the end', (b: Buffer) => b.writeUInt32LE(7000, 30)],
+    ['an EXIF pointer past the end', (b: Buffer) => b.writeUInt32LE(7000, 8 + 2 + 4 * 12 + 8)],
+    ['an entry count past the end', (b: Buffer) => b.writeUInt16LE(500, 8)],
+    ['a value offset past the end', (b: Buffer) => b.writeUInt32LE(4000, 8 + 2 + 3 * 12 + 8)],
     ['a bad byte order', (b: Buffer) => b.write('XX', 0, 'latin1')],
-  ])('%s neither throws nor changes the length', (_, damage) => {
-    const block = tiff(true);
+    ['a cut-off block', (b: Buffer) => b.fill(0, 30)],
+  ])('%s neither throws nor lets a secret through', (_, damage) => {
+    const block = crafted(true);
     damage(block);
-    const sent = jpegWith(block);
-    expect(() => scrubbed(sent)).not.toThrow();
-    expect(scrubbed(sent).length).toBe(sent.length);
-  });
-
-  test('in HEIF, where offsets point into the file, EXIF is scrubbed and XMP blanked in place', () => {
-    const xmp = Buffer.from(
-      '<?xpacket begin=""?><x:xmpmeta xmlns:x="adobe:ns:meta/"><photoshop:City>Osaka</photoshop:City></x:xmpmeta><?xpacket end="w"?>',
-      'latin1',
-    );
-    const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff(false)]);
-    const sent = Buffer.concat([Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), exif, xmp]);
-    const kept = Buffer.concat(withoutMetadata(sent, 'image/heic'));
-    expect(kept.length).toBe(sent.length);
-    for (const secret of ['Osaka', 'SECRET-DATUM', 'MAKER-NOTE-SECRET'])
-      expect(kept.includes(secret)).toBe(false);
-    expect(kept.includes('Cam\0')).toBe(true);
-    expect(kept.includes('<?xpacket end="w"?>')).toBe(true);
+    const kept = Buffer.concat(withoutMetadata(jpegWithExif(block), 'image/jpeg'));
+    expect(kept.toString('latin1')).not.toMatch(/SECRET/);
   });
 
   test('a truncated JPEG segment leaves the file as it was', () => {
-    const sent = jpegWith(tiff(true)).subarray(0, 30);
-    expect(scrubbed(sent)).toEqual(sent);
+    const sent = jpegWithExif(crafted(true)).subarray(0, 30);
+    expect(Buffer.concat(withoutMetadata(sent, 'image/jpeg'))).toEqual(sent);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { freePort } from './postgres-cluster';
+import { freePort } from '../../bench/free-port';
 
 const execute = promisify(execFile);
 /** A command-line tool, stopped if the cluster does not answer it in time. */

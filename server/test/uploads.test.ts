@@ -227,21 +227,19 @@ describe('location removal', () => {
   };
 
   test.each(Object.entries(make))(
-    'a %s original keeps every byte but its EXIF location',
+    'a %s original keeps its orientation and pixels, and no location or maker',
     async (_, build) => {
       const sent = await build();
-      expect(sent.includes('SECRET-PLACE-DATUM')).toBe(true);
+      for (const secret of ['SECRET-PLACE-DATUM', 'PamuriCam']) expect(sent.includes(secret)).toBe(true);
       const { name } = await upload(server, user, sent);
       const stored = Buffer.from(await (await fetch(`${server.base}/cdn/${name}`)).arrayBuffer());
-      expect(stored.length).toBe(sent.length);
-      expect(stored.includes('SECRET-PLACE-DATUM')).toBe(false);
-      const changed = [...stored.keys()].filter((i) => stored[i] !== sent[i]);
-      expect(changed.length).toBeGreaterThan(0);
-      expect(changed.length).toBeLessThan(120);
+      for (const secret of ['SECRET-PLACE-DATUM', 'PamuriCam']) expect(stored.includes(secret)).toBe(false);
+      // Only the EXIF block is written anew: it is shorter, the rest stays.
+      expect(stored.length).toBeLessThan(sent.length);
+      expect(sent.length - stored.length).toBeLessThan(300);
       const before = await sharp(sent).metadata();
       const after = await sharp(stored).metadata();
       expect(after.orientation).toBe(before.orientation);
-      expect(after.exif?.includes('PamuriCam')).toBe(true);
       expect((await sharp(stored).raw().toBuffer()).equals(await sharp(sent).raw().toBuffer())).toBe(true);
     },
   );
