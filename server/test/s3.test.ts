@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => store.close());
 beforeEach(async () => {
-  server = await startServer({ env: store.env, policy: { uploadMaxBytes } });
+  // The server signs with its own clock, which the store compares with its own.
+  server = await startServer({ env: store.env, policy: { uploadMaxBytes }, now: new Date().toISOString() });
   user = await newUser(server, 'たこ');
 });
 afterEach(() => server.close());
@@ -111,13 +112,18 @@ test.each([
   ],
   ['a changed expiry', 403, (url: string) => url.replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=604800')],
   ['a body over the limit', 400, (url: string) => url, uploadMaxBytes + 1],
-])('the store refuses %s (%i) and keeps nothing', async (_case, status, alter, size = 1000) => {
-  const { name, url } = await putToBucket(null);
-  const put = await fetch(alter(url), { method: 'PUT', body: new Uint8Array(size) });
-  await put.arrayBuffer();
-  expect(put.status).toBe(status);
-  expect(await objectAt(`incoming/${name}`)).toBe(404);
-});
+  ['an address signed more than 5 minutes ago', 403, (url: string) => url, 1000, 5 * 60 + 1],
+])(
+  'the store refuses %s (%i) and keeps nothing',
+  async (_case, status, alter, size = 1000, signedAgo = 0) => {
+    server.clock.advanceSeconds(-signedAgo);
+    const { name, url } = await putToBucket(null);
+    const put = await fetch(alter(url), { method: 'PUT', body: new Uint8Array(size) });
+    await put.arrayBuffer();
+    expect(put.status).toBe(status);
+    expect(await objectAt(`incoming/${name}`)).toBe(404);
+  },
+);
 
 test("someone else's upload cannot be posted", async () => {
   const { name } = await putToBucket(await jpeg());

@@ -29,7 +29,7 @@ export function presignRoutes(app: Api, ctx: AppContext): void {
         ),
     });
     const ttl = ctx.config.policy.presignTtlSeconds;
-    if (ctx.incoming) return { put_url: await ctx.incoming.presignUpload(name, ttl) };
+    if (ctx.incoming) return { put_url: await ctx.incoming.presignUpload(name, ttl, now) };
     const expires = Math.floor(now.getTime() / 1000) + ttl;
     return {
       put_url: `${ctx.publicUrl()}/upload/${name}?${signUpload(ctx.uploadSecret, name, user.id, expires)}`,

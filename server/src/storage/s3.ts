@@ -25,8 +25,8 @@ export interface S3Settings {
 
 /** Where the app's bytes wait, unchecked, until a post or an icon change names them. */
 export interface IncomingArea {
-  /** An address to PUT the bytes of `name` to, with no headers of the app's own. */
-  presignUpload(name: string, ttlSeconds: number): Promise<string>;
+  /** An address to PUT the bytes of `name` to, with no headers of the app's own, valid from `now`. */
+  presignUpload(name: string, ttlSeconds: number, now: Date): Promise<string>;
   /** The waiting bytes as a local file (at most `maxBytes`), or undefined when nothing was uploaded. */
   take(name: string, maxBytes: number): Promise<string | undefined>;
   /** The waiting bytes are no longer needed (published, refused, or nothing may use them). */
@@ -65,9 +65,9 @@ export class S3ContentHost extends ContentHost implements IncomingArea {
     });
   }
 
-  presignUpload(name: string, ttlSeconds: number): Promise<string> {
+  presignUpload(name: string, ttlSeconds: number, now: Date): Promise<string> {
     const command = new PutObjectCommand({ Bucket: this.settings.bucket, Key: incomingPrefix + name });
-    return getSignedUrl(this.client, command, { expiresIn: ttlSeconds });
+    return getSignedUrl(this.client, command, { expiresIn: ttlSeconds, signingDate: now });
   }
 
   async take(name: string, maxBytes: number): Promise<string | undefined> {
