@@ -47,7 +47,7 @@ export function hotQueries(on: () => { db: Db; viewer: UserRow; author: number }
       },
       {
         name: `common word, ${sort}`,
-        run: () => searchTimeline(on().db, on().viewer.id, 'ずんだ', page(sort), 0),
+        run: () => searchTimeline(on().db, on().viewer.id, 'ずんだ', page(sort), 'walk'),
         index: { sqlite: `posts_listed_all_${sort}` },
       },
     ]),

@@ -65,12 +65,11 @@ const lists: [string, (sort: Sort, page: number) => Promise<{ post_id: number }[
   ],
   [
     'a search through the text indexes',
-    (sort, page) =>
-      searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, Number.MAX_SAFE_INTEGER),
+    (sort, page) => searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, 'candidates'),
   ],
   [
     'a search walking the sort index',
-    (sort, page) => searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, 0),
+    (sort, page) => searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, 'walk'),
   ],
 ];
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { dialectOf } from '../src/db/database';
-import { searchTimeline, type Sort } from '../src/domain/post-records';
+import { searchTimeline, type SearchWay, type Sort } from '../src/domain/post-records';
 import { freshDatabase, insertPost, insertUser, type TestDatabase } from './helpers';
 
 // The search's meaning, one case a row, on whichever database the server opens. Each case runs
@@ -89,18 +89,18 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const ways = [
-  ['the text indexes', Number.MAX_SAFE_INTEGER],
-  ['walking the sort index', 0],
-] as const;
+const ways: [string, SearchWay][] = [
+  ['the text indexes', 'candidates'],
+  ['walking the sort index', 'walk'],
+];
 
-async function search(word: string, sort: Sort, commonAt: number, page = 1) {
-  const records = await searchTimeline(db, users.viewer!, word, { page, sort, pageSize: 20 }, commonAt);
+async function search(word: string, sort: Sort, way: SearchWay, page = 1) {
+  const records = await searchTimeline(db, users.viewer!, word, { page, sort, pageSize: 20 }, way);
   const byId = new Map(Object.entries(posts).map(([key, id]) => [id, key]));
   return records.map((record) => byId.get(record.post_id));
 }
 
-describe.each(ways)('search through %s', (_, commonAt) => {
+describe.each(ways)('search through %s', (_, way) => {
   // Newest first: the fixture's posts were made in this order.
   test.each([
     ['たこ', ['shop', 'path'], 'two characters, never blocked, deleted, hidden or unlisted authors'],
@@ -130,31 +130,31 @@ describe.each(ways)('search through %s', (_, commonAt) => {
     ['おやすみ', [], 'a suspended author'],
     ['ない言葉', [], 'nowhere'],
   ])('%j finds %j (%s)', async (word, expected) => {
-    expect(await search(word, 'newest', commonAt)).toEqual(expected);
+    expect(await search(word, 'newest', way)).toEqual(expected);
   });
 
   test('letters beyond ASCII in another case', async () => {
     // SQLite's LIKE folds ASCII letters only; PostgreSQL's ILIKE folds every letter.
     const folded = dialectOf(db).name === 'postgres' ? ['summer'] : [];
-    expect(await search('été', 'newest', commonAt)).toEqual(folded);
+    expect(await search('été', 'newest', way)).toEqual(folded);
   });
 
   test('most popular first, then newest', async () => {
-    expect(await search('a', 'popular', commonAt)).toEqual(['cat', 'end', 'quote', 'summer']);
-    expect(await search('ん', 'popular', commonAt)).toEqual(['path', 'emoji']);
+    expect(await search('a', 'popular', way)).toEqual(['cat', 'end', 'quote', 'summer']);
+    expect(await search('ん', 'popular', way)).toEqual(['path', 'emoji']);
   });
 
   test('pages of 20, counted after the filters', async () => {
-    expect(await search('た', 'newest', commonAt, 1)).toEqual(['shop', 'path']);
-    expect(await search('た', 'newest', commonAt, 2)).toEqual([]);
+    expect(await search('た', 'newest', way, 1)).toEqual(['shop', 'path']);
+    expect(await search('た', 'newest', way, 2)).toEqual([]);
   });
 });
 
 test('a renamed author is found by the new name only', async () => {
   await db.updateTable('users').set({ user_name: 'しまうま' }).where('id', '=', users.zebra!).execute();
-  for (const [, commonAt] of ways) {
-    expect(await search('zebra', 'newest', commonAt)).toEqual([]);
-    expect(await search('しまうま', 'newest', commonAt)).toEqual(['quote', 'cat']);
-    expect(await search('うま', 'newest', commonAt)).toEqual(['quote', 'cat']);
+  for (const [, way] of ways) {
+    expect(await search('zebra', 'newest', way)).toEqual([]);
+    expect(await search('しまうま', 'newest', way)).toEqual(['quote', 'cat']);
+    expect(await search('うま', 'newest', way)).toEqual(['quote', 'cat']);
   }
 });

@@ -56,12 +56,12 @@ test.each(hot)('%s reads indexes only', async (_, run, index) => {
   const plans = await plansOf(run);
   expect(plans.length).toBeGreaterThan(0);
   const lines = plans.flat();
-  // Walking a partial index of listed posts (in sort order, up to the page) or of the few
-  // unlisted accounts is no full scan; any other SCAN of a table is.
+  // Walking a partial index of listed posts (in sort order, up to the page) is no full scan; any
+  // other SCAN of a table is.
   const fullScans = lines.filter(
     (line) =>
       /^SCAN (posts|users|author|nices|looks|follows|blocks)\b/.test(line) &&
-      !/INDEX (posts_listed_|users_unlisted)/.test(line),
+      !/INDEX posts_listed_/.test(line),
   );
   expect(fullScans).toEqual([]);
   if (index !== undefined) expect(lines.join('\n')).toContain(index);

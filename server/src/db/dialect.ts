@@ -12,13 +12,18 @@ export interface TextCandidates {
   posts: RawBuilder<number>;
   /** `(select …)` of user ids. */
   users: RawBuilder<number>;
-  /** Candidates of both sides together, counted no further than `limit`. */
-  countUpTo(db: AnyDb, limit: number): Promise<number>;
+  /** The candidates of each side, counted no further than its limit. */
+  countUpTo(db: AnyDb, limits: { posts: number; users: number }): Promise<{ posts: number; users: number }>;
 }
 
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */
 export interface SqlDialect {
   name: 'sqlite' | 'postgres';
+  /**
+   * What reading one row of a sort index costs a search, against checking one candidate of the
+   * text indexes (see searchWay).
+   */
+  walkRowCost: number;
   /** LIKE with `escape '\\'`, letter case ignored. */
   likeIgnoringCase(column: Expression<string | null>, pattern: string): Expression<SqlBool>;
   /** Rows that another instance is claiming right now are skipped, not waited for. */

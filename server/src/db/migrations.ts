@@ -9,6 +9,7 @@ import { migration as accountsAndModeration } from './migrations/0005_accounts_a
 import { migration as outboxQueueAndCounters } from './migrations/0006_outbox_queue_and_counters';
 import { migration as userChangeNotices } from './migrations/0007_user_change_notices';
 import { migration as changeFeedTriggers } from './migrations/0008_change_feed_triggers';
+import { migration as listedPosts } from './migrations/0009_listed_posts';
 
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, FrozenMigration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, FrozenMigration> = {
   '0006_outbox_queue_and_counters': outboxQueueAndCounters,
   '0007_user_change_notices': userChangeNotices,
   '0008_change_feed_triggers': changeFeedTriggers,
+  '0009_listed_posts': listedPosts,
 };
 
 /** The migrations this version knows; a database that has run another is of a newer version. */

@@ -228,6 +228,8 @@ async function watchChanges(db: AnyDb, all: readonly Watch[]): Promise<Watching>
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
   skipLocked: (query) => query.forUpdate().skipLocked(),
+  // A walked row is an index step, the post's row and its ILIKE; a candidate its lookup and ILIKE.
+  walkRowCost: 2,
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',

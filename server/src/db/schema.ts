@@ -39,6 +39,8 @@ export interface PostsTable {
   deleted_at: string | null;
   /** Set while the operator hides the post; a hidden post is listed nowhere. */
   hidden_at: string | null;
+  /** 1 while neither the post nor its author is deleted, hidden or suspended; kept by the database. */
+  listed: Generated<number>;
 }
 
 export interface NicesTable {
@@ -234,6 +236,7 @@ export const columns = {
     'look_count',
     'deleted_at',
     'hidden_at',
+    'listed',
   ],
   nices: ['id', 'post_id', 'user_id', 'created_at', 'counted', 'spent'],
   looks: ['id', 'post_id', 'user_id', 'created_at'],

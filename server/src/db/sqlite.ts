@@ -160,6 +160,8 @@ export const sqliteDialect: SqlDialect = {
   name: 'sqlite',
   // One process writes at a time: nothing is locked for others to skip.
   skipLocked: (query) => query,
+  // A walked row is an index step, the post's row and its LIKE; a candidate its lookup and LIKE.
+  walkRowCost: 2,
   // SQLite's LIKE ignores ASCII case.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
   isUniqueViolation(error) {

@@ -30,11 +30,11 @@ export function searchCandidatesFor(
   return {
     posts: sql<number>`(${posts})`,
     users: sql<number>`(${users})`,
-    async countUpTo(db, limit) {
-      const { rows } = await sql<{ n: number }>`select
-          (select count(*) from (${posts} limit ${limit}) as candidate_posts)
-          + (select count(*) from (${users} limit ${limit}) as candidate_users) as n`.execute(db);
-      return rows[0]!.n;
+    async countUpTo(db, limits) {
+      const { rows } = await sql<{ posts: number; users: number }>`select
+          (select count(*) from (${posts} limit ${limits.posts}) as candidate_posts) as posts,
+          (select count(*) from (${users} limit ${limits.users}) as candidate_users) as users`.execute(db);
+      return rows[0]!;
     },
   };
 }

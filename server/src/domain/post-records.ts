@@ -23,22 +23,12 @@ export type { PostRecord };
 
 type PostScope = ExpressionBuilder<Database, 'posts'>;
 
-/** Accounts whose posts are listed nowhere: deleted or suspended ones. */
-function unlistedAuthors(db: Executor) {
-  return db
-    .selectFrom('users')
-    .select('users.id as user_id')
-    .where((eb) => eb.or([eb('users.deleted_at', 'is not', null), eb('users.suspended_at', 'is not', null)]));
-}
-
-/** Authors whose posts the viewer must not see, as a small set for the walk of a page. */
-function hiddenAuthors(db: Executor, viewerId: number) {
-  return unlistedAuthors(db).unionAll(blockedEitherWay(db, viewerId));
-}
-
-/** A post neither deleted nor hidden: exactly the rows the partial indexes of posts hold. */
-const live = (eb: PostScope) =>
-  eb.and([eb('posts.deleted_at', 'is', null), eb('posts.hidden_at', 'is', null)]);
+/**
+ * A post neither deleted nor hidden, by an author neither deleted nor suspended: exactly the rows
+ * the partial indexes of posts hold. The database keeps the flag with the post's and the author's
+ * state.
+ */
+const live = (eb: PostScope) => eb('posts.listed', '=', 1);
 
 type RowScope = ExpressionBuilder<Database & { author: Database['users'] }, 'posts' | 'author'>;
 
@@ -57,17 +47,14 @@ const blockWithAuthor = (eb: RowScope, viewerId: number) =>
   );
 
 /**
- * The one rule of what any list, detail or search shows: a live post by an author neither
- * deleted nor suspended, and, for a viewer, with no block between them. Checked on the post's row
- * and its author's (joined as `author`), a few index probes a row. Pages find their ids apart
- * (see pageIds), on the partial index alone, with the hidden authors read as a small set.
+ * The one rule of what any list, detail or search shows: a listed post and, for a viewer, no
+ * block between them. Pages find their ids apart, on the partial indexes alone, skipping the
+ * viewer's blocked users as they walk (see blockedSlots).
  */
 function listed(viewerId?: number): (eb: RowScope) => Expression<SqlBool> {
   return (eb) =>
     eb.and([
-      live(eb),
-      eb('author.deleted_at', 'is', null),
-      eb('author.suspended_at', 'is', null),
+      eb('posts.listed', '=', 1),
       ...(viewerId === undefined ? [] : [eb.not(blockWithAuthor(eb, viewerId))]),
     ]);
 }
@@ -125,7 +112,11 @@ export const postRecordFeed: Feed = {
   name: 'post_record',
   shared: false,
   sources: [
-    { table: 'posts', columns: [...columnsOf('posts'), 'deleted_at', 'hidden_at'], tells: [['post', 'id']] },
+    {
+      table: 'posts',
+      columns: [...columnsOf('posts'), 'deleted_at', 'hidden_at', 'listed'],
+      tells: [['post', 'id']],
+    },
     {
       table: 'users',
       columns: [...columnsOf('author'), 'deleted_at', 'suspended_at'],
@@ -231,9 +222,6 @@ export type TimelineFilter =
   | { kind: 'user'; userId: number }
   | { kind: 'search'; word: string };
 
-/** Walking a sort index from the top is the cheaper search once a word has this many candidates. */
-const commonWordCandidates = 1000;
-
 /** A live post's place in a list: its id, its sort key and its author. */
 type Entry = { id: number; nice_count: number; user_id: number };
 type Entries = SelectQueryBuilder<Database, 'posts', Entry>;
@@ -247,28 +235,8 @@ function inOrder<Q extends Sortable<Q>>(query: Q, sort: Sort): Q {
   return sorted.orderBy('posts.id', 'desc');
 }
 
-const comesBefore = (sort: Sort) => (a: Entry, b: Entry) =>
-  sort === 'popular'
-    ? a.nice_count > b.nice_count || (a.nice_count === b.nice_count && a.id > b.id)
-    : a.id > b.id;
-
 function liveEntries(db: Executor): Entries {
   return db.selectFrom('posts').select(['posts.id', 'posts.nice_count', 'posts.user_id']).where(live);
-}
-
-/**
- * Live entries by the authors hidden from the viewer, for the same filters as the list. The few
- * authors lead the join (CROSS JOIN keeps that order on SQLite), so their posts are read by
- * author instead of by walking the list for them.
- */
-function hiddenEntries(db: Executor, viewerId: number): Entries {
-  const byAuthor = db
-    .selectFrom(hiddenAuthors(db, viewerId).as('hidden'))
-    .crossJoin('posts')
-    .whereRef('posts.user_id', '=', 'hidden.user_id')
-    .select(['posts.id', 'posts.nice_count', 'posts.user_id']);
-  // Same columns and the posts table in scope: the filters apply to it as to the list.
-  return (byAuthor as unknown as Entries).where(live);
 }
 
 function windowOf(entries: Entries, sort: Sort, limit: unknown, offset: unknown) {
@@ -278,30 +246,31 @@ function windowOf(entries: Entries, sort: Sort, limit: unknown, offset: unknown)
 }
 
 /**
- * A page of listed ids. OFFSET walks the partial index of live posts and nothing else: the few
- * entries of hidden authors are read apart, the window is widened by their number and they are
- * skipped in it, each one before the window moving the page's start by one. The result is the
- * page of the listed posts exactly, at the cost of the offset in index steps.
+ * The users the viewer and the posts' authors must not see each other through: a short list,
+ * passed as a fixed number of slots (powers of two, padded with 0, which names no user) so that a
+ * statement serves every viewer with as many; the walk of a sort index skips them by the author
+ * that the index itself holds, and the page's offset counts only what the viewer sees.
  */
-async function pageIds(
-  hidden: Entry[],
-  window: (limit: number, offset: number) => Promise<Entry[]>,
-  sort: Sort,
-  page: Page,
-): Promise<number[]> {
-  const { limit, offset } = limits(page);
-  const entries = await window(limit + hidden.length, offset);
-  const hiddenIds = new Set(hidden.map((entry) => entry.id));
-  const before = comesBefore(sort);
-  const ids: number[] = [];
-  let hiddenBefore = 0;
-  for (const [i, entry] of entries.entries()) {
-    if (ids.length === limit) break;
-    while (hiddenBefore < hidden.length && before(hidden[hiddenBefore]!, entry)) hiddenBefore++;
-    // Among the listed posts this entry stands at offset + i - hiddenBefore.
-    if (!hiddenIds.has(entry.id) && i >= hiddenBefore) ids.push(entry.id);
-  }
-  return ids;
+interface Blocked {
+  slots: number;
+  params: Record<string, number>;
+}
+
+const blockedIds = preparedQuery((db, p: { viewerId: number }) => blockedEitherWay(db, p.viewerId));
+
+async function blockedOf(db: Executor, viewerId: number): Promise<Blocked> {
+  const ids = (await blockedIds(db, { viewerId })).map((row) => row.user_id);
+  let slots = ids.length === 0 ? 0 : 4;
+  while (slots < ids.length) slots *= 2;
+  const params: Record<string, number> = {};
+  for (let i = 0; i < slots; i++) params[`b${i}`] = ids[i] ?? 0;
+  return { slots, params };
+}
+
+function notBlocked(query: Entries, slots: number, params: Record<string, unknown>): Entries {
+  if (slots === 0) return query;
+  const ids = Array.from({ length: slots }, (_, i) => params[`b${i}`] as number);
+  return query.where('posts.user_id', 'not in', ids);
 }
 
 type FilteredKind = Exclude<TimelineFilter['kind'], 'search'>;
@@ -319,22 +288,19 @@ type ListParams = {
   viewerId: number;
   /** The promotion flag or the author, as the filter takes it. */
   value: number;
-};
+  limit: number;
+  offset: number;
+} & Record<string, number>;
 
-/** The statements of one list and sort, built once. */
-function listQueries(kind: FilteredKind, sort: Sort) {
+/** The page of one list and sort, for a number of blocked slots, built once. */
+function listQuery(kind: FilteredKind, sort: Sort, slots: number) {
   const filter = filters[kind];
-  return {
-    hidden: preparedQuery((db, p: ListParams) =>
-      inOrder(filter(hiddenEntries(db, p.viewerId), p.viewerId, p.value), sort),
-    ),
-    window: preparedQuery((db, p: ListParams & { limit: number; offset: number }) =>
-      windowOf(filter(liveEntries(db), p.viewerId, p.value), sort, p.limit, p.offset),
-    ),
-  };
+  return preparedQuery((db, p: ListParams) =>
+    windowOf(notBlocked(filter(liveEntries(db), p.viewerId, p.value), slots, p), sort, p.limit, p.offset),
+  );
 }
 
-const prepared = new Map<string, ReturnType<typeof listQueries>>();
+const prepared = new Map<string, ReturnType<typeof listQuery>>();
 const rowQueries = new Map<string, ReturnType<typeof rowsOf>>();
 
 /** The page's rows in full, by id; ids past the end are padded with 0, which names no post. */
@@ -368,50 +334,58 @@ export async function timeline(
   page: Page,
 ): Promise<PostRecord[]> {
   if (filter.kind === 'search') return searchTimeline(db, viewerId, filter.word, page);
-  const key = `${filter.kind}:${page.sort}`;
-  let queries = prepared.get(key);
-  if (queries === undefined) prepared.set(key, (queries = listQueries(filter.kind, page.sort)));
+  const blocked = await blockedOf(db, viewerId);
+  const key = `${filter.kind}:${page.sort}:${blocked.slots}`;
+  let query = prepared.get(key);
+  if (query === undefined) prepared.set(key, (query = listQuery(filter.kind, page.sort, blocked.slots)));
   const value =
     filter.kind === 'everyone' ? (filter.promotion ? 1 : 0) : filter.kind === 'user' ? filter.userId : 0;
-  const params = { viewerId, value };
-  const { window } = queries;
-  const ids = await pageIds(
-    await queries.hidden(db, params),
-    (limit, offset) => window(db, { ...params, limit, offset }),
-    page.sort,
+  const entries = await query(db, { ...blocked.params, viewerId, value, ...limits(page) });
+  return rowsOfIds(
+    db,
+    viewerId,
+    entries.map((entry) => entry.id),
     page,
   );
-  return rowsOfIds(db, viewerId, ids, page);
 }
 
 const limits = (page: Page) => ({ limit: page.pageSize, offset: (page.page - 1) * page.pageSize });
 
-/**
- * Search: the word as a literal substring of the description or of the author's name. With the
- * candidates of a rare word, only those are checked; without, the sort index is walked.
- */
-function searchEntries(
-  db: Executor,
-  base: Entries,
-  word: string,
-  candidates: TextCandidates | undefined,
-): Entries {
-  if (candidates === undefined) {
-    // A common word: most posts near the top of the sort index match, so walk it and check each.
-    return base.where((eb) =>
-      eb.or([
-        containsLiteral(db, eb.ref('posts.description'), word),
-        eb.exists(
-          eb
-            .selectFrom('users')
-            .select('users.id')
-            .whereRef('users.id', '=', 'posts.user_id')
-            .where((users) => containsLiteral(db, users.ref('users.user_name'), word)),
-        ),
-      ]),
-    );
-  }
-  // A rare word: its few candidates, checked, from either side.
+/** How a search finds its page: checking the word's candidates, or walking the sort index. */
+export type SearchWay = 'candidates' | 'walk';
+
+/** Users whose names match, up to this many, are looked up once for a walk instead of per row. */
+const nameMatchesListed = 1000;
+
+/** Users whose names may contain the word, checked: a set the database builds once a statement. */
+function namesMatching(db: Executor, word: string, candidates: TextCandidates) {
+  return db
+    .selectFrom('users')
+    .select('users.id')
+    .where('users.id', 'in', candidates.users)
+    .where((eb) => containsLiteral(db, eb.ref('users.user_name'), word));
+}
+
+function walkEntries(db: Executor, base: Entries, word: string, names: TextCandidates | undefined): Entries {
+  // Most posts near the top of the sort index match: walk it and check each.
+  return base.where((eb) =>
+    eb.or([
+      containsLiteral(db, eb.ref('posts.description'), word),
+      names !== undefined
+        ? eb('posts.user_id', 'in', namesMatching(db, word, names))
+        : eb.exists(
+            eb
+              .selectFrom('users')
+              .select('users.id')
+              .whereRef('users.id', '=', 'posts.user_id')
+              .where((users) => containsLiteral(db, users.ref('users.user_name'), word)),
+          ),
+    ]),
+  );
+}
+
+/** The word's few candidates, checked, from either side. */
+function candidateEntries(db: Executor, base: Entries, word: string, candidates: TextCandidates): Entries {
   return base.where('posts.id', 'in', (qb) =>
     qb
       .selectFrom('posts')
@@ -421,32 +395,80 @@ function searchEntries(
       .union(
         qb
           .selectFrom('posts')
-          .innerJoin('users', 'users.id', 'posts.user_id')
           .select('posts.id')
-          .where('posts.user_id', 'in', candidates.users)
-          .where((eb) => containsLiteral(db, eb.ref('users.user_name'), word)),
+          .where('posts.user_id', 'in', namesMatching(db, word, candidates)),
       ),
   );
 }
 
-/** A search page; a word with `commonAt` candidates or more is searched by walking the sort index. */
+/** The largest ids: the number of posts and users, near enough and found in one index step each. */
+const tableSizes = preparedQuery((db) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('posts')
+      .select((e) => e.fn.max('posts.id').as('n'))
+      .as('posts'),
+    eb
+      .selectFrom('users')
+      .select((e) => e.fn.max('users.id').as('n'))
+      .as('users'),
+  ]),
+);
+
+/**
+ * Which way costs less for this page. Checking the candidates reads each of them once: the posts
+ * whose text may hold the word and the posts of the users whose names may. Walking the sort
+ * index reads about (end of the page) ÷ (share of posts that match) rows, each costing the
+ * dialect's `walkRowCost` candidates. With m matches among n posts the walk wins once
+ * m × m > walkRowCost × end × n, so candidates are counted no further than that square root.
+ */
+async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
+  const [sizes] = await tableSizes(db, {});
+  const posts = Math.max(sizes?.posts ?? 0, 1);
+  const postsPerUser = posts / Math.max(sizes?.users ?? 0, 1);
+  const pageEnd = page.page * page.pageSize;
+  const enough = Math.ceil(Math.sqrt(dialectOf(db).walkRowCost * pageEnd * posts));
+  const counted = await candidates.countUpTo(db, {
+    posts: enough,
+    users: Math.max(Math.ceil(enough / postsPerUser), nameMatchesListed),
+  });
+  return {
+    way: counted.posts + counted.users * postsPerUser >= enough ? ('walk' as const) : ('candidates' as const),
+    fewNames: counted.users < nameMatchesListed,
+  };
+}
+
+/**
+ * A search page: the word as a literal substring of the description or of the author's name,
+ * found the cheaper way (`way` chooses one, for tests that compare them).
+ */
 export async function searchTimeline(
   db: Executor,
   viewerId: number,
   word: string,
   page: Page,
-  commonAt = commonWordCandidates,
+  way?: SearchWay,
 ): Promise<PostRecord[]> {
   const candidates = dialectOf(db).searchCandidates(word);
-  const few = candidates !== undefined && (await candidates.countUpTo(db, commonAt)) < commonAt;
-  const entries = (base: Entries) => searchEntries(db, base, word, few ? candidates : undefined);
-  const ids = await pageIds(
-    await inOrder(entries(hiddenEntries(db, viewerId)), page.sort).execute(),
-    (limit, offset) => windowOf(entries(liveEntries(db)), page.sort, limit, offset).execute(),
-    page.sort,
+  const blocked = await blockedOf(db, viewerId);
+  const base = notBlocked(liveEntries(db), blocked.slots, blocked.params);
+  let entries: Entries;
+  if (candidates === undefined) entries = walkEntries(db, base, word, undefined);
+  else {
+    const chosen = await searchWay(db, candidates, page);
+    entries =
+      (way ?? chosen.way) === 'walk'
+        ? walkEntries(db, base, word, chosen.fewNames ? candidates : undefined)
+        : candidateEntries(db, base, word, candidates);
+  }
+  const { limit, offset } = limits(page);
+  const found = await windowOf(entries, page.sort, limit, offset).execute();
+  return rowsOfIds(
+    db,
+    viewerId,
+    found.map((entry) => entry.id),
     page,
   );
-  return rowsOfIds(db, viewerId, ids, page);
 }
 
 /** What the public share page shows of a live post; no viewer, so no flags. */
