@@ -89,7 +89,7 @@ export async function buildApp(
   const users = (kept.users = new UserCache(db, keptMs(userFeed, config.userCacheSeconds), clock));
   const posts = (kept.posts = new PostRecordCache(
     db,
-    keptMs(postRecordFeed, config.postCacheSeconds),
+    { ttlMs: keptMs(postRecordFeed, config.postCacheSeconds), maxEntries: config.postCacheMax },
     clock,
   ));
   const app = Fastify({

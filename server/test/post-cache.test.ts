@@ -98,3 +98,23 @@ test('a write from another process is seen once the kept record expires', async 
   server.clock.advanceSeconds(1);
   expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('よそで');
 });
+
+test('beyond POST_CACHE_MAX records the least recently read one goes first', async () => {
+  const small = await startServer({ env: { POST_CACHE_SECONDS: '10', POST_CACHE_MAX: '2' } });
+  try {
+    if (dialectOf(small.ctx.db).name !== 'sqlite') return;
+    const [a, b, c] = [await newUser(small), await newUser(small), await newUser(small)];
+    const ids: number[] = [];
+    for (const author of [a, b, c]) ids.push((await post(small, author)).body.post_id);
+    const read = async (id: number) => (await a.api.get(`/post/${id}`)).body.post_description;
+    for (const id of [ids[0]!, ids[1]!, ids[0]!, ids[2]!]) await read(id);
+    // Written behind the cache's back: only a record read again from the database shows it.
+    const elsewhere = new BetterSqlite3(sqliteFile(small.dataDir));
+    elsewhere.prepare('update posts set description = ?').run('よそで');
+    elsewhere.close();
+    expect(await read(ids[0]!)).toBe('たこ焼きうまい');
+    expect(await read(ids[1]!)).toBe('よそで');
+  } finally {
+    await small.close();
+  }
+});

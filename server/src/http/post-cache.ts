@@ -3,8 +3,6 @@ import type { Executor } from '../db/database';
 import { postRecord, type PostRecord } from '../domain/post-records';
 import type { CacheStats } from './metrics';
 
-/** Records kept at most; the oldest go first. */
-const maxEntries = 10_000;
 /** Changed posts and users remembered at most; beyond it everything kept is forgotten at once. */
 const maxChanged = 100_000;
 
@@ -31,11 +29,18 @@ export class PostRecordCache {
   private forgottenAt = 0;
   readonly stats: CacheStats = { hits: 0, misses: 0 };
 
+  private readonly ttlMs: number;
+  /** Records kept at most; the least recently read go first. */
+  private readonly maxEntries: number;
+
   constructor(
     private readonly db: Executor,
-    private readonly ttlMs: number,
+    limits: { ttlMs: number; maxEntries: number },
     private readonly clock: () => Date,
-  ) {}
+  ) {
+    this.ttlMs = limits.ttlMs;
+    this.maxEntries = limits.maxEntries;
+  }
 
   /** The post as the viewer sees it; refused as postRecord refuses. */
   async record(viewerId: number, postId: number): Promise<PostRecord> {
@@ -45,6 +50,9 @@ export class PostRecordCache {
     const kept = this.entries.get(key);
     if (kept !== undefined && kept.until > now && this.holds(kept, viewerId, postId)) {
       this.stats.hits++;
+      // The Map keeps insertion order: moved to the end, it is the last to go.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
       return kept.record;
     }
     this.stats.misses++;
@@ -52,7 +60,7 @@ export class PostRecordCache {
     const readAt = this.changes;
     const record = await postRecord(this.db, viewerId, postId);
     this.entries.delete(key);
-    if (this.entries.size >= maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, { record, readAt, until: now + this.ttlMs });
     return record;
   }

@@ -43,34 +43,59 @@ const nameEnds = ['太郎', 'みっちゃん', '先輩', 'さん', 'ガール', 
 
 const hour = 60 * 60 * 1000;
 const chunk = 500;
+/** Posts and users drawn, written and let go at a time, so memory stays the same at any size. */
+const batch = 5000;
 
-async function insertAll<T>(trx: Trx, table: string, rows: T[]): Promise<void> {
+/** Writes the rows in statements of `chunk`; answers their ids in the order of the rows. */
+async function insertAll<T>(trx: Trx, table: string, rows: T[], ids?: number[]): Promise<void> {
   for (let i = 0; i < rows.length; i += chunk) {
-    await trx
-      .insertInto(table as 'users')
-      .values(rows.slice(i, i + chunk) as never[])
-      .execute();
+    const values = rows.slice(i, i + chunk) as never[];
+    if (ids === undefined)
+      await trx
+        .insertInto(table as 'users')
+        .values(values)
+        .execute();
+    else {
+      const written = await trx
+        .insertInto(table as 'users')
+        .values(values)
+        .returning('id')
+        .execute();
+      // Ids are numbered in the order the rows are given; returned rows may come in any.
+      ids.push(...written.map((row) => row.id).sort((a, b) => a - b));
+    }
   }
-}
-
-interface SeedPost {
-  /** Position of the author among the users. */
-  author: number;
-  image: string;
-  description: string;
-  url: string;
-  is_important: number;
-  is_promotion: number;
-  posted_at: string;
-  expires_at: string;
-  post_month: string;
-  /** Positions of the users who nice it. */
-  nicers: Set<number>;
 }
 
 export interface BulkSize {
   users: number;
   posts: number;
+}
+
+/**
+ * Who nices each post, post after post, from a random source of its own: the same draws each
+ * time it is made, so the users' stock can be counted before their rows are written and the
+ * nices drawn again, a batch at a time, when the posts are.
+ */
+function niceDraws(users: number, canCount: number) {
+  const random = randomSource(20261221);
+  // What each user spent of the allowance, last month and this month.
+  const spent = [new Uint8Array(users), new Uint8Array(users)] as const;
+  return {
+    spent,
+    next(author: number, month: 0 | 1): number[] {
+      // A few posts are loved, most get a handful; each nicer spends at most the allowance.
+      const wanted = Math.min(60, Math.floor(-Math.log(1 - random() * 0.999) * 3));
+      const nicers = new Set<number>();
+      for (let tries = 0; nicers.size < wanted && tries < wanted * 3; tries++) {
+        const nicer = Math.floor(random() * users);
+        if (nicer === author || nicers.has(nicer) || spent[month][nicer]! >= canCount) continue;
+        nicers.add(nicer);
+        spent[month][nicer]!++;
+      }
+      return [...nicers];
+    },
+  };
 }
 
 /** Writes the users and posts into an empty database; the clock's month and the one before it. */
@@ -82,160 +107,148 @@ export async function seedBulk(db: Db, size: BulkSize, now: Date): Promise<void>
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const thisMonth = tokyoMonthStart(now);
   const lastMonth = tokyoMonthStart(new Date(thisMonth.getTime() - hour));
+  const months = [tokyoMonth(lastMonth), tokyoMonth(thisMonth)] as const;
   const policy = defaultPolicy;
 
-  // Everything is drawn by user and post position first, so each row is written once, complete.
-  const authorOf = (k: number) => (k * 7919) % size.users;
+  // Posts in time order, so ids grow with time as they do on a live server; half each month.
   const firstHalf = Math.ceil(size.posts / 2);
-  const posts: SeedPost[] = [];
-  for (let j = 0; j < size.posts; j++) {
-    // Posts in time order, so ids grow with time as they do on a live server; half each month.
-    const [from, to, k, n] =
-      j < firstHalf
-        ? [lastMonth, thisMonth, j, firstHalf]
-        : [thisMonth, new Date(now.getTime() - 60 * 1000), j - firstHalf, size.posts - firstHalf];
-    const at = new Date(from.getTime() + ((to.getTime() - from.getTime()) * (k + 0.5)) / n);
-    const words = [pick(fillers)];
-    for (const group of [searchWords.common, searchWords.rare])
-      for (const [word, share] of Object.entries(group)) if (random() < share) words.push(word);
-    if (words.length === 1) words.push(pick(fillers));
-    const promoted = j % 50 === 0;
-    posts.push({
-      author: authorOf(k),
-      image: demoFileName(random),
-      description: [...words.sort(() => random() - 0.5).join('、')].slice(0, 30).join(''),
-      url: promoted ? `https://example.com/shop/${j}` : '',
-      is_important: j % 7 === 0 ? 1 : 0,
-      is_promotion: promoted ? 1 : 0,
-      posted_at: at.toISOString(),
-      expires_at: bestBeforeOf(at, policy.bestBeforeDays).toISOString(),
-      post_month: tokyoMonth(at),
-      nicers: new Set<number>(),
-    });
-  }
+  const monthOf = (j: number): 0 | 1 => (j < firstHalf ? 0 : 1);
+  const authorOf = (j: number) => ((j < firstHalf ? j : j - firstHalf) * 7919) % size.users;
 
-  // Nices: a few posts are loved, most get a handful; each nicer spends at most the allowance.
-  const spent = new Map<string, number>();
-  const stock = new Array<number>(size.users).fill(0);
-  for (const post of posts) {
-    const wanted = Math.min(60, Math.floor(-Math.log(1 - random() * 0.999) * 3));
-    for (let tries = 0; post.nicers.size < wanted && tries < wanted * 3; tries++) {
-      const nicer = Math.floor(random() * size.users);
-      const key = `${nicer}:${post.post_month}`;
-      const used = spent.get(key) ?? 0;
-      if (nicer === post.author || post.nicers.has(nicer) || used >= policy.canCount) continue;
-      post.nicers.add(nicer);
-      spent.set(key, used + 1);
-    }
-    stock[post.author]! += post.nicers.size;
-  }
+  const stock = new Int32Array(size.users);
+  const counted = niceDraws(size.users, policy.canCount);
+  for (let j = 0; j < size.posts; j++) stock[authorOf(j)]! += counted.next(authorOf(j), monthOf(j)).length;
+  const nicesOf = niceDraws(size.users, policy.canCount);
 
   await inTransaction(db, async (trx) => {
     const joined = new Date(lastMonth.getTime() - 30 * 24 * hour);
-    const users = [];
-    for (let i = 0; i < size.users; i++) {
-      const at = new Date(joined.getTime() + i).toISOString();
-      const rare = random() < searchWords.rare['ずんだ'];
-      users.push({
-        original_app_user_id: randomUUID(),
-        secret_code: newSecretCode(),
-        public_code: newPublicCode(),
-        user_name: rare ? 'ずんだ好き' : `${pick(nameParts)}${pick(nameEnds)}${i % 100}`,
-        user_icon: i % 5 === 4 ? null : demoFileName(random),
-        nice_hidden: i % 10 === 0 ? 1 : 0,
-        nice_stock: stock[i]!,
-        user_start_date: tokyoDate(new Date(at)),
-        created_at: at,
-        updated_at: at,
-        deleted_at: null,
-        suspended_at: null,
-      });
-    }
-    await insertAll(trx, 'users', users);
-    const userIds = (await trx.selectFrom('users').select('id').orderBy('id').execute()).map((row) => row.id);
-
-    await insertAll(
-      trx,
-      'uploads',
-      posts.map((post) => ({
-        name: post.image,
-        user_id: userIds[post.author]!,
-        mime: 'image/jpeg',
-        reserved_at: post.posted_at,
-        stored_at: post.posted_at,
-      })),
-    );
-    await insertAll(
-      trx,
-      'posts',
-      posts.map(({ author, nicers, ...post }) => ({
-        ...post,
-        user_id: userIds[author]!,
-        nice_count: nicers.size,
-        look_count: nicers.size,
-        deleted_at: null,
-        hidden_at: null,
-      })),
-    );
-    const postIds = (await trx.selectFrom('posts').select('id').orderBy('id').execute()).map((row) => row.id);
-
-    const nices = [];
-    const looks = [];
-    const rewards = [];
-    for (const [j, post] of posts.entries()) {
-      const at = new Date(new Date(post.posted_at).getTime() + hour).toISOString();
-      let count = 0;
-      for (const nicer of post.nicers) {
-        const row = { post_id: postIds[j]!, user_id: userIds[nicer]!, created_at: at };
-        nices.push({ ...row, counted: 1, spent: 'allowance' as const });
-        looks.push(row);
-        const rank = rankReachedAt(++count, policy.rewardThresholds);
-        if (rank !== undefined)
-          rewards.push({
-            post_id: postIds[j]!,
-            user_id: userIds[post.author]!,
-            reward_rank: rank,
-            reward_month: post.post_month,
-            created_at: at,
-            delivered_at: at,
-          });
+    const userIds: number[] = [];
+    for (let from = 0; from < size.users; from += batch) {
+      const users = [];
+      for (let i = from; i < Math.min(from + batch, size.users); i++) {
+        const at = new Date(joined.getTime() + i).toISOString();
+        const rare = random() < searchWords.rare['ずんだ'];
+        users.push({
+          original_app_user_id: randomUUID(),
+          secret_code: newSecretCode(),
+          public_code: newPublicCode(),
+          user_name: rare ? 'ずんだ好き' : `${pick(nameParts)}${pick(nameEnds)}${i % 100}`,
+          user_icon: i % 5 === 4 ? null : demoFileName(random),
+          nice_hidden: i % 10 === 0 ? 1 : 0,
+          nice_stock: stock[i]!,
+          user_start_date: tokyoDate(new Date(at)),
+          created_at: at,
+          updated_at: at,
+          deleted_at: null,
+          suspended_at: null,
+        });
       }
+      await insertAll(trx, 'users', users, userIds);
     }
-    await insertAll(trx, 'nices', nices);
-    await insertAll(trx, 'looks', looks);
-    await insertAll(trx, 'rewards', rewards);
-    await insertAll(
-      trx,
-      'nice_allowances',
-      [...spent].map(([key, used]) => {
-        const [user, month] = key.split(':');
-        return { user_id: userIds[Number(user)]!, month: month!, used };
-      }),
-    );
 
-    const follows = new Map<string, { follower_id: number; followee_id: number; created_at: string }>();
-    const blocks = new Map<string, { blocker_id: number; blocked_id: number; created_at: string }>();
+    for (let from = 0; from < size.posts; from += batch) {
+      const posts = [];
+      const nicers: number[][] = [];
+      for (let j = from; j < Math.min(from + batch, size.posts); j++) {
+        const [start, end, k, n] =
+          monthOf(j) === 0
+            ? [lastMonth, thisMonth, j, firstHalf]
+            : [thisMonth, new Date(now.getTime() - 60 * 1000), j - firstHalf, size.posts - firstHalf];
+        const at = new Date(start.getTime() + ((end.getTime() - start.getTime()) * (k + 0.5)) / n);
+        const words = [pick(fillers)];
+        for (const group of [searchWords.common, searchWords.rare])
+          for (const [word, share] of Object.entries(group)) if (random() < share) words.push(word);
+        if (words.length === 1) words.push(pick(fillers));
+        const promoted = j % 50 === 0;
+        nicers.push(nicesOf.next(authorOf(j), monthOf(j)));
+        posts.push({
+          user_id: userIds[authorOf(j)]!,
+          image: demoFileName(random),
+          description: [...words.sort(() => random() - 0.5).join('、')].slice(0, 30).join(''),
+          url: promoted ? `https://example.com/shop/${j}` : '',
+          is_important: j % 7 === 0 ? 1 : 0,
+          is_promotion: promoted ? 1 : 0,
+          posted_at: at.toISOString(),
+          expires_at: bestBeforeOf(at, policy.bestBeforeDays).toISOString(),
+          post_month: months[monthOf(j)],
+          nice_count: nicers.at(-1)!.length,
+          look_count: nicers.at(-1)!.length,
+          deleted_at: null,
+          hidden_at: null,
+        });
+      }
+      await insertAll(
+        trx,
+        'uploads',
+        posts.map((post) => ({
+          name: post.image,
+          user_id: post.user_id,
+          mime: 'image/jpeg',
+          reserved_at: post.posted_at,
+          stored_at: post.posted_at,
+        })),
+      );
+      const postIds: number[] = [];
+      await insertAll(trx, 'posts', posts, postIds);
+
+      const nices = [];
+      const looks = [];
+      const rewards = [];
+      for (const [i, post] of posts.entries()) {
+        const at = new Date(new Date(post.posted_at).getTime() + hour).toISOString();
+        let count = 0;
+        for (const nicer of nicers[i]!) {
+          const row = { post_id: postIds[i]!, user_id: userIds[nicer]!, created_at: at };
+          nices.push({ ...row, counted: 1, spent: 'allowance' as const });
+          looks.push(row);
+          const rank = rankReachedAt(++count, policy.rewardThresholds);
+          if (rank !== undefined)
+            rewards.push({
+              post_id: postIds[i]!,
+              user_id: post.user_id,
+              reward_rank: rank,
+              reward_month: post.post_month,
+              created_at: at,
+              delivered_at: at,
+            });
+        }
+      }
+      await insertAll(trx, 'nices', nices);
+      await insertAll(trx, 'looks', looks);
+      await insertAll(trx, 'rewards', rewards);
+    }
+
     const at = lastMonth.toISOString();
-    for (const [i, follower] of userIds.entries()) {
-      // The first user follows many and blocks a few, as a long-time member does.
-      const [followCount, blockCount] = i === 0 ? [50, 3] : [3, random() < 0.01 ? 1 : 0];
-      for (let f = 0; f < followCount; f++) {
-        const followee = userIds[posts[Math.floor(random() * posts.length)]!.author]!;
-        if (followee !== follower)
-          follows.set(`${follower}:${followee}`, {
-            follower_id: follower,
-            followee_id: followee,
-            created_at: at,
-          });
+    for (let from = 0; from < size.users; from += batch) {
+      const allowances = [];
+      const follows = [];
+      const blocks = [];
+      for (let i = from; i < Math.min(from + batch, size.users); i++) {
+        const follower = userIds[i]!;
+        for (const month of [0, 1] as const) {
+          const used = nicesOf.spent[month][i]!;
+          if (used > 0) allowances.push({ user_id: follower, month: months[month], used });
+        }
+        // The first user follows many and blocks a few, as a long-time member does.
+        const [followCount, blockCount] = i === 0 ? [50, 3] : [3, random() < 0.01 ? 1 : 0];
+        const followees = new Set<number>();
+        for (let f = 0; f < followCount; f++) {
+          const followee = userIds[authorOf(Math.floor(random() * size.posts))]!;
+          if (followee !== follower) followees.add(followee);
+        }
+        for (const followee of followees)
+          follows.push({ follower_id: follower, followee_id: followee, created_at: at });
+        const blocked = new Set<number>();
+        for (let b = 0; b < blockCount; b++) {
+          const user = userIds[Math.floor(random() * userIds.length)]!;
+          if (user !== follower) blocked.add(user);
+        }
+        for (const user of blocked) blocks.push({ blocker_id: follower, blocked_id: user, created_at: at });
       }
-      for (let b = 0; b < blockCount; b++) {
-        const blocked = userIds[Math.floor(random() * userIds.length)]!;
-        if (blocked !== follower)
-          blocks.set(`${follower}:${blocked}`, { blocker_id: follower, blocked_id: blocked, created_at: at });
-      }
+      await insertAll(trx, 'nice_allowances', allowances);
+      await insertAll(trx, 'follows', follows);
+      await insertAll(trx, 'blocks', blocks);
     }
-    await insertAll(trx, 'follows', [...follows.values()]);
-    await insertAll(trx, 'blocks', [...blocks.values()]);
   });
 }
 
