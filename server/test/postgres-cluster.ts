@@ -1,7 +1,7 @@
 // A private PostgreSQL cluster for a test or bench run: its own folder and port, no system service.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -58,8 +58,11 @@ function asClusterOwner(command: string, args: string[]): [string, string[]] {
 export async function startCluster(
   binDir: string,
   settings: Record<string, string> = {},
+  /** A folder whose cluster outlives the run: made on first use, started again after, never removed. */
+  keptDir?: string,
 ): Promise<PostgresCluster> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pamuri-pg-'));
+  const dir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'pamuri-pg-'));
+  mkdirSync(dir, { recursive: true });
   if (userInfo().uid === 0) chownSync(dir, Number((await run('id', ['-u', 'postgres'])).stdout.trim()), -1);
   const data = path.join(dir, 'data');
   const port = await freePort();
@@ -67,7 +70,8 @@ export async function startCluster(
     const [program, programArgs] = asClusterOwner(path.join(binDir, command), args);
     return run(program, programArgs, { cwd: dir });
   };
-  await exec('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  if (!existsSync(path.join(data, 'PG_VERSION')))
+    await exec('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const options = {
     port: String(port),
     listen_addresses: '127.0.0.1',
@@ -82,8 +86,10 @@ export async function startCluster(
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async stop() {
-      await exec('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']).catch(() => undefined);
-      rmSync(dir, { recursive: true, force: true });
+      await exec('pg_ctl', ['-D', data, '-m', keptDir === undefined ? 'immediate' : 'fast', 'stop']).catch(
+        () => undefined,
+      );
+      if (keptDir === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

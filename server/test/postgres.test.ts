@@ -2,6 +2,8 @@ import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { migrate } from '../src/db/migrations';
+import { openPostgres, StatementNames } from '../src/db/postgres';
+import { visiblePost } from '../src/domain/post-records';
 import type { Database } from '../src/db/schema';
 import { firstOrCreateUser, type UserRow } from '../src/domain/users';
 import { hotQueries, textIndexUpkeep } from './database-checks';
@@ -82,4 +84,26 @@ describe.skipIf(inject('postgresUrl') === undefined)('on PostgreSQL', () => {
     expect(steps.renamed).toEqual([7, 3]);
     expect(steps.removed).toEqual(steps.before);
   });
+
+  test('a statement sent again is prepared on its connection and then only executed', async () => {
+    const one = openPostgres(database.url!, 1);
+    try {
+      for (let i = 0; i < 3; i++) await visiblePost(one, viewer.id, 1);
+      const { rows } = await sql<{ name: string; statement: string }>`
+        select name, statement from pg_prepared_statements`.execute(one);
+      expect(
+        rows.filter((row) => row.name.startsWith('pamuri_') && row.statement.includes('"author"')),
+      ).toHaveLength(1);
+    } finally {
+      await one.destroy();
+    }
+  });
+});
+
+test('statements are named on their second use, pattern searches never', () => {
+  const names = new StatementNames();
+  const read = 'select * from posts where id = $1';
+  const search = 'select id from posts where description ilike $1';
+  expect([read, read, read].map((text) => names.nameOf(text))).toEqual([undefined, 'pamuri_0', 'pamuri_0']);
+  expect([search, search].map((text) => names.nameOf(text))).toEqual([undefined, undefined]);
 });

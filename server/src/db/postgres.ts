@@ -13,17 +13,61 @@ const types = {
     oid === bigintOid ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Statements named, and so planned once per connection, at most; later ones are planned each time. */
+const maxNamed = 2000;
+/** Statements seen once, remembered at most before the memory starts again. */
+const maxSeen = 10_000;
+
+/**
+ * Names for the statements the server sends again and again. Parsing and planning cost PostgreSQL
+ * several times what running a short statement does; a named statement is parsed once per
+ * connection and, once its plans are seen not to depend on the values, planned once too. A text is
+ * named on its second use, so one-off statements (migrations, the console's reports) stay
+ * unnamed. Pattern searches keep being planned for their pattern: whether the trigram index pays
+ * depends on it.
+ */
+export class StatementNames {
+  private readonly names = new Map<string, string>();
+  private readonly seenOnce = new Set<string>();
+
+  nameOf(text: string): string | undefined {
+    const name = this.names.get(text);
+    if (name !== undefined || this.names.size >= maxNamed || /\bilike\b/.test(text)) return name;
+    if (!this.seenOnce.delete(text)) {
+      if (this.seenOnce.size >= maxSeen) this.seenOnce.clear();
+      this.seenOnce.add(text);
+      return undefined;
+    }
+    const named = `pamuri_${this.names.size}`;
+    this.names.set(text, named);
+    return named;
+  }
+}
+
+type Query = (...args: unknown[]) => unknown;
+
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => {});
   const notices = new Set<(text: string) => void>();
-  // The change feed's triggers raise a notice to the connection that writes (see watchChanges).
-  pool.on('connect', (client) =>
+  const names = new StatementNames();
+  pool.on('connect', (client) => {
+    // The change feed's triggers raise a notice to the connection that writes (see watchChanges).
     client.on('notice', (notice) => {
       for (const heard of notices) heard(notice.message ?? '');
-    }),
-  );
+    });
+    // Kysely sends (text, values); a named statement is sent as a query config instead.
+    const query = client.query.bind(client) as Query;
+    (client as { query: Query }).query = (...args) => {
+      const [text, values] = args;
+      const name =
+        args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0
+          ? names.nameOf(text)
+          : undefined;
+      return name === undefined ? query(...args) : query({ name, text, values });
+    };
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   addresses.set(db, { url, notices, pool });
   return db;

@@ -16,6 +16,7 @@ import { demoFileName, randomSource } from './pictures';
 /** Words of the descriptions with the share of posts that carry each; the rest are filler. */
 export const searchWords = {
   common: { たこ焼き: 0.2, パン: 0.15, ラーメン: 0.1, 猫: 0.15 },
+  middling: { 抹茶: 0.005, udon: 0.003 },
   rare: { ずんだ: 0.0005, zebra: 0.0005, ゆず: 0.0005 },
 } as const;
 
@@ -156,7 +157,7 @@ export async function seedBulk(db: Db, size: BulkSize, now: Date): Promise<void>
             : [thisMonth, new Date(now.getTime() - 60 * 1000), j - firstHalf, size.posts - firstHalf];
         const at = new Date(start.getTime() + ((end.getTime() - start.getTime()) * (k + 0.5)) / n);
         const words = [pick(fillers)];
-        for (const group of [searchWords.common, searchWords.rare])
+        for (const group of [searchWords.common, searchWords.middling, searchWords.rare])
           for (const [word, share] of Object.entries(group)) if (random() < share) words.push(word);
         if (words.length === 1) words.push(pick(fillers));
         const promoted = j % 50 === 0;
@@ -274,8 +275,9 @@ async function main(): Promise<void> {
   } finally {
     await db.destroy();
   }
+  const peakMb = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(
-    `${users} users and ${posts} posts in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+    `${users} users and ${posts} posts in ${((Date.now() - started) / 1000).toFixed(1)} s, peak memory ${peakMb.toFixed(0)} MB\n`,
   );
 }
 
