@@ -387,7 +387,9 @@ async function wrk(load: Load): Promise<Omit<Run, 'busy'>> {
     errors: number;
   };
   if (summary.non2xx > 0 || summary.errors > 0)
-    throw new Error(`${load.url}: ${summary.non2xx} answers not 2xx, ${summary.errors} errors`);
+    throw new Error(
+      `${load.url} ${load.requests ?? ''}: ${summary.non2xx} answers not 2xx, ${summary.errors} errors`,
+    );
   return { rps: summary.requests / (summary.duration_us / 1e6), p99: summary.p99_us / 1000 };
 }
 
@@ -467,7 +469,9 @@ async function main(): Promise<void> {
 
     // Random viewers and posts; fresh nices for every write run, so none is a repeat.
     const requestsDir = mkdtempSync(path.join(tmpdir(), 'pamuri-requests-'));
-    let niceRuns = 0;
+    // Counted on across runs on a kept database, so that every write run nices with new users.
+    const counter = path.join(largeDb.place.dataDir, 'nice-runs.json');
+    let niceRuns = existsSync(counter) ? (JSON.parse(readFileSync(counter, 'utf8')) as number) : 0;
     const largeDbHandle = await openDatabase(largeDb.place);
     const fileOf = async (kind: 'read' | 'nice', count: number, part: number) => {
       const file = path.join(requestsDir, `${kind}-${part}.txt`);
@@ -476,7 +480,11 @@ async function main(): Promise<void> {
     };
     // 20,000 different viewers, the number the memory figure is taken after.
     const reads = await fileOf('read', 20_000, 0);
-    const niceFile = async () => fileOf('nice', 40_000, ++niceRuns);
+    // As many users as a run can take, each nicing once in all runs while there are enough of them.
+    const niceFile = async () => {
+      writeFileSync(counter, JSON.stringify(++niceRuns));
+      return fileOf('nice', Math.min(40_000, Math.floor(large / 8)), niceRuns);
+    };
     const mixedFile = async () => {
       const [readLines, niceLines] = [
         readFileSync(reads, 'utf8'),
@@ -484,10 +492,11 @@ async function main(): Promise<void> {
       ].map((text) => text.trim().split('\n'));
       const file = path.join(requestsDir, `mixed-${niceRuns}.txt`);
       // One write in ten.
-      writeFileSync(
-        file,
-        readLines!.flatMap((line, i) => (i % 9 === 8 ? [line, niceLines![i]!] : [line])).join('\n') + '\n',
+      let writes = 0;
+      const lines = readLines!.flatMap((line, i) =>
+        i % 9 === 8 ? [line, niceLines![writes++ % niceLines!.length]!] : [line],
       );
+      writeFileSync(file, lines.join('\n') + '\n');
       return file;
     };
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Db } from '../src/db/database';
+import { inTransaction, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
 import { openSqlite } from '../src/db/sqlite';
 import { firstOrCreateUser, liveUserBySecret, type UserRow } from '../src/domain/users';
@@ -105,4 +105,49 @@ test('a read outside a transaction never sees what an open transaction wrote, no
   expect(settledInside).toBe(false);
   expect(await read).toBeUndefined();
   await plain.destroy();
+});
+
+test('transactions arriving together commit as one, each answered after it, a failed one undone alone', async () => {
+  const grouped = openSqlite(path.join(dataDir, 'grouped.sqlite'));
+  await sql`create table written (n integer not null)`.execute(grouped);
+  // Frames stay in the log until asked for: the log then tells how many commits wrote pages.
+  await sql`pragma wal_autocheckpoint = 0`.execute(grouped);
+  await sql`pragma wal_checkpoint(truncate)`.execute(grouped);
+  const write = (n: number) => sql`insert into written (n) values (${n})`;
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const first = inTransaction(grouped, async (trx) => {
+    await gate;
+    await write(0).execute(trx);
+  });
+  const rest = Array.from({ length: 19 }, (_, i) =>
+    inTransaction(grouped, async (trx) => {
+      await write(i + 1).execute(trx);
+      if (i === 5) throw new Error('undone');
+      return i + 1;
+    }),
+  );
+  let answered = false;
+  void rest[0]!.then(() => (answered = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(answered).toBe(false);
+  open();
+  await first;
+  const settled = await Promise.allSettled(rest);
+  expect(settled.filter((outcome) => outcome.status === 'rejected')).toHaveLength(1);
+  expect(settled[0]).toEqual({ status: 'fulfilled', value: 1 });
+  const { rows } = await sql<{ n: number }>`select n from written order by n`.execute(grouped);
+  expect(rows.map((row) => row.n)).toEqual([
+    0,
+    1,
+    2,
+    3,
+    4,
+    5,
+    ...Array.from({ length: 13 }, (_, i) => i + 7),
+  ]);
+  // Two commits (the first alone, then the nineteen that waited), not twenty.
+  const { rows: log } = await sql<{ log: number }>`pragma wal_checkpoint(passive)`.execute(grouped);
+  expect(log[0]!.log).toBeLessThan(8);
+  await grouped.destroy();
 });

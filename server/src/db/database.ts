@@ -78,7 +78,7 @@ function mayRunAgain(error: unknown): boolean {
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await dialectOf(db).transaction(db, work as (trx: Transaction<unknown>) => Promise<T>);
     } catch (error) {
       if (attempt >= 5 || !mayRunAgain(error)) throw error;
     }

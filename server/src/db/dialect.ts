@@ -1,5 +1,5 @@
 // What each database module provides; it imports only the change feed's types, so both can import it.
-import type { Expression, Kysely, RawBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import type { Expression, Kysely, RawBuilder, SelectQueryBuilder, SqlBool, Transaction } from 'kysely';
 import type { Watch, Watching } from './changes';
 
 /** A database seen without a schema type, as migrations see it. */
@@ -19,6 +19,9 @@ export interface TextCandidates {
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */
 export interface SqlDialect {
   name: 'sqlite' | 'postgres';
+  /** Runs the work in a transaction and resolves once its commit is durable. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  transaction<T>(db: AnyDb, work: (trx: Transaction<any>) => Promise<T>): Promise<T>;
   /**
    * What reading one row of a sort index costs a search, against checking one candidate of the
    * text indexes (see searchWay).

@@ -271,6 +271,8 @@ async function watchChanges(db: AnyDb, all: readonly Watch[]): Promise<Watching>
 
 export const postgresDialect: SqlDialect = {
   name: 'postgres',
+  // Each its own: parallel transactions commit in parallel, and PostgreSQL groups their WAL flushes.
+  transaction: (db, work) => db.transaction().execute(work),
   skipLocked: (query) => query.forUpdate().skipLocked(),
   // A walked row is an index step, the post's row and its ILIKE; a candidate its lookup and ILIKE.
   walkRowCost: 2,

@@ -1,6 +1,6 @@
 // Everything that only SQLite understands lives here; postgres.ts is its counterpart.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type KyselyConfig, type SqlBool } from 'kysely';
+import { Kysely, SqliteDialect, sql, type KyselyConfig, type SqlBool, type Transaction } from 'kysely';
 import {
   checkedFeeds,
   rowsOf,
@@ -156,8 +156,77 @@ const searchCandidates = (word: string) =>
     return [posts!, users!];
   });
 
+// Group commit. With synchronous=FULL every commit waits for the disk, and the one connection
+// waits with it: small writes arriving together (nices, seen marks) would each pay a flush in
+// turn. Transactions that arrive while a group commits run as the next group: one transaction,
+// each piece of work inside a savepoint of its own (a failure undoes its own writes only), one
+// commit and one flush, and only then is each answered. In order, one at a time, as before: each
+// piece sees what the pieces before it wrote, as it would after their commits.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Work = (trx: Transaction<any>) => Promise<unknown>;
+
+interface Waiting {
+  work: Work;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+class GroupCommit {
+  private waiting: Waiting[] = [];
+  private running = false;
+
+  constructor(private readonly db: AnyDb) {}
+
+  run<T>(work: (trx: Transaction<unknown>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work: work as Work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    while (this.waiting.length > 0) {
+      const group = this.waiting;
+      this.waiting = [];
+      const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          for (const { work } of group) {
+            await sql`savepoint grouped`.execute(trx);
+            try {
+              outcomes.push({ value: await work(trx) });
+            } catch (error) {
+              await sql`rollback to grouped`.execute(trx);
+              outcomes.push({ error });
+            }
+            await sql`release grouped`.execute(trx);
+          }
+        });
+      } catch (error) {
+        // The commit failed: nothing of the group was kept.
+        for (const waiting of group) waiting.reject(error);
+        continue;
+      }
+      for (const [i, outcome] of outcomes.entries()) {
+        if ('error' in outcome) group[i]!.reject(outcome.error);
+        else group[i]!.resolve(outcome.value);
+      }
+    }
+    this.running = false;
+  }
+}
+
+const groups = new WeakMap<AnyDb, GroupCommit>();
+
 export const sqliteDialect: SqlDialect = {
   name: 'sqlite',
+  transaction(db, work) {
+    let group = groups.get(db);
+    if (group === undefined) groups.set(db, (group = new GroupCommit(db)));
+    return group.run(work);
+  },
   // One process writes at a time: nothing is locked for others to skip.
   skipLocked: (query) => query,
   // A walked row is an index step, the post's row and its LIKE; a candidate its lookup and LIKE.

@@ -42,20 +42,22 @@ export async function spendNice(
   canCount: number,
   now: Date,
 ): Promise<'allowance' | 'stock'> {
-  const month = tokyoMonth(now);
-  await trx
-    .insertInto('nice_allowances')
-    .values({ user_id: user.id, month, used: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'month']).doNothing())
-    .execute();
-  const fromAllowance = await trx
-    .updateTable('nice_allowances')
-    .set((eb) => ({ used: eb('used', '+', 1) }))
-    .where('user_id', '=', user.id)
-    .where('month', '=', month)
-    .where('used', '<', canCount)
-    .executeTakeFirst();
-  if (fromAllowance.numUpdatedRows > 0n) return 'allowance';
+  // The month's first nice makes its row; later ones count on it while any is left.
+  const fromAllowance =
+    canCount > 0
+      ? await trx
+          .insertInto('nice_allowances')
+          .values({ user_id: user.id, month: tokyoMonth(now), used: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'month'])
+              .doUpdateSet((eb) => ({ used: eb('nice_allowances.used', '+', 1) }))
+              .where('nice_allowances.used', '<', canCount),
+          )
+          .returning('used')
+          .executeTakeFirst()
+      : undefined;
+  if (fromAllowance !== undefined) return 'allowance';
   const fromStock = await trx
     .updateTable('users')
     .set((eb) => ({ nice_stock: eb('nice_stock', '-', 1) }))
