@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './errors';
@@ -121,7 +122,8 @@ export const defaultPolicy: Policy = {
   uploadsPerDay: 30,
   unpostedUploadsMax: 10,
   unpostedUploadMaxAgeHours: 24,
-  imageProcessingConcurrency: 2,
+  // One picture a core, and no more at once than the memory holds at a decode's worst (about 1 GiB).
+  imageProcessingConcurrency: Math.max(1, Math.min(availableParallelism(), Math.floor(totalmem() / 2 ** 30))),
   adminSessionMinutes: 8 * 60,
   cdnRateLimitPerMinute: 1200,
   deletionRequestsPerHour: 5,

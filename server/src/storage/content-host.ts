@@ -32,7 +32,11 @@ export class ContentHost {
     return path.join(this.root, incomingFolder);
   }
 
-  /** Streams a body into a new file, at most `maxBytes`, durable once this resolves; answers its path. */
+  /**
+   * Streams a body into a new file, at most `maxBytes`; answers its path. Not flushed to disk: it
+   * is only read back to be checked, and what is kept (the cleaned picture and its thumbnail) is
+   * written durably then; a start after a crash removes what was left here.
+   */
   async receive(body: AsyncIterable<Buffer> | Iterable<Buffer>, maxBytes: number): Promise<string> {
     await mkdir(this.incoming, { recursive: true });
     const file = path.join(this.incoming, `${randomBytes(12).toString('hex')}${temporarySuffix}`);
@@ -44,7 +48,6 @@ export class ContentHost {
         if (size > maxBytes) throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
         await handle.write(chunk);
       }
-      await handle.sync();
     } catch (error) {
       await handle.close();
       await rm(file, { force: true });
