@@ -1,4 +1,4 @@
-import type { FrozenMigration } from '../migrations';
+import type { FrozenMigration } from './frozen';
 
 // Released: never edited, only followed.
 // Whether a post is listed (neither it nor its author removed or withheld) is kept on the post,
