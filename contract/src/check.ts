@@ -110,15 +110,9 @@ export const parseReactionEntry = checker<ReactionEntry>(open(reactionEntry), 'R
 
 export const parseBlockedUser = checker<BlockedUserRecord>(open(blockedUserRecord), 'Blocked user');
 
-/** The own user record; a name or icon never set may also be missing. */
-export const parseUser = checker<
-  Omit<UserRecord, 'user_name' | 'user_icon' | 'deleted_at'> &
-    Partial<Pick<UserRecord, 'user_name' | 'user_icon' | 'deleted_at'>>
->(
-  {
-    ...open(userRecord),
-    required: userRecord.required.filter((key) => !['user_name', 'user_icon', 'deleted_at'].includes(key)),
-  },
+/** The own user record; a server that keeps no public code may leave it out. */
+export const parseUser = checker<Omit<UserRecord, 'public_code'> & Partial<Pick<UserRecord, 'public_code'>>>(
+  { ...open(userRecord), required: userRecord.required.filter((key) => key !== 'public_code') },
   'User record',
 );
 

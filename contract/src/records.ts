@@ -96,7 +96,7 @@ export const rewardRecord = {
   type: 'object',
   additionalProperties: false,
   required: [...postKeys, 'reward_rank', 'reward_month'],
-  properties: { ...postProperties, reward_rank: { type: 'integer', minimum: 2 }, reward_month: text },
+  properties: { ...postProperties, reward_rank: { type: 'integer' }, reward_month: text },
 } as const;
 export type RewardRecord = FromSchema<typeof rewardRecord>;
 

@@ -10,18 +10,3 @@ export async function jpegPicture(hue: number, width = 1200, height = 900): Prom
     `<circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="hsl(${hue + 180},70%,60%)"/></svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
-
-/** A JPEG that hardly compresses (noise), for an upload that takes a while: a few megabytes. */
-export async function noisyJpegPicture(width = 2000, height = 1500): Promise<Buffer> {
-  return sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}

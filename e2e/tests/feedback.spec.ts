@@ -4,24 +4,12 @@ import { isDemoPost } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { jpegPicture } from '../support/pictures';
 
-const FAILED = '通信できへんかったで。もう一回試してや';
 const OFFLINE = 'いまオフラインやで。つながったら、もう一回試してや';
 
-/** Counts the notices put in the page's alert region from now on: each one is a new node there. */
-async function countNotices(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const counter = window as unknown as { notices: number };
-    counter.notices = 0;
-    const region = document.querySelector('[role="alert"]');
-    if (!region) throw new Error('no alert region');
-    new MutationObserver((changes) => {
-      for (const change of changes) counter.notices += change.addedNodes.length;
-    }).observe(region, { childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { notices: number }).notices);
-}
+/** Every text the person sees on the page: a failed call must add none. */
+const shownTexts = (page: Page) => page.evaluate(() => document.body.innerText);
 
-test('offline, every action and load says it failed, the sort bar keeps the sort on screen, and a banner says so', async ({
+test('offline, a failed action or load shows nothing but the banner; the sort bar shows the new sort at once', async ({
   app,
   community,
   page,
@@ -35,18 +23,16 @@ test('offline, every action and load says it failed, the sort bar keeps the sort
   const niceCount = app.link(/^いいやん：\d+$/);
   const niceText = await niceCount.textContent();
 
-  const notices = await countNotices(page);
-  const notice = page.getByRole('alert');
   await page.context().setOffline(true);
   await expect(app.text(OFFLINE)).toBeVisible();
-  for (const [index, action] of ['いいやんする', 'みたでする', 'フォローする'].entries()) {
+  const offlineDetail = await shownTexts(page);
+  for (const action of ['いいやんする', 'みたでする', 'フォローする']) {
     await app.button(action).click();
-    await expect.poll(notices).toBe(index + 1);
-    await expect(notice).toHaveText(FAILED);
   }
-  // Nothing on screen claims what the server never took.
+  // Nothing on screen claims what the server never took, and nothing says it failed.
   await expect(niceCount).toHaveText(niceText!);
   await expect(app.button('フォローする')).toBeVisible();
+  expect(await shownTexts(page)).toBe(offlineDetail);
   await app.shot('offline-detail');
 
   await app.button('戻る').click();
@@ -54,55 +40,50 @@ test('offline, every action and load says it failed, the sort bar keeps the sort
   const firstRow = app.byTestId('post-row').first();
   const firstBefore = await firstRow.textContent();
   await app.tab('人気あるやつ').click();
-  await expect.poll(notices).toBe(4);
-  await expect(page.getByRole('tab', { name: 'あたらしいやつ', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '人気あるやつ', selected: true })).toBeVisible();
   await expect(firstRow).toHaveText(firstBefore!);
   await app.pullToRefresh();
-  await expect.poll(notices).toBe(5);
   await app.openTab('自分の投稿');
   await app.pullToRefresh();
-  await expect.poll(notices).toBe(6);
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await app.shot('offline-home');
 
-  // Back online the banner goes, and the sort bar selects the sort once its list is in.
+  // Back online the banner goes, and the popular list comes in under its sort.
   await page.context().setOffline(false);
   await expect(app.text(OFFLINE)).toHaveCount(0);
   await app.openTab('みんなの投稿');
-  await app.tab('人気あるやつ').click();
-  await expect(page.getByRole('tab', { name: '人気あるやつ', selected: true })).toBeVisible();
+  await app.tab('あたらしいやつ').click();
+  await expect(page.getByRole('tab', { name: 'あたらしいやつ', selected: true })).toBeVisible();
+  await expect(firstRow).toHaveText(firstBefore!);
 });
 
-test('every empty list says why and what to do; a missing post says it is gone', async ({
-  app,
-  community,
-  page,
-}) => {
+test('an empty list is an empty white area with no text', async ({ app, community, page }) => {
   // A member's only post, without nices or seen marks yet.
   const author = `ひとつだけ${randomInt(1_000_000)}`;
   const description = 'はじめてのぱむり';
   await community.post(await community.newMember(author), description, await jpegPicture(200));
+  const listTexts = () => app.byTestId('timeline-frame').innerText();
 
   await app.start('からっぽ係');
   await app.openTab('好きな人の投稿');
-  await expect(
-    app.text('好きな人の投稿はまだないで。気になる人の投稿で☆を押してフォローしてや'),
-  ).toBeVisible();
+  await expect(app.byTestId('timeline-frame')).toBeVisible();
+  expect(await listTexts()).toBe('');
   await app.shot('empty-favourites');
   await app.openTab('自分の投稿');
-  await expect(app.text('まだ投稿してへんで。カメラのボタンからぱむりを投稿してや')).toBeVisible();
+  expect(await listTexts()).toBe('');
   await app.shot('empty-own');
 
   await app.openTab('みんなの投稿');
   await app.row(author, description).click();
   await expect(app.text(`${author} の投稿`)).toBeVisible();
-  await expect(app.text('この人のほかの投稿はまだないで')).toBeVisible();
-  await app.shot('empty-others');
   await app.link('いいやん：0').click();
-  await expect(app.text('まだ誰もいいやんしてへんで。いいやんされたらここに並ぶで')).toBeVisible();
+  await expect(app.text('いいやんした人たち')).toBeVisible();
+  await expect(app.byTestId('reaction-list')).toHaveText('');
   await app.shot('empty-nices');
   await app.button('戻る').click();
   await app.link('みたで：0').click();
-  await expect(app.text('まだ誰もみたでしてへんで。みたでされたらここに並ぶで')).toBeVisible();
+  await expect(app.text('みたでした人たち')).toBeVisible();
+  await expect(app.byTestId('reaction-list')).toHaveText('');
   await app.shot('empty-looks');
   await app.button('戻る').click();
   await app.button('戻る').click();
@@ -110,10 +91,15 @@ test('every empty list says why and what to do; a missing post says it is gone',
   await app.button('検索').click();
   const word = `ないないことば${randomInt(1_000_000)}`;
   await page.getByPlaceholder('Search Text').fill(word);
+  const searched = page.waitForResponse((response) => response.url().includes('/timeline/search2/'));
   await page.getByPlaceholder('Search Text').press('Enter');
-  await expect(app.text(`「${word}」に合う投稿はなかったで。ほかのことばで探してや`)).toBeVisible();
+  expect((await searched).status()).toBe(200);
+  expect(await listTexts()).toBe('');
   await app.shot('empty-search');
+});
 
+test('a missing post says it is gone', async ({ app, page }) => {
+  await app.start('さがし係');
   // A link to a post that is not there opens a screen that says so.
   await page.goto(`/?link=${encodeURIComponent('pamuri://posts?id=987654321')}`);
   await expect(app.text('見つからへんかったで')).toBeVisible();
@@ -127,35 +113,62 @@ test('every empty list says why and what to do; a missing post says it is gone',
   await app.expectHome();
 });
 
-test("one's own post offers neither a follow nor a block or a report, and is not among its author's other posts", async ({
+test("one's own post offers the follow and the menu; the server refuses them and nothing changes", async ({
   app,
   community,
+  page,
 }) => {
   const me = `じぶん${randomInt(1_000_000)}`;
   await app.start(me);
+  const code = await app.userCode();
   const description = 'わたしのぱむり';
-  await community.post(await app.userCode(), description, await jpegPicture(30));
+  await community.post(code, description, await jpegPicture(30));
   await app.pullToRefresh();
   await app.row(me, description).click();
   await expect(app.text(`${me} の投稿`)).toBeVisible();
-  await expect(app.button('いいやんする')).toBeVisible();
-  await expect(app.button('フォローする')).toHaveCount(0);
-  await expect(app.button('メニュー')).toHaveCount(0);
-  await expect(app.text('この人のほかの投稿はまだないで')).toBeVisible();
+  const shown = await shownTexts(page);
+  await app.button('フォローする').click();
+  await app.button('メニュー').click();
+  await app.text('ユーザをブロック').click();
+  await app.text('はい').click();
+  await app.button('メニュー').click();
+  await app.text('投稿を通報する').click();
+  await app.text('はい').click();
   await app.shot('own-post');
+  await expect(app.button('フォローする')).toBeVisible();
+  await expect(app.text(`${me} の投稿`)).toBeVisible();
+  await expect(app.text('協力ありがとうな')).toHaveCount(0);
+  expect(await shownTexts(page)).toBe(shown);
+  // The post is still there, and still in the lists.
+  expect((await community.timeline(code)).some((p) => p.post_description === description)).toBe(true);
 });
 
-test('a name stops at 50 characters with a counter, and 50 are taken', async ({ app, page }) => {
+test('a name field takes any length with no counter; a name the server refuses leaves the editor as it was', async ({
+  app,
+  page,
+}) => {
   await app.start('ながいなまえ係');
   await app.button('設定').click();
   await app.button('変更する').click();
   await expect(app.text('名前どう変える？')).toBeVisible();
   const field = page.getByRole('textbox', { name: '名前' });
-  await field.fill('た'.repeat(74));
+  const long = 'た'.repeat(74);
+  await field.fill(long);
+  await expect(field).toHaveValue(long);
+  await expect(app.text(/^\d+\/\d+$/)).toHaveCount(0);
+  await app.shot('long-name');
+  const shown = await shownTexts(page);
+  const answered = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && new URL(response.url()).pathname.endsWith('/user'),
+  );
+  await app.button('変更する').click();
+  expect((await answered).status()).toBe(400);
+  await expect(app.text('名前どう変える？')).toBeVisible();
+  expect(await shownTexts(page)).toBe(shown);
+
   const fifty = 'た'.repeat(50);
-  await expect(field).toHaveValue(fifty);
-  await expect(app.text('50/50')).toBeVisible();
-  await app.shot('name-at-limit');
+  await field.fill(fifty);
   await app.button('変更する').click();
   await expect(app.text('名前どう変える？')).toHaveCount(0);
   await expect(app.text(fifty)).toBeVisible();

@@ -192,6 +192,15 @@ const CALLS: Row[] = [
   ['fetchNiceList', () => fetchNiceList(42, 2), 'GET', '/nice/42?page=2', undefined, [ENTRY], [ENTRY]],
   ['lookTrue', () => lookTrue(42), 'POST', '/look/42', {}, {}, true],
   ['fetchLookList', () => fetchLookList(42, 1), 'GET', '/look/42?page=1', undefined, null, []],
+  [
+    'fetchLookList, with an entry that lacks its name left out',
+    () => fetchLookList(42, 1),
+    'GET',
+    '/look/42?page=1',
+    undefined,
+    [{ user_icon: '', created_at: '2024-05-01 09:30:00' }, ENTRY],
+    [ENTRY],
+  ],
   ['followTrue', () => followTrue(7), 'POST', '/follow/7', {}, {}, true],
   ['followFalse', () => followFalse(7), 'POST', '/un_follow/7', {}, {}, false],
   [

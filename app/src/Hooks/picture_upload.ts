@@ -1,5 +1,4 @@
 import { getPresignedUrl } from './image_upload_hooks';
-import type { UploadProgress } from '@/platform/file_upload';
 import { uploadFile } from '@/platform/file_upload';
 import type { PickedImage } from '@/platform/image_picker';
 import { generateRandomString } from '@/Helper/string_helper';
@@ -18,13 +17,9 @@ export function makeStorageName(image: PickedImage): string {
 /**
  * Sends the picture's bytes, unchanged and with no headers of the app's own, to the upload address
  * that the server gives for `uploadName`; resolves to the status of that PUT. The address is a
- * credential for the upload and is never logged. `onProgress` hears how much has been sent.
+ * credential for the upload and is never logged.
  */
-export async function putPicture(
-  image: PickedImage,
-  uploadName: string,
-  onProgress: UploadProgress = () => undefined,
-): Promise<number> {
+export async function putPicture(image: PickedImage, uploadName: string): Promise<number> {
   const address = await getPresignedUrl(uploadName);
-  return uploadFile(image.uri, address, onProgress);
+  return uploadFile(image.uri, address);
 }

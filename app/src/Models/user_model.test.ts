@@ -24,6 +24,11 @@ test.each([
     { user_name: null, user_icon: null },
     new User('c0de', '', '', 0, 'uPub'),
   ],
+  [
+    'a record without a public code is taken with none',
+    { public_code: undefined },
+    new User('c0de', 'たこ', 'i.png', 0, undefined),
+  ],
   ['a deletion time is allowed', { deleted_at: '2024-06-01' }, new User('c0de', 'たこ', 'i.png', 0, 'uPub')],
   [
     '"nice_hidden" other than 0 is kept as it is',
@@ -31,7 +36,9 @@ test.each([
     new User('c0de', 'たこ', 'i.png', 2, 'uPub'),
   ],
 ])('%s', (_name, change, user) => {
-  expect(makeUserShape({ ...RECORD, ...change })).toEqual(user);
+  const record: Record<string, unknown> = { ...RECORD, ...change };
+  for (const key of Object.keys(change)) if (record[key] === undefined) delete record[key];
+  expect(makeUserShape(record)).toStrictEqual(user);
 });
 
 test.each([
@@ -40,7 +47,10 @@ test.each([
   ['nice_hidden', 1.5],
   ['user_id', '7'],
   ['user_code', null],
-  ['public_code', undefined],
+  ['public_code', 3],
+  ['user_name', undefined],
+  ['user_icon', undefined],
+  ['deleted_at', undefined],
   ['original_app_user_id', undefined],
   ['user_name', 3],
   ['user_start_date', undefined],

@@ -7,8 +7,8 @@ export class User {
     readonly userName: string,
     readonly userIcon: string,
     readonly niceHidden: number,
-    /** The code that post records carry for this user: readable and safe to show. */
-    readonly publicCode: string,
+    /** The code that post records carry for this user, safe to show; absent where the server has none. */
+    readonly publicCode?: string,
   ) {}
 }
 

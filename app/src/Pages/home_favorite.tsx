@@ -12,7 +12,6 @@ export function HomeFavoritePage() {
       load={load}
       imageErrorLog="timeline favorit image load error: "
       loadErrorLog="timeline favorit load error: "
-      emptyText="好きな人の投稿はまだないで。気になる人の投稿で☆を押してフォローしてや"
     />
   );
 }

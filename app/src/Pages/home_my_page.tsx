@@ -37,7 +37,6 @@ export function HomeMyPage() {
       <SortTab {...timeline.sortTab} />
       <TimelineView
         {...timeline.list}
-        emptyText={timeline.answered ? 'まだ投稿してへんで。カメラのボタンからぱむりを投稿してや' : undefined}
         onDeleted={(postId) => timelineProviderOnDeleted(store, postId)}
         onNiceChange={(postId, value) => timelineProviderOnNiceChange(store, postId, value)}
       />

@@ -12,7 +12,6 @@ export function HomeTimelinePage() {
       load={load}
       imageErrorLog="timeline image load error: "
       loadErrorLog="timeline load error: "
-      emptyText="まだ投稿がないで。カメラのボタンから最初のぱむりを投稿してや"
     />
   );
 }

@@ -12,7 +12,6 @@ export function HomeTimelinePromotionPage() {
       load={load}
       imageErrorLog="timeline image load error: "
       loadErrorLog="timeline promotion load error: "
-      emptyText="いまは宣伝の投稿がないで。また見に来てや"
     />
   );
 }

@@ -4,36 +4,24 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
-import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
 import { Debug } from '@/Helper/debug';
-import { failedWithStatus } from '@/Helper/network';
 import { updateUserName } from '@/Hooks/user_hooks';
 import type { ScreenContext } from '@/navigation/context';
 import { enterApp } from '@/navigation/linking';
 import { colors } from '@/Values/colors';
-import { getDeviceHeight, getDeviceWidth, USER_NAME_MAX_LENGTH } from '@/Values/const';
+import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { AppText } from '@/Components/atoms/app_text';
-
-/** Shown when sending the name failed; the typed name stays so the user can tap again. */
-export const NAME_FAILED_MESSAGE = '名前を登録できへんかったで。\n通信を確かめてもう一回「決定」を押してな';
-/** Shown when the server refused the name: its only rule is the length. */
-export const NAME_REFUSED_MESSAGE = `名前は${USER_NAME_MAX_LENGTH}文字までやで。短くしてもう一回試してや`;
-
-/** Whether a failed name change was the server refusing the name itself. */
-export function nameRefused(error: unknown): boolean {
-  return failedWithStatus(error, 400);
-}
 
 /**
  * Sends the name exactly as typed (empty keeps the account anonymous), then replaces the page by
  * the home screen (or by the screens of the page's address). Repeated taps each send the name again.
+ * A refused or failed send is only logged: the page stays as it is, with the typed name.
  */
 export async function onClickHandler(context: ScreenContext, name: string): Promise<void> {
   try {
     await updateUserName(name);
   } catch (error) {
     Debug.d('error to updateUserName: ' + String(error));
-    alertDialog(context, nameRefused(error) ? NAME_REFUSED_MESSAGE : NAME_FAILED_MESSAGE);
     return;
   }
   enterApp(context);
@@ -91,7 +79,7 @@ export function InitialNameEditPage() {
           <GlowText style={styles.subtitle} frameStyle={styles.subtitleFrame}>
             （ニックネーム可）
           </GlowText>
-          <CustomTextLine label="" hint="名前" maxLength={USER_NAME_MAX_LENGTH} onChangeText={setName} />
+          <CustomTextLine label="" hint="名前" onChangeText={setName} />
           {/* A block centred in the column whose lines start at its left edge. */}
           <GlowText style={styles.note}>
             {'＊匿名利用の場合は空白のまま進めてください\n＊あとからでも変更が可能です'}

@@ -9,11 +9,6 @@ export type LookListState = ReactionListState;
 /** Who marked the post "みたで". */
 export function LookList({ route }: StackScreenProps<SharedStackParamList, 'LookList'>) {
   return (
-    <ReactionListScreen
-      postId={route.params.postId}
-      title="みたでした人たち"
-      emptyText="まだ誰もみたでしてへんで。みたでされたらここに並ぶで"
-      fetchPage={fetchLookList}
-    />
+    <ReactionListScreen postId={route.params.postId} title="みたでした人たち" fetchPage={fetchLookList} />
   );
 }

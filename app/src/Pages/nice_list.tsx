@@ -9,11 +9,6 @@ export type NiceListState = ReactionListState;
 /** Who gave the post a "いいやん". */
 export function NiceList({ route }: StackScreenProps<SharedStackParamList, 'NiceList'>) {
   return (
-    <ReactionListScreen
-      postId={route.params.postId}
-      title="いいやんした人たち"
-      emptyText="まだ誰もいいやんしてへんで。いいやんされたらここに並ぶで"
-      fetchPage={fetchNiceList}
-    />
+    <ReactionListScreen postId={route.params.postId} title="いいやんした人たち" fetchPage={fetchNiceList} />
   );
 }

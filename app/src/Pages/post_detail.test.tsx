@@ -48,10 +48,7 @@ const mocks = {
   getPostData: jest.mocked(getPostData),
   insertReport: jest.mocked(insertReport),
   fetchUserTimeline: jest.mocked(fetchUserTimeline),
-  getUser: jest.mocked(getUser),
 };
-/** The viewer: someone other than the author, unless a test says otherwise. */
-const VIEWER = new User('secret', 'みるひと', '', 0, 'viewer-code');
 
 const FUTURE = '2999-01-01T00:00:00Z';
 const PAST = '2000-01-01T00:00:00Z';
@@ -72,7 +69,6 @@ let log: jest.SpyInstance;
 beforeAll(() => loadEnv());
 beforeEach(() => {
   Object.values(mocks).forEach((mock) => mock.mockReset());
-  mocks.getUser.mockResolvedValue(VIEWER);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
@@ -139,8 +135,8 @@ test('a failed first load stays white until a later redraw loads again', async (
   await act(async () => failing.reject(new StatusError(500)));
   expect(mocks.getPostData).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('たこ（新しい名前） の投稿')).toBeNull();
-  expect(screen.getByTestId('notice')).toHaveTextContent('通信できへんかったで。もう一回試してや');
-  expect(screen.queryByText('見つからへんかったで')).toBeNull();
+  // Nothing at all: the empty white page.
+  expect(screen.queryAllByText(/./)).toEqual([]);
 
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   expect(mocks.getPostData).toHaveBeenCalledTimes(2);
@@ -354,17 +350,24 @@ test('a post of the grid opens another detail screen on the same stack', async (
   expect(mocks.fetchUserTimeline).toHaveBeenLastCalledWith(1, 'code2', 1);
 });
 
-test("one's own post offers no follow and no menu; someone else's offers both", async () => {
-  mocks.getUser.mockResolvedValue(new User('secret', 'たこ', '', 0, 'code1'));
-  await open(byAuthor(1), [byAuthor(2)]);
-  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'フォローする' })).toBeNull();
-  expect(screen.queryByRole('button', { name: 'メニュー' })).toBeNull();
-
-  mocks.getUser.mockResolvedValue(VIEWER);
-  await open(byAuthor(1), [byAuthor(2)]);
+test("one's own post offers the follow and the menu too; the server's refusals change nothing", async () => {
+  // The viewer is the author, whoever asks.
+  jest.mocked(getUser).mockResolvedValue(new User('secret', 'たこ', '', 0, 'code1'));
+  const { routeNames, store } = await open(byAuthor(1), [byAuthor(1)]);
+  // The server refuses a self-follow, a self-block and a report of one's own post with 400.
+  mocks.followTrue.mockRejectedValue(new StatusError(400));
+  mocks.blockUser.mockRejectedValue(new StatusError(400));
+  mocks.insertReport.mockRejectedValue(new StatusError(400));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'フォローする' })));
   expect(screen.getByRole('button', { name: 'フォローする' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'メニュー' })).toBeTruthy();
+  await choose('ユーザをブロック', 'はい');
+  await choose('投稿を通報する', 'はい');
+  expect(mocks.followTrue.mock.calls).toEqual([[AUTHOR]]);
+  expect(mocks.blockUser.mock.calls).toEqual([[AUTHOR]]);
+  expect(mocks.insertReport.mock.calls).toEqual([[AUTHOR, 1]]);
+  expect(routeNames()).toEqual(['Test', 'PostDetail']);
+  expect(screen.queryByText('協力ありがとうな')).toBeNull();
+  expect(store.get(timelinePostDetailPageProvider)).toHaveLength(1);
 });
 
 test('a missing or deleted post says so under a title bar, and is not asked for again', async () => {
@@ -373,7 +376,6 @@ test('a missing or deleted post says so under a title bar, and is not asked for 
   const { navigationRef, routeNames } = renderWithNavigation(<View />, { store, screens: { PostDetail } });
   await act(async () => navigationRef.dispatch(StackActions.push('PostDetail', params)));
   expect(screen.getByText('見つからへんかったで')).toBeTruthy();
-  expect(screen.queryByTestId('notice')).toBeNull();
   // Redraws do not ask again.
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   expect(mocks.getPostData.mock.calls).toEqual([[1]]);

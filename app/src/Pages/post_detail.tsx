@@ -11,7 +11,6 @@ import { reportConfirmDialog } from '@/Components/organisms/dialog/report_confir
 import { reportThunksDialog } from '@/Components/organisms/dialog/report_thanks_dialog';
 import { PostCardDetail } from '@/Components/organisms/post/post_card_detail';
 import { useFollowAction } from '@/Components/organisms/post/use_follow_action';
-import { useNotice } from '@/Components/organisms/notice/notice';
 import { TimelineGrid } from '@/Components/organisms/timeline/timeline_grid';
 import { parseDateTime } from '@/Helper/date_time';
 import { Debug } from '@/Helper/debug';
@@ -41,7 +40,6 @@ import { colors } from '@/Values/colors';
 import { getDeviceHeight } from '@/Values/const';
 import { FirstLoadPage } from './first_load_page';
 import { ScreenAppBar } from './screen_app_bar';
-import { useIsOwnPost } from './use_own_post';
 import { IMAGE_RELOAD_DELAY_MS, useTimelinePage } from './use_timeline_page';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -117,7 +115,6 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     menuEntries: [BLOCK_ENTRY, REPORT_ENTRY],
     notFound: false,
   }));
-  const notice = useNotice();
   const post: Post | undefined = openedPost(useTimeline(openedPostsProvider), state.postId);
   // A screen that closes before its post arrives holds nothing; one that had it lets it go.
   const mounted = useRef(true);
@@ -176,8 +173,6 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
   };
 
   const loaded = timeline.timelineFetchStatus && post !== undefined;
-  // One's own post offers neither a follow nor a block or a report: the server refuses them all.
-  const own = useIsOwnPost(post?.user_code);
 
   // Reactions change the shared holders only; this screen shows its post from there.
   const onNiceChange = (postId: number, value: boolean) => {
@@ -210,7 +205,6 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           await blockUser(userId);
         } catch (error) {
           Debug.d(String(error));
-          notice();
           return;
         }
         blocked();
@@ -222,7 +216,6 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
           await blockUser(userId);
         } catch (error) {
           Debug.d(String(error));
-          notice();
           return;
         }
         blocked();
@@ -241,8 +234,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
       </View>
     );
   }
-  // The title bar's buttons depend on whose post it is: the page waits for that too.
-  if (!loaded || !post || own === undefined) {
+  if (!loaded || !post) {
     return (
       <FirstLoadPage
         failed={timeline.firstLoadFailed}
@@ -260,21 +252,20 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
         title={`${state.userName} の投稿`}
         leading="back"
         onLeadingPress={() => context.goBack()}
-        actions={(color) =>
-          !own && (
-            <>
-              <ButtonFollow isFollow={post.is_follow === 1} onPress={onFollow} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="メニュー"
-                style={styles.menuButton}
-                onPress={() => openPostMenu(context, state.menuEntries, onMenuSelected)}
-              >
-                <MaterialIcons name="more-vert" size={24} color={color} />
-              </Pressable>
-            </>
-          )
-        }
+        // Offered on one's own posts too: the server refuses those calls and nothing changes.
+        actions={(color) => (
+          <>
+            <ButtonFollow isFollow={post.is_follow === 1} onPress={onFollow} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="メニュー"
+              style={styles.menuButton}
+              onPress={() => openPostMenu(context, state.menuEntries, onMenuSelected)}
+            >
+              <MaterialIcons name="more-vert" size={24} color={color} />
+            </Pressable>
+          </>
+        )}
       />
       {/* A list-backed body, so that the grid's list nests inside it as lists are meant to. */}
       <FlatList
@@ -306,11 +297,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
               そのほかの投稿
             </AppText>
             <View style={styles.grid}>
-              <TimelineGrid
-                {...timeline.list}
-                posts={others}
-                emptyText={timeline.answered ? 'この人のほかの投稿はまだないで' : undefined}
-              />
+              <TimelineGrid {...timeline.list} posts={others} />
             </View>
           </View>
         }

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fileUpload from '@/platform/file_upload';
 import type { PickedImage } from '@/platform/image_picker';
 import { renderWithNavigation } from '@/test/render';
@@ -17,6 +17,8 @@ type Answers = { presign?: Answer; upload?: Answer; post?: Answer };
 
 let server: LoopbackServer;
 let routesAtUpload: string[] = [];
+/** The texts and the spinner that the overlay showed while the picture was being sent. */
+let overlayAtUpload: { texts: number; spinner: boolean } | null = null;
 
 async function openEditor(answers: Answers = {}, image: PickedImage = PHOTO) {
   fakeFiles.__setFile(image.uri, BYTES);
@@ -31,6 +33,11 @@ async function openEditor(answers: Answers = {}, image: PickedImage = PHOTO) {
     }
     if (url.pathname.startsWith('/upload/')) {
       routesAtUpload = routeNames();
+      const overlay = within(screen.getByLabelText('ちょっと待ってな'));
+      overlayAtUpload = {
+        texts: overlay.queryAllByText(/./).length,
+        spinner: overlay.queryByLabelText('読み込み中') !== null,
+      };
       return answers.upload ?? { status: 200, json: { status: 'ok' } };
     }
     if (url.pathname === '/api/post' && request.method === 'PUT') {
@@ -48,6 +55,7 @@ async function openEditor(answers: Answers = {}, image: PickedImage = PHOTO) {
 afterEach(async () => {
   await server.close();
   routesAtUpload = [];
+  overlayAtUpload = null;
 });
 
 function typeDescription(text: string) {
@@ -118,6 +126,8 @@ test.each([
     await waitFor(() => expect(routeNames()).toEqual(['Test', 'Home']));
 
     expect(routesAtUpload).toEqual(['Test', 'PostEdit', 'Modal']);
+    // The overlay holds the centred spinner alone, with no word of how much has been sent.
+    expect(overlayAtUpload).toEqual({ texts: 0, spinner: true });
     expect(paths()).toEqual([
       'GET /api/presigned_url',
       'PUT /upload/' + sentPost().post_image,

@@ -6,12 +6,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextField } from '@/Components/atoms/custom_text_field';
 import { CustomTextLine } from '@/Components/atoms/custom_text_line';
-import {
-  closeLoadingDialog,
-  sendingProgress,
-  showLoadingDialog,
-} from '@/Components/organisms/dialog/loading_dialog';
-import { useNotice } from '@/Components/organisms/notice/notice';
+import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
 import { Debug } from '@/Helper/debug';
 import { makeStorageName, putPicture } from '@/Hooks/picture_upload';
 import { DESCRIPTION_MAX_LENGTH, isShopAddressAcceptable } from '@/Helper/post_validation';
@@ -29,8 +24,8 @@ const MARGIN = 20;
 
 /**
  * Uploads the picture under a fresh name and creates the post; on success the editor gives way to
- * a new home screen. Every failure closes the overlay and leaves the editor with its input.
- * Resolves to whether the post was made.
+ * a new home screen. Every failure closes the overlay and leaves the editor with its input, and
+ * shows nothing.
  */
 export async function imageUpload(
   context: ScreenContext,
@@ -38,13 +33,12 @@ export async function imageUpload(
   description: string,
   shopAddress: string,
   promote: boolean,
-): Promise<boolean> {
-  const progress = sendingProgress();
-  showLoadingDialog(context, progress);
+): Promise<void> {
+  showLoadingDialog(context);
   let posted = false;
   try {
     const storageName = makeStorageName(imageFile);
-    const status = await putPicture(imageFile, storageName, progress.report);
+    const status = await putPicture(imageFile, storageName);
     if (status === 200) {
       Debug.d('Image upload done.');
       Debug.d(`StatusCode: ${status}`);
@@ -65,7 +59,6 @@ export async function imageUpload(
   if (posted) {
     replace(context, 'Home');
   }
-  return posted;
 }
 
 type PostEditPageState = {
@@ -78,7 +71,6 @@ type PostEditPageState = {
 export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'PostEdit'>) {
   const context = useNavigation<ScreenContext>();
   const [imageFile] = useState(route.params.image);
-  const notice = useNotice();
   const [state, setState] = useState<PostEditPageState>({
     description: '',
     shopAddress: '',
@@ -95,9 +87,7 @@ export function PostEditPage({ route }: StackScreenProps<RootStackParamList, 'Po
 
   const post = (promote: boolean) => {
     if (checkValidation()) {
-      void imageUpload(context, imageFile, state.description, state.shopAddress, promote).then((posted) => {
-        if (!posted) notice();
-      });
+      void imageUpload(context, imageFile, state.description, state.shopAddress, promote);
     }
   };
 

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { deferred } from '@/test/deferred';
 import { renderWithNavigation } from '@/test/render';
@@ -73,11 +73,11 @@ describe.each(screens)('%s', (name, title, fetchPage) => {
     expect(textsWithoutFontFamily()).toEqual([]);
   });
 
-  test('a post nobody reacted to shows the title over an empty list', async () => {
+  test('a post nobody reacted to shows the title over an empty white list, and no text', async () => {
     fetchPage.mockResolvedValueOnce([]);
     await open(name);
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.queryByText(/\d{4}-\d\d-\d\d/)).toBeNull();
+    expect(within(screen.getByTestId('reaction-list')).queryAllByText(/./)).toEqual([]);
   });
 
   test('every scroll that rests at the end asks for the next page, after an empty page too', async () => {

@@ -1,9 +1,7 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { UserIcon } from '@/Components/atoms/user_icon';
-import { useNotice } from '@/Components/organisms/notice/notice';
-import { EmptyListText } from '@/Components/organisms/timeline/empty_list_text';
 import { TimelineScroller } from '@/Components/organisms/timeline/timeline_scroller';
 import { displayDateTime } from '@/Components/organisms/post/post_date';
 import { Debug } from '@/Helper/debug';
@@ -40,9 +38,6 @@ function readRow(entry: ReactionEntry): ReactionRow {
 
 function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const notice = useNotice();
-  const noticeRef = useRef(notice);
-  noticeRef.current = notice;
   const [state] = useState<ReactionListState>(() => ({
     postId,
     dataFetchStatus: false,
@@ -61,7 +56,6 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
         rows = (await fetchPage(state.postId, page)).map(readRow);
       } catch (error) {
         Debug.d(String(error));
-        noticeRef.current();
         if (!state.dataFetchStatus) {
           state.firstLoadFailed = true;
           redraw();
@@ -101,13 +95,14 @@ function useReactionListState(postId: number, fetchPage: FetchReactionPage) {
 type ReactionListScreenProps = {
   postId: number;
   title: string;
-  /** Said in place of the list while no one has reacted. */
-  emptyText: string;
   fetchPage: FetchReactionPage;
 };
 
-/** The list of who reacted to one post; a white page until the first page has arrived. */
-export function ReactionListScreen({ postId, title, emptyText, fetchPage }: ReactionListScreenProps) {
+/**
+ * The list of who reacted to one post; a white page until the first page has arrived, and an empty
+ * white list when no one has reacted.
+ */
+export function ReactionListScreen({ postId, title, fetchPage }: ReactionListScreenProps) {
   const navigation = useNavigation<ScreenContext>();
   const { state, refresh, nextPage, retryFirstLoad } = useReactionListState(postId, fetchPage);
 
@@ -140,7 +135,6 @@ export function ReactionListScreen({ postId, title, emptyText, fetchPage }: Reac
             </View>
           </View>
         )}
-        ListEmptyComponent={<EmptyListText text={emptyText} />}
         onRefresh={refresh}
         onNextPage={nextPage}
         nextPageRule="atEnd"

@@ -14,12 +14,6 @@ import { textPresets } from '@/Values/text';
 import { ScreenAppBar } from './screen_app_bar';
 import { useTimelinePage } from './use_timeline_page';
 
-function noMatch(word: string): string {
-  return word === ''
-    ? '合う投稿はなかったで。ことばを入れて探してや'
-    : `「${word}」に合う投稿はなかったで。ほかのことばで探してや`;
-}
-
 /**
  * Posts found by a keyword. Nothing loads until a keyword is submitted, the list is pulled down
  * or the sort changes; until then the list shows what the previous search left in the holder.
@@ -78,10 +72,7 @@ export function SearchTimeline() {
         onLeadingPress={() => navigation.goBack()}
       />
       <SortTab {...timeline.sortTab} />
-      <TimelineList
-        {...timeline.list}
-        emptyText={timeline.answered ? noMatch(searchWord.current) : undefined}
-      />
+      <TimelineList {...timeline.list} />
     </View>
   );
 }

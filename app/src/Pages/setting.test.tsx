@@ -107,14 +107,47 @@ test('a failed load says so and can be tried again', async () => {
   expect(textsWithoutFontFamily()).toEqual([]);
 });
 
-test('shows the public code, never the secret one, the name, and the hint for a missing name', async () => {
+test.each([
+  ['the public code where the record has one', { ...USER_RECORD }, USER_RECORD.public_code],
+  [
+    'the user code where the record has no public code',
+    (({ public_code: _public, ...rest }) => rest)(USER_RECORD),
+    USER_RECORD.user_code,
+  ],
+])('the "ID" line shows %s', async (_case, record, shown) => {
+  user = record as typeof USER_RECORD;
+  await openSettings();
+  await screen.findByText(allowance(10));
+  const ids = [USER_RECORD.public_code, USER_RECORD.user_code];
+  expect(ids.filter((id) => screen.queryByText(id) !== null)).toEqual([shown]);
+});
+
+test('a user without a name shows the hint in the name line', async () => {
   user = { ...USER_RECORD, user_name: null as unknown as string };
   await openSettings();
   await screen.findByText(allowance(10));
-  expect(screen.getByText(USER_RECORD.public_code)).toBeTruthy();
-  expect(screen.queryByText(USER_RECORD.user_code)).toBeNull();
-  expect(screen.queryByText(/WXYZ/)).toBeNull();
   expect(screen.getByText('名前')).toBeTruthy();
+});
+
+test('the rows in their order, the blocked list and the deletion after the privacy link', async () => {
+  await openSettings();
+  await screen.findByText(allowance(10));
+  const rows = [
+    allowance(10),
+    '（いいやんもらったら、回数増えるで）',
+    'ID',
+    USER_RECORD.public_code,
+    'なまえ',
+    USER_RECORD.user_name,
+    '変更する',
+    '設定変更',
+    '・利用規約を確認する',
+    '・プライバシーポリシーを確認する',
+    'ブロックした人',
+    'アカウントを削除する',
+  ];
+  const shown = screen.queryAllByText(/./).map((node) => [node.props.children].flat().join(''));
+  expect(shown.filter((text) => rows.includes(text))).toEqual(rows);
 });
 
 test('an icon change uploads under "icon/" and names the icon without it', async () => {

@@ -6,15 +6,10 @@ import { CustomButton } from '@/Components/atoms/custom_button';
 import { CustomTextLineDisabled } from '@/Components/atoms/custom_text_line_disabled';
 import { UserIcon } from '@/Components/atoms/user_icon';
 import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
-import {
-  closeLoadingDialog,
-  sendingProgress,
-  showLoadingDialog,
-} from '@/Components/organisms/dialog/loading_dialog';
+import { closeLoadingDialog, showLoadingDialog } from '@/Components/organisms/dialog/loading_dialog';
 import { openTextDialog } from '@/Components/organisms/dialog/text_dialog';
 import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
 import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
-import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { makeStorageName, putPicture } from '@/Hooks/picture_upload';
 import type { UserInfo } from '@/Hooks/user_hooks';
@@ -42,11 +37,10 @@ export function remainingNices(info: UserInfo): number {
  * overlay closes on every way out. Resolves to null when the upload was refused.
  */
 export async function imageUpload(context: ScreenContext, image: PickedImage): Promise<User | null> {
-  const progress = sendingProgress();
-  showLoadingDialog(context, progress);
+  showLoadingDialog(context);
   try {
     const storageName = makeStorageName(image);
-    const status = await putPicture(image, `icon/${storageName}`, progress.report);
+    const status = await putPicture(image, `icon/${storageName}`);
     return status === 200 ? await updateUserIcon(storageName) : null;
   } finally {
     closeLoadingDialog(context);
@@ -136,7 +130,7 @@ export function SettingPage() {
     open();
   };
 
-  const notice = useNotice();
+  // A cancelled pick or a failed or refused upload leaves the old icon and shows nothing.
   const changeIcon = async () => {
     try {
       const image = await pickImage('library');
@@ -144,14 +138,11 @@ export function SettingPage() {
         return;
       }
       const user = await imageUpload(context, image);
-      if (user === null) {
-        notice();
-      } else if (mounted.current) {
+      if (user !== null && mounted.current) {
         setState((current) => ({ ...current, user }));
       }
     } catch (error) {
       Debug.d(String(error));
-      notice();
     }
   };
 
@@ -189,8 +180,8 @@ export function SettingPage() {
             <UserIcon iconPath={user?.userIcon ?? ''} userName={user?.userName ?? ''} size={100} />
           </Pressable>
           <AppText style={styles.label}>ID</AppText>
-          {/* The public code: the secret one is the account's credential and never shown. */}
-          <CustomTextLineDisabled text={user?.publicCode ?? ''} hint="" />
+          {/* The public code where there is one: the user code is the account's credential. */}
+          <CustomTextLineDisabled text={user?.publicCode ?? user?.userCode ?? ''} hint="" />
           <AppText style={styles.label}>なまえ</AppText>
           <CustomTextLineDisabled text={user?.userName ?? ''} hint="名前" />
           <View style={styles.button}>
@@ -204,9 +195,6 @@ export function SettingPage() {
               label="設定変更"
               onPress={() => openChild(() => pushOuter(context, 'SettingConfig'))}
             />
-          </View>
-          <View style={styles.button}>
-            <CustomButton label="ブロックした人" onPress={() => pushOuter(context, 'BlockedUsers')} />
           </View>
           <AppText
             accessibilityRole="link"
@@ -222,6 +210,9 @@ export function SettingPage() {
           >
             ・プライバシーポリシーを確認する
           </AppText>
+          <View style={[styles.button, styles.blocked]}>
+            <CustomButton label="ブロックした人" onPress={() => pushOuter(context, 'BlockedUsers')} />
+          </View>
           <AppText
             accessibilityRole="button"
             style={[styles.link, styles.deletion]}
@@ -249,5 +240,6 @@ const styles = StyleSheet.create({
   link: { fontSize: 16, color: colors.linkOnSurface, textDecorationLine: 'underline' },
   eula: { marginTop: 60 },
   privacy: { marginTop: 20 },
+  blocked: { marginTop: 60 },
   deletion: { marginTop: 60, marginBottom: 20, color: colors.danger, alignSelf: 'center' },
 });

@@ -164,7 +164,7 @@ test('pulling down an empty list starts a refresh', async () => {
   expect(hooks.fetchTimeline).toHaveBeenCalledTimes(2);
 });
 
-test('the sort bar: the selected tab does nothing, the other reloads page 1 and is selected once it shows', async () => {
+test('the sort bar: the selected tab does nothing, the other is selected at once and reloads page 1', async () => {
   await renderTimeline({ 1: [postRecord(1)] });
   const popular = deferred<PostRecord[]>();
   hooks.fetchTimeline.mockReturnValueOnce(popular.promise);
@@ -172,66 +172,42 @@ test('the sort bar: the selected tab does nothing, the other reloads page 1 and 
   expect(hooks.fetchTimeline).toHaveBeenCalledTimes(1);
   await act(async () => fireEvent.press(screen.getByText('人気あるやつ')));
   expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(1, 2, false);
-  // Until the popular list is in, the bar names the list on screen.
-  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('あたらしいやつ');
-  expect(descriptions()).toEqual(['うまい1']);
-  await act(async () => popular.resolve([postRecord(7)]));
+  // The bar shows the new sort at once; the old rows stay until the new first page replaces them.
   expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('人気あるやつ');
+  expect(descriptions()).toEqual(['うまい1']);
+  await act(async () => fireEvent.press(screen.getByText('人気あるやつ')));
+  expect(hooks.fetchTimeline).toHaveBeenCalledTimes(2);
+  await act(async () => popular.resolve([postRecord(7)]));
   expect(descriptions()).toEqual(['うまい7']);
   await act(async () => scrollListEnd());
   expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(2, 2, false);
 });
 
-test('a failed sort change keeps the list and the selected tab, says so, and pages on in the old sort', async () => {
+test('a failed sort change keeps the list under the new sort, shows nothing, and pages on in that sort', async () => {
   await renderTimeline({ 1: [postRecord(1)] });
   hooks.fetchTimeline.mockRejectedValueOnce(new Error('offline'));
   await act(async () => fireEvent.press(screen.getByText('人気あるやつ')));
-  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('あたらしいやつ');
+  expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('人気あるやつ');
   expect(descriptions()).toEqual(['うまい1']);
-  expect(screen.getByTestId('notice')).toHaveTextContent('通信できへんかったで。もう一回試してや');
   await act(async () => scrollListEnd());
-  expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(2, 1, false);
+  expect(hooks.fetchTimeline).toHaveBeenLastCalledWith(2, 2, false);
 });
 
-test.each([
-  [
-    'everyone’s posts',
-    HomeTimelinePage,
-    () => hooks.fetchTimeline,
-    'まだ投稿がないで。カメラのボタンから最初のぱむりを投稿してや',
-  ],
-  [
-    'promoted posts',
-    HomeTimelinePromotionPage,
-    () => hooks.fetchTimeline,
-    'いまは宣伝の投稿がないで。また見に来てや',
-  ],
-  [
-    'posts of followed users',
-    HomeFavoritePage,
-    () => hooks.fetchFollowTimeline,
-    '好きな人の投稿はまだないで。気になる人の投稿で☆を押してフォローしてや',
-  ],
-])(
-  'an empty list of %s says why once the server has answered, and nothing before',
-  async (_name, Page, call, text) => {
-    const answer = deferred<PostRecord[]>();
-    call().mockReturnValueOnce(answer.promise);
+test.each(members)(
+  'an empty list of %s is an empty scrollable area, with no text',
+  async (_name, Page, _holder, call) => {
+    call().mockResolvedValue([]);
     renderWithNavigation(<Page />);
     await act(async () => undefined);
-    expect(screen.queryByTestId('empty-list')).toBeNull();
-    await act(async () => answer.resolve([]));
-    expect(screen.getByTestId('empty-list')).toHaveTextContent(text);
+    expect(screen.getByTestId('timeline-list')).toBeTruthy();
+    expect(screen.queryAllByText(/./).map((node) => node.props.children)).toEqual([
+      'あたらしいやつ',
+      '人気あるやつ',
+    ]);
+    await act(async () => pullDown());
+    expect(call()).toHaveBeenCalledTimes(2);
   },
 );
-
-test('a failed first load shows no empty-list text, since nothing is known to be empty', async () => {
-  hooks.fetchTimeline.mockRejectedValue(new Error('offline'));
-  renderWithNavigation(<HomeTimelinePage />);
-  await act(async () => undefined);
-  expect(screen.queryByTestId('empty-list')).toBeNull();
-  expect(screen.getByTestId('notice')).toBeTruthy();
-});
 
 test('a failed image is reloaded 3 seconds later with a raised retry count in every list', async () => {
   const { store } = await renderTimeline({ 1: [postRecord(1)] });

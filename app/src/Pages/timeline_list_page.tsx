@@ -14,12 +14,10 @@ type Props = {
   imageErrorLog: string;
   /** Written before the error text when a load fails. */
   loadErrorLog: string;
-  /** Said in place of the list once a load has found nothing. */
-  emptyText: string;
 };
 
 /** A home tab of compact rows: the sort bar above the list of its holder. */
-export function TimelineListPage({ holder, load, imageErrorLog, loadErrorLog, emptyText }: Props) {
+export function TimelineListPage({ holder, load, imageErrorLog, loadErrorLog }: Props) {
   const timeline = useTimelinePage({
     holder,
     load,
@@ -32,7 +30,7 @@ export function TimelineListPage({ holder, load, imageErrorLog, loadErrorLog, em
   return (
     <View style={styles.page}>
       <SortTab {...timeline.sortTab} />
-      <TimelineList {...timeline.list} emptyText={timeline.answered ? emptyText : undefined} />
+      <TimelineList {...timeline.list} />
     </View>
   );
 }

@@ -8,8 +8,6 @@ const at = (changes: Partial<TimelinePageState>): TimelinePageState => ({
 const loaded = (changes: Partial<Extract<TimelinePageEvent, { type: 'loaded' }>>): TimelinePageEvent => ({
   type: 'loaded',
   page: 1,
-  refresh: false,
-  sort: 1,
   count: 20,
   stepBackOnEmpty: false,
   ...changes,
@@ -20,7 +18,6 @@ test('a screen starts on page 1, newest first, with nothing loaded', () => {
     page: 1,
     sortType: 1,
     timelineFetchStatus: false,
-    answered: false,
     firstLoadFailed: false,
   });
 });
@@ -28,44 +25,39 @@ test('a screen starts on page 1, newest first, with nothing loaded', () => {
 test.each<[string, TimelinePageState, TimelinePageEvent, TimelinePageState]>([
   ['a load of another page moves to it', at({ page: 3 }), { type: 'loading', page: 1 }, at({ page: 1 })],
   ['the next page is one more', at({ page: 2 }), { type: 'nextPage' }, at({ page: 3 })],
+  ['a first page in counts as loaded', at({}), loaded({}), at({ timelineFetchStatus: true })],
   [
-    'a first page in counts as loaded and answered',
-    at({}),
-    loaded({ refresh: true }),
-    at({ timelineFetchStatus: true, answered: true }),
+    'another sort is on at once, before its first page',
+    at({ timelineFetchStatus: true }),
+    { type: 'sort', sort: 2 },
+    at({ sortType: 2, timelineFetchStatus: true }),
   ],
   [
-    "a refresh's answer brings its sort on screen",
-    at({ page: 1, timelineFetchStatus: true }),
-    loaded({ refresh: true, sort: 2 }),
-    at({ sortType: 2, timelineFetchStatus: true, answered: true }),
-  ],
-  [
-    "a later page's answer keeps the sort on screen",
-    at({ page: 2, sortType: 2, timelineFetchStatus: true }),
-    loaded({ page: 2, sort: 1 }),
-    at({ page: 2, sortType: 2, timelineFetchStatus: true, answered: true }),
+    'an answer keeps the sort chosen since it was asked for',
+    at({ sortType: 2, timelineFetchStatus: true }),
+    loaded({}),
+    at({ sortType: 2, timelineFetchStatus: true }),
   ],
   [
     'an empty page steps back, so the next request asks for it again',
     at({ page: 4, timelineFetchStatus: true }),
     loaded({ page: 4, count: 0, stepBackOnEmpty: true }),
-    at({ page: 3, timelineFetchStatus: true, answered: true }),
+    at({ page: 3, timelineFetchStatus: true }),
   ],
   [
     'an empty page stays where the screen does not step back',
     at({ page: 4, timelineFetchStatus: true }),
     loaded({ page: 4, count: 0 }),
-    at({ page: 4, timelineFetchStatus: true, answered: true }),
+    at({ page: 4, timelineFetchStatus: true }),
   ],
   [
     'an answer to an older request leaves the page asked for since',
     at({ page: 5, timelineFetchStatus: true }),
     loaded({ page: 4 }),
-    at({ page: 5, timelineFetchStatus: true, answered: true }),
+    at({ page: 5, timelineFetchStatus: true }),
   ],
   [
-    'a failure that completes counts as loaded, not answered',
+    'a failure that completes counts as loaded',
     at({}),
     { type: 'failed', complete: true, escape: false },
     at({ timelineFetchStatus: true }),
@@ -80,8 +72,8 @@ test.each<[string, TimelinePageState, TimelinePageEvent, TimelinePageState]>([
   [
     'an answer after a retry clears the failure',
     at({ firstLoadFailed: true }),
-    loaded({ refresh: true }),
-    at({ timelineFetchStatus: true, answered: true }),
+    loaded({}),
+    at({ timelineFetchStatus: true }),
   ],
 ])('%s', (_name, before, event, after) => {
   expect(timelinePageReducer(before, event)).toEqual(after);
@@ -96,6 +88,7 @@ test.each<[string, TimelinePageState, TimelinePageEvent]>([
     { type: 'failed', complete: false, escape: true },
   ],
   ['a retry without a failure', at({}), { type: 'retry' }],
+  ['the sort already on', at({ sortType: 2 }), { type: 'sort', sort: 2 }],
 ])('%s changes nothing: the same state comes back', (_name, before, event) => {
   expect(timelinePageReducer(before, event)).toBe(before);
 });

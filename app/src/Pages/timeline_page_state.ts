@@ -4,11 +4,9 @@ import { SORT_NEWEST } from '@/Values/sort';
 /** The paging state that a timeline screen keeps across redraws. */
 export type TimelinePageState = {
   page: number;
-  /** The sort of the rows on screen: a new sort counts once its first page has arrived. */
+  /** The sort shown and asked for: a tap on the other sort sets it at once. */
   sortType: SortType;
   timelineFetchStatus: boolean;
-  /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
-  answered: boolean;
   /** The first load failed and waits for a retry instead of the next draw (a browser page's escape). */
   firstLoadFailed: boolean;
 };
@@ -18,15 +16,10 @@ export type TimelinePageEvent =
   | { type: 'loading'; page: number }
   /** The next page is asked for. */
   | { type: 'nextPage' }
-  /** A load answered with `count` posts; a refresh brings its sort on screen. */
-  | {
-      type: 'loaded';
-      page: number;
-      refresh: boolean;
-      sort: SortType;
-      count: number;
-      stepBackOnEmpty: boolean;
-    }
+  /** Another sort is chosen. */
+  | { type: 'sort'; sort: SortType }
+  /** A load answered with `count` posts. */
+  | { type: 'loaded'; page: number; count: number; stepBackOnEmpty: boolean }
   /**
    * A load failed; with `complete` it still counts as done, so no first load starts again; with
    * `escape` a failed first load waits for a retry.
@@ -39,7 +32,6 @@ export const initialTimelinePage: TimelinePageState = {
   page: 1,
   sortType: SORT_NEWEST,
   timelineFetchStatus: false,
-  answered: false,
   firstLoadFailed: false,
 };
 
@@ -50,12 +42,13 @@ export function timelinePageReducer(state: TimelinePageState, event: TimelinePag
       return state.page === event.page ? state : { ...state, page: event.page };
     case 'nextPage':
       return { ...state, page: state.page + 1 };
+    case 'sort':
+      return state.sortType === event.sort ? state : { ...state, sortType: event.sort };
     case 'loaded':
       return {
         page: event.count === 0 && event.stepBackOnEmpty ? event.page - 1 : state.page,
-        sortType: event.refresh ? event.sort : state.sortType,
+        sortType: state.sortType,
         timelineFetchStatus: true,
-        answered: true,
         firstLoadFailed: false,
       };
     case 'failed':

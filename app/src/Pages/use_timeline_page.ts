@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PrimitiveAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai';
-import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import type { Post } from '@/Models/post_model';
 import { inBrowserPage } from '@/platform/page';
@@ -46,13 +45,10 @@ export const IMAGE_RELOAD_DELAY_MS = 3000;
  * One timeline screen's loading: first load on draw, paging, refresh, sort change and the delayed
  * reload of failed images. Loads run in the background and are never awaited by their caller;
  * nothing but the first load is guarded against overlap, so each answer is applied as it arrives.
- * A failed load says so in a notice.
+ * A failed load is logged and shows nothing.
  */
 export function useTimelinePage(options: TimelinePageOptions) {
   const store = useStore();
-  const notice = useNotice();
-  const noticeRef = useRef(notice);
-  noticeRef.current = notice;
   const list = useTimeline(options.holder);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The state changes at once, as each step of a load reads it; a redraw shows it where one is due.
@@ -87,13 +83,12 @@ export function useTimelinePage(options: TimelinePageOptions) {
         items = await current.load(page, sort, stateRef.current.timelineFetchStatus);
       } catch (error) {
         Debug.d(current.loadErrorLog + String(error));
-        noticeRef.current();
         failed(current);
         return;
       }
       fillTimeline(store, current.holder, page, items, refresh);
       const { stepBackOnEmpty } = current;
-      dispatch({ type: 'loaded', page, refresh, sort, count: items.length, stepBackOnEmpty });
+      dispatch({ type: 'loaded', page, count: items.length, stepBackOnEmpty });
       redraw();
     };
 
@@ -105,7 +100,6 @@ export function useTimelinePage(options: TimelinePageOptions) {
           await beforeFirstLoad?.();
         } catch (error) {
           Debug.d(loadErrorLog + String(error));
-          noticeRef.current();
           failed(optionsRef.current);
           return;
         }
@@ -130,11 +124,13 @@ export function useTimelinePage(options: TimelinePageOptions) {
         dispatch({ type: 'loading', page: 1 });
         void getData(1, true, stateRef.current.sortType);
       },
-      // The bar keeps showing the sort on screen until the new sort's first page arrives.
+      // The bar shows the new sort at once; the old rows stay until its first page replaces them.
       changeSortTab: (value: SortType) => {
         if (value === stateRef.current.sortType) {
           return;
         }
+        dispatch({ type: 'sort', sort: value });
+        redraw();
         void getData(1, true, value);
       },
       onImageError: (postId: number) => {
@@ -192,8 +188,6 @@ export function useTimelinePage(options: TimelinePageOptions) {
   return {
     page: state.page,
     timelineFetchStatus: state.timelineFetchStatus,
-    /** Whether a load has succeeded: only then does an empty list mean there is nothing. */
-    answered: state.answered,
     firstLoadFailed: state.firstLoadFailed,
     retryFirstLoad: actions.retryFirstLoad,
     refresh: actions.refresh,

@@ -82,8 +82,7 @@ export const colors = {
   barrier: 'rgba(0, 0, 0, 0.54)',
   barrierLoading: 'rgba(0, 0, 0, 0.5)',
   barrierPreview: 'rgba(0, 0, 0, 0.8)',
-  /** The failure notice and the offline banner. */
-  notice: '#323232',
+  /** The offline banner. */
   offlineBanner: '#455A64',
   /** Buttons: a light blue dark enough for their white labels to read. */
   button: '#0277BD',

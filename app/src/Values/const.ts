@@ -3,9 +3,6 @@ import { Dimensions } from 'react-native';
 /** Records in a full page of every list the server pages. */
 export const PAGE_SIZE = 20;
 
-/** Most characters of a user's name, as the server counts them. */
-export const USER_NAME_MAX_LENGTH = 50;
-
 /** The widest the app's column gets: a wide window (a desktop browser) shows it centred. */
 export const COLUMN_MAX_WIDTH = 600;
 

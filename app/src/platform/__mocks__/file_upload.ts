@@ -1,16 +1,13 @@
-import type { UploadProgress } from '../file_upload';
-
 // In-memory files: a test puts bytes under an address; uploading another address fails as a
-// missing file would. The upload itself is a real PUT, reported as sent in one step.
+// missing file would. The upload itself is a real PUT.
 let files = new Map<string, Uint8Array<ArrayBuffer>>();
 
-export async function uploadFile(uri: string, address: string, onProgress: UploadProgress): Promise<number> {
+export async function uploadFile(uri: string, address: string): Promise<number> {
   const bytes = files.get(uri);
   if (!bytes) {
     throw new Error(`No such file: ${uri}`);
   }
   const response = await fetch(address, { method: 'PUT', body: bytes });
-  onProgress(bytes.length, bytes.length);
   return response.status;
 }
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { ScreenContext } from '@/navigation/context';
 import { renderWithNavigation } from '@/test/render';
-import { closeLoadingDialog, sendingProgress, showLoadingDialog } from './loading_dialog';
+import { closeLoadingDialog, showLoadingDialog } from './loading_dialog';
 
 let context: ScreenContext;
 
@@ -70,21 +70,4 @@ test('the back key leaves the overlay up; the screen beneath stays until the ove
   // Once the overlay is gone the back key closes screens again.
   pressBack();
   expect(routeNames()).toEqual(['Test']);
-});
-
-test('with an upload, the overlay shows how much has been sent, in whole percent', async () => {
-  renderWithNavigation(<Host />);
-  const progress = sendingProgress();
-  await act(async () => showLoadingDialog(context, progress));
-  expect(screen.getByLabelText('読み込み中')).toBeTruthy();
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  for (const [sent, total, shown] of [
-    [0, 4_000_000, '写真を送ってるで 0%'],
-    [1_000_000, 4_000_000, '写真を送ってるで 25%'],
-    [3_999_999, 4_000_000, '写真を送ってるで 99%'],
-    [4_000_000, 4_000_000, '写真を送ってるで 100%'],
-  ] as const) {
-    act(() => progress.report(sent, total));
-    expect(screen.getByRole('progressbar')).toHaveTextContent(shown);
-  }
 });

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { confirmDialog } from '@/Components/organisms/dialog/confirm_dialog';
-import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { deletePost } from '@/Hooks/post_hooks';
 import type { ScreenContext } from '@/navigation/context';
@@ -8,15 +7,13 @@ import type { ScreenContext } from '@/navigation/context';
 /** A tap on the bin: asks first, then deletes the post and reports the deletion. */
 export function useDeleteAction(postId: number, onDeleted: (postId: number) => void): () => void {
   const navigation = useNavigation<ScreenContext>();
-  const notice = useNotice();
-  // A failed delete leaves the post where it is and says so.
+  // A failed delete leaves the post where it is; it is logged, not left uncaught.
   const deletion = async () => {
     let deleted: boolean;
     try {
       deleted = await deletePost(postId);
     } catch (error) {
       Debug.d(String(error));
-      notice();
       return;
     }
     Debug.d(`deleted: ${deleted}`);

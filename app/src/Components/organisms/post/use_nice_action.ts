@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import niceSound from '../../../../sounds/iiyann.mp3';
 import { useSound } from '@/Components/atoms/use_sound';
 import { alertDialog } from '@/Components/organisms/dialog/alert_dialog';
-import { useNotice } from '@/Components/organisms/notice/notice';
 import { Debug } from '@/Helper/debug';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { niceTrue } from '@/Hooks/nice_hooks';
@@ -11,8 +10,8 @@ import { readSecure } from '@/platform/secure_store';
 
 /**
  * A tap on the nice button: the nice goes to the server (a refusal shows its message) and, once
- * accepted, is reported with (post id, true); a failure says so in a notice. A nice is never taken back. The sound follows every
- * tap, whatever becomes of the nice, unless sounds are switched off.
+ * accepted, is reported with (post id, true); a failure is only logged. A nice is never taken back.
+ * The sound follows every tap, whatever becomes of the nice, unless sounds are switched off.
  */
 export function useNiceAction(
   postId: number,
@@ -21,7 +20,6 @@ export function useNiceAction(
 ): () => void {
   const navigation = useNavigation<ScreenContext>();
   const playNice = useSound(niceSound);
-  const notice = useNotice();
 
   const give = async () => {
     if (isNice) {
@@ -29,15 +27,16 @@ export function useNiceAction(
     }
     try {
       const answer = await niceTrue(postId);
-      if (!answer.status && answer.message !== '') {
-        alertDialog(navigation, answer.message);
+      // Whatever the status, a message the answer holds is shown.
+      const message = 'message' in answer ? answer.message : '';
+      if (message !== '') {
+        alertDialog(navigation, message);
       }
       if (answer.status) {
         onNiceChange(postId, true);
       }
     } catch (error) {
       Debug.d(String(error));
-      notice();
     }
   };
 

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import type { Post } from '@/Models/post_model';
 import { getDeviceWidth } from '@/Values/const';
 import type { NextPageRule } from './timeline_scroll_end';
-import { EmptyListText } from './empty_list_text';
 import { TimelineScroller } from './timeline_scroller';
 import { rowKey } from './timeline_rows';
 
@@ -14,8 +13,6 @@ export type TimelineViewInputs = {
   onRefresh: () => void;
   onNextPage: () => void;
   onImageError: (postId: number) => void;
-  /** Shown in place of the rows while there are none; absent, an empty list shows nothing. */
-  emptyText?: string;
 };
 
 type TimelinePostListProps<T> = Omit<TimelineViewInputs, 'onImageError'> & {
@@ -28,18 +25,11 @@ type TimelinePostListProps<T> = Omit<TimelineViewInputs, 'onImageError'> & {
   nestedScrollEnabled?: boolean;
 };
 
-/** The device-wide scrolling list of posts under every timeline view, one row per post. */
-export function TimelinePostList<T>({
-  posts,
-  read,
-  renderRow,
-  emptyText,
-  ...list
-}: TimelinePostListProps<T>) {
+/** The device-wide scrolling list of posts under every timeline view, one row per post; an empty list is an empty scrollable area. */
+export function TimelinePostList<T>({ posts, read, renderRow, ...list }: TimelinePostListProps<T>) {
   return (
     <TimelineScroller
       {...list}
-      ListEmptyComponent={emptyText === undefined ? null : <EmptyListText text={emptyText} />}
       style={[styles.list, { width: getDeviceWidth() }]}
       data={posts}
       keyExtractor={rowKey}

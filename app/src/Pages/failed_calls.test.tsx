@@ -3,7 +3,6 @@ import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { createStore } from 'jotai';
-import { FAILED_NOTICE } from '@/Components/organisms/notice/notice';
 import { postRecord } from '@/Components/organisms/post/post_fixture';
 import { loadEnv } from '@/Helper/env';
 import { StatusError } from '@/Helper/network';
@@ -22,6 +21,7 @@ import { renderWithNavigation } from '@/test/render';
 import { scrollEnd } from '@/test/scroll';
 import { HomeMyPage } from './home_my_page';
 import { HomeTimelinePage } from './home_timeline';
+import { InitialNameEditPage } from './initial_name_edit';
 import { PostDetail } from './post_detail';
 import { PostEditPage } from './post_edit';
 import { SearchTimeline } from './search_timeline';
@@ -80,8 +80,9 @@ async function open(name: string, component: ComponentType<never>, params?: obje
 const openPost = () => open('PostDetail', PostDetail, { postId: 1, userCode: 'author', userName: 'たこ' });
 
 async function openTab(Page: ComponentType) {
-  renderWithNavigation(<Page />);
+  const utils = renderWithNavigation(<Page />);
   await act(async () => undefined);
+  return utils;
 }
 
 type Case = [
@@ -89,6 +90,8 @@ type Case = [
   openScreen: () => Promise<unknown>,
   fail: () => void,
   run: () => Promise<unknown>,
+  /** What the debug log says; a refusal that raises nothing says nothing. */
+  logged?: RegExp | null,
 ];
 
 const openMyPage = () => openTab(HomeMyPage);
@@ -155,6 +158,12 @@ const cases: Case[] = [
     () => act(async () => fireEvent(screen.getByLabelText('Search Text'), 'submitEditing')),
   ],
   [
+    'the first name',
+    () => openTab(InitialNameEditPage),
+    failing(userHooks.updateUserName),
+    () => pressText('決定 / regist'),
+  ],
+  [
     'a name change',
     () => open('SettingNameEdit', SettingNameEditPage),
     failing(userHooks.updateUserName),
@@ -177,26 +186,41 @@ const cases: Case[] = [
       picker.__queue(PHOTO);
       return press('アイコンを変更する');
     },
+    null,
   ],
   [
     'a post',
-    () => open('PostEdit', PostEditPage, { image: PHOTO }),
+    async () => {
+      const utils = await open('PostEdit', PostEditPage, { image: PHOTO });
+      fireEvent(screen.getByLabelText('説明文'), 'change', { nativeEvent: { text: 'うまい' } });
+      return utils;
+    },
     () => {
       jest.mocked(pictureUpload.putPicture).mockResolvedValue(200);
       jest.mocked(postHooks.createPost).mockRejectedValue(new StatusError(500));
     },
-    async () => {
-      fireEvent(screen.getByLabelText('説明文'), 'change', { nativeEvent: { text: 'うまい' } });
-      await pressText('自己満する');
-    },
+    () => pressText('自己満する'),
   ],
 ];
 
-test.each(cases)('%s that fails says so in a notice', async (_action, openScreen, fail, run) => {
-  await openScreen();
-  expect(screen.queryByTestId('notice')).toBeNull();
-  fail();
-  await run();
-  await act(async () => undefined);
-  expect(screen.getByTestId('notice')).toHaveTextContent(FAILED_NOTICE);
-});
+/** Every text on screen, in order: what the person sees. */
+const shownTexts = () => screen.queryAllByText(/./).map((node) => [node.props.children].flat().join(''));
+
+// Rows leave `logged` out: a rest parameter keeps jest from taking the fifth one for `done`.
+test.each(cases)(
+  '%s that fails is logged and shows nothing',
+  async (...[, openScreen, fail, run, logged]: Case) => {
+    const { routeNames } = ((await openScreen()) ?? {}) as { routeNames?: () => string[] };
+    const routes = routeNames?.();
+    const texts = shownTexts();
+    fail();
+    log.mockClear();
+    await run();
+    await act(async () => undefined);
+    expect(shownTexts()).toEqual(texts);
+    expect(routeNames?.()).toEqual(routes);
+    if (logged !== null) {
+      expect(log.mock.calls.flat().join('\n')).toMatch(logged ?? /Failed to fetch|Status code = 500/);
+    }
+  },
+);
