@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold' },
   unblock: {
-    backgroundColor: colors.button,
+    backgroundColor: colors.accentDark,
     borderRadius: 16,
     paddingHorizontal: 14,
     paddingVertical: 8,

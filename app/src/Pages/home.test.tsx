@@ -8,6 +8,7 @@ import * as rewardHooks from '@/Hooks/post_reward_hooks';
 import * as timelineHooks from '@/Hooks/timeline_hooks';
 import type { RewardRecord } from '@/Models/post_model';
 import * as audio from '@/platform/audio';
+import * as contrast from '@/platform/contrast';
 import * as secureStore from '@/platform/secure_store';
 import * as urlOpener from '@/platform/url_opener';
 import { renderWithNavigation } from '@/test/render';
@@ -15,6 +16,7 @@ import { textsWithoutFontFamily } from '@/test/fonts';
 import { HomePage } from './home';
 import * as startWork from './home_start_work';
 import type * as FakeAudio from '@/platform/__mocks__/audio';
+import type * as FakeContrast from '@/platform/__mocks__/contrast';
 import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
 import type * as FakeUrlOpener from '@/platform/__mocks__/url_opener';
 
@@ -103,6 +105,14 @@ test('the tabs in their order; the selected one does nothing, another selects an
   expect(screen.getByText('うまい1')).toBeVisible();
   expect(timelines.fetchTimeline).toHaveBeenCalledTimes(2);
   expect(getUnreadReward).toHaveBeenCalledTimes(3);
+});
+
+test('unselected tabs are grey #747474, and a darker grey while more contrast is asked for', async () => {
+  await renderHome();
+  expect(tab('宣伝')).toHaveStyle({ color: '#747474' });
+  expect(tab('みんなの投稿')).toHaveStyle({ color: '#383838' });
+  act(() => (contrast as unknown as typeof FakeContrast).__setMoreContrast(true));
+  expect(tab('宣伝')).toHaveStyle({ color: '#5E5E5E' });
 });
 
 test("every text, the tab labels included, is set in the app's font", async () => {

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cameraMenuDrawer } from '@/Components/organisms/drawer/camera_menu';
 import { Debug } from '@/Helper/debug';
 import { env } from '@/Helper/env';
+import { useContrastColors } from '@/Helper/use_contrast_colors';
 import type { ScreenContext } from '@/navigation/context';
 import type { HomeTabParamList } from '@/navigation/routes';
 import { pushOuter } from '@/navigation/context';
@@ -58,6 +59,7 @@ function openHelp(): void {
  * the camera button. Its state is the selected tab; every redraw checks for unread rewards.
  */
 export function HomeTabs() {
+  const { barTextInactive } = useContrastColors();
   const navigation = useNavigation<ScreenContext>();
   const insets = useSafeAreaInsets();
   // The tab that the page's address names, when it names one.
@@ -117,7 +119,8 @@ export function HomeTabs() {
           headerShown: false,
           tabBarLabelPosition: 'below-icon',
           tabBarActiveTintColor: theme.bottomNavigationBar.selectedItemColor,
-          tabBarInactiveTintColor: theme.bottomNavigationBar.unselectedItemColor,
+          // The theme's grey, or a darker one while the person asks for more contrast.
+          tabBarInactiveTintColor: barTextInactive,
           tabBarStyle: { backgroundColor: theme.bottomNavigationBar.backgroundColor, height: barHeight },
           sceneStyle: styles.scene,
         }}

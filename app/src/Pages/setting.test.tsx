@@ -1,5 +1,7 @@
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as contrast from '@/platform/contrast';
+import type * as FakeContrast from '@/platform/__mocks__/contrast';
 import * as fileUpload from '@/platform/file_upload';
 import * as picker from '@/platform/image_picker';
 import * as secureStore from '@/platform/secure_store';
@@ -127,6 +129,15 @@ test('a user without a name shows the hint in the name line', async () => {
   await openSettings();
   await screen.findByText(allowance(10));
   expect(screen.getByText('名前')).toBeTruthy();
+});
+
+test('the links are blue accent, and a darker blue while more contrast is asked for', async () => {
+  await openSettings();
+  await screen.findByText(allowance(10));
+  const links = ['・利用規約を確認する', '・プライバシーポリシーを確認する'];
+  for (const link of links) expect(screen.getByText(link)).toHaveStyle({ color: '#448AFF' });
+  act(() => (contrast as unknown as typeof FakeContrast).__setMoreContrast(true));
+  for (const link of links) expect(screen.getByText(link)).toHaveStyle({ color: '#1565C0' });
 });
 
 test('the rows in their order, the blocked list and the deletion after the privacy link', async () => {

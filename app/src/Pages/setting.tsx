@@ -11,6 +11,7 @@ import { openTextDialog } from '@/Components/organisms/dialog/text_dialog';
 import { showEulaDrawer } from '@/Components/organisms/drawer/eula_drawer';
 import { showPrivacyDrawer } from '@/Components/organisms/drawer/privacy_drawer';
 import { Debug } from '@/Helper/debug';
+import { useContrastColors } from '@/Helper/use_contrast_colors';
 import { makeStorageName, putPicture } from '@/Hooks/picture_upload';
 import type { UserInfo } from '@/Hooks/user_hooks';
 import { deleteUser, getUser, getUserInfo, updateUserIcon } from '@/Hooks/user_hooks';
@@ -91,6 +92,7 @@ type SettingPageState = {
 
 export function SettingPage() {
   const context = useNavigation<ScreenContext>();
+  const { link } = useContrastColors();
   const store = useStore();
   const [state, setState] = useState<SettingPageState>({ user: null, userInfo: null, loadFailed: false });
   const mounted = useRef(true);
@@ -198,14 +200,14 @@ export function SettingPage() {
           </View>
           <AppText
             accessibilityRole="link"
-            style={[styles.link, styles.eula]}
+            style={[styles.link, { color: link }, styles.eula]}
             onPress={() => showEulaDrawer(context, () => {}, true)}
           >
             ・利用規約を確認する
           </AppText>
           <AppText
             accessibilityRole="link"
-            style={[styles.link, styles.privacy]}
+            style={[styles.link, { color: link }, styles.privacy]}
             onPress={() => showPrivacyDrawer(context, () => {}, true)}
           >
             ・プライバシーポリシーを確認する
@@ -237,7 +239,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, marginTop: 16 },
   button: { width: 200, alignSelf: 'center', marginTop: 16 },
   configButton: { marginTop: 40 },
-  link: { fontSize: 16, color: colors.linkOnSurface, textDecorationLine: 'underline' },
+  link: { fontSize: 16, textDecorationLine: 'underline' },
   eula: { marginTop: 60 },
   privacy: { marginTop: 20 },
   blocked: { marginTop: 60 },

@@ -40,6 +40,9 @@ export const yellowSwatch: Swatch = {
   900: '#FFA719',
 };
 
+/** Shade 300 of the app's grey: unselected items of the bottom bar. */
+export const grey300 = '#747474';
+
 /** What each colour of the screens is for; components take their colours from here only. */
 export const colors = {
   /** Pages, cards, dialogs, sheets and the unselected sort tab. */
@@ -62,8 +65,11 @@ export const colors = {
   divider: '#E0E0E0',
   /** The light blue of buttons and of the seen mark. */
   accent: '#03A9F4',
-  /** The root screens' bar, links and progress. */
+  /** A light blue dark enough for white labels to read: the unblock button, and buttons on more contrast. */
+  accentDark: '#0277BD',
+  /** The root screens' bar and progress. */
   primary: blueSwatch.main,
+  /** Links in text: the toolkit's blue accent. */
   link: '#448AFF',
   /** The underline of the detail's address and date lines. */
   underline: '#607D8B',
@@ -84,16 +90,26 @@ export const colors = {
   barrierPreview: 'rgba(0, 0, 0, 0.8)',
   /** The offline banner. */
   offlineBanner: '#455A64',
-  /** Buttons: a light blue dark enough for their white labels to read. */
-  button: '#0277BD',
-  /** Unselected tab labels and icons on the yellow bar, dark enough to read. */
-  barTextInactive: '#5E5E5E',
-  /** Links in running text on white, dark enough to read. */
-  linkOnSurface: blueSwatch[800],
   /** The keyboard focus ring on the web. */
   focusRing: '#0D47A1',
   transparent: 'transparent',
 } as const;
+
+/** The colours that change when the person asks the system for more contrast. */
+export type ContrastColors = {
+  /** Unselected tab labels and icons on the yellow bar. */
+  barTextInactive: string;
+  /** Buttons and the seen mark, under white labels and icons. */
+  button: string;
+  /** Links in text on white. */
+  link: string;
+};
+
+export const contrastColors: Record<'normal' | 'more', ContrastColors> = {
+  normal: { barTextInactive: grey300, button: colors.accent, link: colors.link },
+  // Dark enough for the text on and beside them to read (4.5:1 and more).
+  more: { barTextInactive: '#5E5E5E', button: colors.accentDark, link: blueSwatch[800] },
+};
 
 const tanugoFonts: Theme['fonts'] = {
   regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
@@ -120,7 +136,7 @@ export const pamuriAppBarThemes = {
   bottomNavigationBar: {
     backgroundColor: colors.barBackground,
     selectedItemColor: colors.barText,
-    unselectedItemColor: colors.barTextInactive,
+    unselectedItemColor: grey300,
   },
   /** The same colours for a navigator's own theme. */
   navigation: {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { MaterialCommunityIcons } from '@/platform/icons';
 import { raisedDisc } from './raised_disc';
+import { useContrastColors } from '@/Helper/use_contrast_colors';
 import { colors } from '@/Values/colors';
 
 type ButtonLookProps = {
@@ -11,19 +12,20 @@ type ButtonLookProps = {
 
 /** The eye of "みたで", filled once marked. */
 export function ButtonLook({ isLook, onPress }: ButtonLookProps) {
+  const { button } = useContrastColors();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="みたでする"
       accessibilityState={{ selected: isLook }}
       onPress={onPress}
-      style={[styles.disc, { backgroundColor: isLook ? colors.accent : colors.surface }]}
+      style={[styles.disc, { backgroundColor: isLook ? button : colors.surface }]}
     >
       <MaterialCommunityIcons
         testID="look-icon"
         name="eye-outline"
         size={24}
-        color={isLook ? colors.surface : colors.accent}
+        color={isLook ? colors.surface : button}
       />
     </Pressable>
   );

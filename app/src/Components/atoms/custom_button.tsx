@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
+import { useContrastColors } from '@/Helper/use_contrast_colors';
 import { colors } from '@/Values/colors';
 import { AppText } from '@/Components/atoms/app_text';
 
@@ -7,10 +8,11 @@ type Props = {
   onPress: () => void;
 };
 
-/** The app's large rounded button; it fills the width its parent gives it and is never disabled. */
+/** The app's large rounded button, light blue; it fills the width its parent gives it and is never disabled. */
 export function CustomButton({ label, onPress }: Props) {
+  const { button } = useContrastColors();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.box}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.box, { backgroundColor: button }]}>
       <AppText preset="label" style={styles.label}>
         {label}
       </AppText>
@@ -23,7 +25,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     // A parent of fixed height (the editor's 150 by 50 buttons) gets that height, padding or not.
     flexShrink: 1,
-    backgroundColor: colors.button,
     borderRadius: 28,
     paddingVertical: 16,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import type { TextStyle } from 'react-native';
+import { useContrastColors } from '@/Helper/use_contrast_colors';
 import { colors } from '@/Values/colors';
 import { canOpenUrl, openUrl } from '@/platform/url_opener';
 import { AppText } from '@/Components/atoms/app_text';
@@ -37,6 +38,7 @@ type Props = {
 
 /** A text whose web addresses are underlined links that open on a tap. */
 export function LinkText({ text, textAlign = 'left' }: Props) {
+  const { link } = useContrastColors();
   const spans = splitLinks(text);
   return (
     <AppText testID="link-text" style={[styles.body, { textAlign }]}>
@@ -47,7 +49,7 @@ export function LinkText({ text, textAlign = 'left' }: Props) {
               <AppText
                 key={index}
                 accessibilityRole="link"
-                style={styles.link}
+                style={[styles.link, { color: link }]}
                 // A refused address ends as an uncaught error; nothing is shown.
                 onPress={() => void _launchUrl(span.text)}
               >
@@ -63,5 +65,5 @@ export function LinkText({ text, textAlign = 'left' }: Props) {
 
 const styles = StyleSheet.create({
   body: { fontSize: 14, color: colors.text },
-  link: { color: colors.link, textDecorationLine: 'underline', cursor: 'pointer' },
+  link: { textDecorationLine: 'underline', cursor: 'pointer' },
 });
