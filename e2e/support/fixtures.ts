@@ -90,14 +90,17 @@ export class App {
   async expectAccessible(step: string): Promise<void> {
     await this.page.emulateMedia({ contrast: 'more' });
     try {
-      // The page redraws in its darker colours once it has heard of the change.
+      // The page redraws in its darker colours once it has heard of the change: a frame or two.
+      await this.page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       await expect(async () => {
         const { violations } = await new AxeBuilder({ page: this.page }).analyze();
         const faults = violations
           .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
           .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`);
         expect(faults, `accessibility faults on "${step}"`).toEqual([]);
-      }).toPass({ timeout: 10_000 });
+      }).toPass();
     } finally {
       await this.page.emulateMedia({ contrast: null });
     }
