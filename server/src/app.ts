@@ -6,9 +6,10 @@ import type { Config } from './config';
 import type { CounterStore } from './db/counter-store';
 import { DatabaseCounterStore } from './db/counters';
 import type { Feed } from './db/changes';
-import { openDatabase, sqliteFile, watchChanges } from './db/database';
+import { exclusively, openDatabase, sqliteFile, watchChanges } from './db/database';
 import { postRecordFeed } from './domain/post-records';
-import { releaseClaims, sweepIncoming, sweepUnusedUploads } from './domain/uploads';
+import { heartbeat, heartbeatMs, retire } from './domain/instances';
+import { releaseAbandonedClaims, sweepIncoming, sweepUnusedUploads } from './domain/uploads';
 import { userFeed } from './domain/users';
 import type { AppContext } from './http/context';
 import { installValidation } from './http/api';
@@ -56,6 +57,9 @@ function publicUrlOf(app: FastifyInstance, config: Config): string {
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
+
+/** The advisory lock that keeps the sweep of unused uploads to one instance at a time. */
+const sweepLock = 0x70616d31;
 
 const routeOf = (request: { routeOptions?: { url?: string | undefined } }) =>
   request.routeOptions?.url ?? 'unmatched';
@@ -149,6 +153,7 @@ export async function buildApp(
     users,
     posts,
     metrics,
+    instance: randomUUID(),
     draining: false,
   };
 
@@ -158,13 +163,22 @@ export async function buildApp(
     uploadSecretFile(config.dataDir),
   );
 
-  // A crash may have left bodies half received and names claimed by uploads that never finished.
+  // This instance tells that it lives; uploads it claims name it, so no other instance frees them.
+  await heartbeat(db, ctx.instance, clock());
+  const beating = setInterval(() => {
+    heartbeat(db, ctx.instance, clock()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'heartbeat not written'),
+    );
+  }, heartbeatMs).unref();
+  // A crash may have left bodies half received here, and names claimed by uploads of instances gone.
   await ctx.content.sweepLeftovers();
-  await releaseClaims(db);
+  await releaseAbandonedClaims(db, clock());
   const sweep = async () => {
     try {
-      await sweepUnusedUploads(db, ctx.content, clock(), config.policy.unpostedUploadMaxAgeHours);
-      if (ctx.incoming) await sweepIncoming(db, ctx.incoming, config.policy.uploadMaxBytes);
+      await exclusively(db, sweepLock, async (trx) => {
+        await sweepUnusedUploads(trx, ctx.content, clock(), config.policy.unpostedUploadMaxAgeHours);
+        if (ctx.incoming) await sweepIncoming(trx, ctx.incoming, config.policy.uploadMaxBytes);
+      });
     } catch (error) {
       app.log.error({ err: error }, 'sweeping unused uploads failed');
     }
@@ -176,7 +190,9 @@ export async function buildApp(
   app.addHook('onReady', async () => ctx.notifier.start());
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(beating);
     await ctx.notifier.stop();
+    await retire(db, ctx.instance).catch(() => {});
     await watching.stop();
     await db.destroy();
     if (content instanceof S3ContentHost) content.destroy();

@@ -213,6 +213,49 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     });
   });
 
+  test('a starting instance frees the upload claims of instances gone quiet, never those of one alive', async () => {
+    b.server.child.kill('SIGTERM');
+    expect((await b.server.exited).code).toBe(0);
+    // B said it stopped; A alone tells that it lives.
+    const living = await db.selectFrom('instances').select('id').execute();
+    expect(living).toHaveLength(1);
+    const owner = await newUser({ base: a.base });
+    const long = new Date(Date.now() - 10 * 60_000).toISOString();
+    await db.insertInto('instances').values({ id: 'gone', heartbeat_at: long }).execute();
+    const claims = { alive: living[0]!.id, gone: 'gone', older: null } as const;
+    for (const [name, claimed_by] of Object.entries(claims))
+      await db
+        .insertInto('uploads')
+        .values({
+          name: `${name}.jpg`,
+          user_id: owner.id,
+          mime: 'image/jpeg',
+          reserved_at: long,
+          stored_at: null,
+          claimed_by,
+        })
+        .execute();
+    b = await start({ ...env(), USER_CACHE_SECONDS: '3600' });
+    const after = await db
+      .selectFrom('uploads')
+      .select(['name', 'mime', 'claimed_by'])
+      .where(
+        'name',
+        'in',
+        Object.keys(claims).map((name) => `${name}.jpg`),
+      )
+      .orderBy('name')
+      .execute();
+    expect(after).toEqual([
+      { name: 'alive.jpg', mime: 'image/jpeg', claimed_by: claims.alive },
+      { name: 'gone.jpg', mime: null, claimed_by: null },
+      { name: 'older.jpg', mime: null, claimed_by: null },
+    ]);
+    expect((await db.selectFrom('instances').select('id').execute()).map((row) => row.id)).not.toContain(
+      'gone',
+    );
+  });
+
   test('SIGTERM: /ready says no, the request under way finishes, the process ends by itself', async () => {
     const user = await newUser(b);
     let send!: (text: string) => void;

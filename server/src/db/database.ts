@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PostgresAdapter, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Watch, Watching } from './changes';
 import type { AnyDb, SqlDialect } from './dialect';
 import { literalPattern } from './text-search';
@@ -83,6 +83,28 @@ export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): 
       if (attempt >= 5 || !mayRunAgain(error)) throw error;
     }
   }
+}
+
+/**
+ * Runs the work in one transaction on one instance at a time of all that share the database; an
+ * instance that finds another at it skips the work and answers undefined. On PostgreSQL this is a
+ * transaction-scoped advisory lock, let go at the end even if the instance dies; SQLite has one
+ * process, which runs it.
+ */
+export async function exclusively<T>(
+  db: Db,
+  lock: number,
+  work: (trx: Trx) => Promise<T>,
+): Promise<T | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(trx).name === 'postgres') {
+      const { rows } = await sql<{
+        locked: boolean;
+      }>`select pg_try_advisory_xact_lock(${lock}) as locked`.execute(trx);
+      if (!rows[0]?.locked) return undefined;
+    }
+    return work(trx);
+  });
 }
 
 export function isUniqueViolation(error: unknown): boolean {

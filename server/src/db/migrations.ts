@@ -10,6 +10,7 @@ import { migration as outboxQueueAndCounters } from './migrations/0006_outbox_qu
 import { migration as userChangeNotices } from './migrations/0007_user_change_notices';
 import { migration as changeFeedTriggers } from './migrations/0008_change_feed_triggers';
 import { migration as listedPosts } from './migrations/0009_listed_posts';
+import { migration as instancesAndOutboxKinds } from './migrations/0012_instances_and_outbox_kinds';
 
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, FrozenMigration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, FrozenMigration> = {
   '0007_user_change_notices': userChangeNotices,
   '0008_change_feed_triggers': changeFeedTriggers,
   '0009_listed_posts': listedPosts,
+  '0012_instances_and_outbox_kinds': instancesAndOutboxKinds,
 };
 
 /** The migrations this version knows; a database that has run another is of a newer version. */

@@ -106,6 +106,14 @@ export interface UploadsTable {
   mime: string | null;
   reserved_at: string;
   stored_at: string | null;
+  /** The instance checking and publishing it while `mime` is set and `stored_at` is not. */
+  claimed_by: string | null;
+}
+
+/** Running instances, each telling now and then that it lives. */
+export interface InstancesTable {
+  id: string;
+  heartbeat_at: string;
 }
 
 export interface PushTokensTable {
@@ -129,7 +137,11 @@ export interface OutboxTable {
   due_at: string;
   /** While an instance is sending it, until when; null when no one holds it. */
   claimed_until: string | null;
+  /** A push message, or a purge of cached pictures from the CDN. */
+  kind: Generated<OutboxKind>;
 }
+
+export type OutboxKind = 'push' | 'purge';
 
 /** Hits per key and window, shared by every instance (rate limits, account creations). */
 export interface RateCountersTable {
@@ -195,6 +207,7 @@ export interface Database {
   uploads: UploadsTable;
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
+  instances: InstancesTable;
   rate_counters: RateCountersTable;
   deletion_requests: DeletionRequestsTable;
   admin_sessions: AdminSessionsTable;
@@ -245,7 +258,8 @@ export const columns = {
   blocks: ['blocker_id', 'blocked_id', 'created_at'],
   reports: ['id', 'reporter_id', 'reported_user_id', 'post_id', 'report_type', 'created_at'],
   rewards: ['id', 'post_id', 'user_id', 'reward_rank', 'reward_month', 'created_at', 'delivered_at'],
-  uploads: ['name', 'user_id', 'mime', 'reserved_at', 'stored_at'],
+  uploads: ['name', 'user_id', 'mime', 'reserved_at', 'stored_at', 'claimed_by'],
+  instances: ['id', 'heartbeat_at'],
   push_tokens: ['token', 'user_id', 'created_at'],
   outbox: [
     'id',
@@ -258,6 +272,7 @@ export const columns = {
     'attempts',
     'due_at',
     'claimed_until',
+    'kind',
   ],
   rate_counters: ['key', 'window_end', 'count'],
   deletion_requests: ['id', 'user_code', 'contact', 'note', 'created_at', 'handled_at', 'outcome'],

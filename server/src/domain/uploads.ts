@@ -6,6 +6,7 @@ import { iconFolder } from '../storage/names';
 import type { PictureChecker } from '../storage/picture';
 import type { IncomingArea } from '../storage/s3';
 import { conflict, Refusal } from '../errors';
+import { livingInstances } from './instances';
 import type { UserRow } from './users';
 
 export type UploadRow = Selectable<UploadsTable>;
@@ -94,13 +95,14 @@ export async function storeUpload(
   name: string,
   received: string,
   now: Date,
+  instance: string,
 ): Promise<void> {
   try {
     const picture = await pictures.check(received);
     try {
       const claimed = await db
         .updateTable('uploads')
-        .set({ mime: picture.type })
+        .set({ mime: picture.type, claimed_by: instance })
         .where('name', '=', name)
         .where('mime', 'is', null)
         .executeTakeFirst();
@@ -108,7 +110,7 @@ export async function storeUpload(
       try {
         await content.publish(name, picture);
       } catch (error) {
-        await releaseClaims(db, name);
+        await releaseClaim(db, name);
         throw error;
       }
     } finally {
@@ -127,7 +129,13 @@ export async function storeUpload(
  */
 export async function adoptUpload(
   db: Executor,
-  store: { content: ContentHost; pictures: PictureChecker; incoming: IncomingArea; maxBytes: number },
+  store: {
+    content: ContentHost;
+    pictures: PictureChecker;
+    incoming: IncomingArea;
+    maxBytes: number;
+    instance: string;
+  },
   user: UserRow,
   name: string,
   now: Date,
@@ -137,7 +145,7 @@ export async function adoptUpload(
   try {
     const received = await store.incoming.take(name, store.maxBytes);
     if (received === undefined) return;
-    await storeUpload(db, store.content, store.pictures, name, received, now);
+    await storeUpload(db, store.content, store.pictures, name, received, now, store.instance);
   } catch (error) {
     // Bytes refused once are refused again: they go now rather than wait for the sweep.
     if (error instanceof Refusal) await store.incoming.drop(name);
@@ -173,15 +181,32 @@ export async function sweepIncoming(db: Executor, incoming: IncomingArea, maxByt
   return removed;
 }
 
-/** Frees names claimed by uploads that never finished: one (by name) that failed, or all after a crash. */
-export async function releaseClaims(db: Executor, name?: string): Promise<void> {
-  let query = db
+/** Frees the name an upload claimed when it failed to finish. */
+async function releaseClaim(db: Executor, name: string): Promise<void> {
+  await db
     .updateTable('uploads')
-    .set({ mime: null })
+    .set({ mime: null, claimed_by: null })
+    .where('name', '=', name)
     .where('stored_at', 'is', null)
-    .where('mime', 'is not', null);
-  if (name !== undefined) query = query.where('name', '=', name);
-  await query.execute();
+    .execute();
+}
+
+/**
+ * Frees names claimed by uploads that never finished on an instance that is gone (a crash, a kill):
+ * a claim of an instance still telling it lives is its own, still being checked or published.
+ */
+export async function releaseAbandonedClaims(db: Executor, now: Date): Promise<number> {
+  const freed = await db
+    .updateTable('uploads')
+    .set({ mime: null, claimed_by: null })
+    .where('stored_at', 'is', null)
+    .where('mime', 'is not', null)
+    .where((eb) =>
+      eb.or([eb('claimed_by', 'is', null), eb('claimed_by', 'not in', livingInstances(db, now))]),
+    )
+    .executeTakeFirst();
+  await db.deleteFrom('instances').where('id', 'not in', livingInstances(db, now)).execute();
+  return Number(freed.numUpdatedRows);
 }
 
 /** Deletes an upload's files and reservation unless a live post or an icon still uses it. */

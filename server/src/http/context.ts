@@ -29,6 +29,8 @@ export interface AppContext {
   /** Post records by viewer, kept while nothing they show has been written. */
   posts: PostRecordCache;
   metrics: Metrics;
+  /** This process among the instances sharing the database; its upload claims carry it. */
+  instance: string;
   /** Where the loopback metrics port answers, once it listens (METRICS_PORT). */
   metricsAddress?: string;
   /** Set when the instance is shutting down: /ready says no and connections close after their answer. */

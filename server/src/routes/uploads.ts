@@ -45,6 +45,7 @@ export async function adoptIncoming(ctx: AppContext, user: UserRow, name: string
     pictures: ctx.pictures,
     incoming: ctx.incoming,
     maxBytes: ctx.config.policy.uploadMaxBytes,
+    instance: ctx.instance,
   };
   await adoptUpload(ctx.db, store, user, name, ctx.clock());
 }
@@ -89,7 +90,15 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       async (request) => {
         const body = (request.body ?? []) as AsyncIterable<Buffer>;
         const received = await ctx.content.receive(body, maxBytes);
-        await storeUpload(ctx.db, ctx.content, ctx.pictures, request.params['*'], received, ctx.clock());
+        await storeUpload(
+          ctx.db,
+          ctx.content,
+          ctx.pictures,
+          request.params['*'],
+          received,
+          ctx.clock(),
+          ctx.instance,
+        );
         return ok;
       },
     );

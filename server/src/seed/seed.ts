@@ -74,7 +74,7 @@ async function storeDemoFile(
 ): Promise<void> {
   await reserveUpload(ctx.db, user, name, at, { unpostedUploadsMax: Number.MAX_SAFE_INTEGER });
   const received = await ctx.content.receive([bytes], bytes.length);
-  await storeUpload(ctx.db, ctx.content, ctx.pictures, name, received, at);
+  await storeUpload(ctx.db, ctx.content, ctx.pictures, name, received, at, ctx.instance);
 }
 
 /** Fills an empty database with demo users, pictures, posts and reactions; false when it holds users already. */
