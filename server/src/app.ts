@@ -22,6 +22,7 @@ import { UserCache } from './http/user-cache';
 import { installRateLimit, MemoryCounterStore, RateLimiter } from './http/limits';
 import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { defaultDrainRules, Notifier } from './push/notifier';
+import { CdnPurge, PictureWithdrawal } from './push/purge';
 import { healthRoutes, metricsRoutes } from './routes/health';
 import { Metrics } from './http/metrics';
 import { adminRoutes } from './routes/admin';
@@ -140,9 +141,21 @@ export async function buildApp(
       { maxPixels: config.policy.maxImagePixels, thumbnailSize: config.policy.thumbnailSize },
       config.policy.imageProcessingConcurrency,
     ),
-    notifier: new Notifier(db, transport, clock, app.log, defaultDrainRules, (result) =>
-      metrics.pushes.inc({ result }),
+    notifier: new Notifier(
+      db,
+      {
+        push: transport,
+        purge:
+          config.cdnPurgeUrl === undefined
+            ? undefined
+            : new CdnPurge(config.cdnPurgeUrl, config.cdnPurgeToken, () => publicUrlOf(app, config)),
+      },
+      clock,
+      app.log,
+      defaultDrainRules,
+      (result) => metrics.pushes.inc({ result }),
     ),
+    withdrawal: new PictureWithdrawal(config.cdnPurgeUrl !== undefined),
     uploadSecret: loadUploadSecret(config.uploadSecret, config.dataDir),
     publicUrl: () => publicUrlOf(app, config),
     limiter: new RateLimiter(

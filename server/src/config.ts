@@ -90,6 +90,9 @@ export interface Config {
   fcmEndpoint: string;
   androidPackage: string;
   androidCertSha256: string[];
+  /** Where purges of withdrawn pictures are POSTed (a CDN's purge hook), and its bearer token. */
+  cdnPurgeUrl: string | undefined;
+  cdnPurgeToken: string | undefined;
   /** A bearer token that opens GET /metrics on the server's own port. */
   metricsToken: string | undefined;
   /** A port on 127.0.0.1 serving /metrics without a token, for a scraper on the same machine. */
@@ -193,6 +196,13 @@ function adminToken(env: Env): string | undefined {
   if (token !== undefined && token.length < adminTokenMinLength)
     throw new ConfigError(`ADMIN_TOKEN must have at least ${adminTokenMinLength} characters`);
   return token;
+}
+
+function cdnPurgeUrl(env: Env): string | undefined {
+  const url = text(env, 'CDN_PURGE_URL');
+  if (url !== undefined && !/^https?:\/\/[^/\s]+/.test(url))
+    throw new ConfigError(`CDN_PURGE_URL must be an http(s) address, got "${url}"`);
+  return url;
 }
 
 function metricsToken(env: Env): string | undefined {
@@ -353,6 +363,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
     contactEmail: contactEmail(env),
+    cdnPurgeUrl: cdnPurgeUrl(env),
+    cdnPurgeToken: text(env, 'CDN_PURGE_TOKEN'),
     metricsToken: metricsToken(env),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 0),
     trustProxy: proxies,

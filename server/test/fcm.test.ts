@@ -178,7 +178,7 @@ async function queued(count: number): Promise<string[]> {
 const otherInstance = () =>
   new Notifier(
     server.ctx.db,
-    new FcmTransport(loadServiceAccount(server.ctx.config.fcmCredentials!), googleBase),
+    { push: new FcmTransport(loadServiceAccount(server.ctx.config.fcmCredentials!), googleBase) },
     server.clock.now,
     quiet,
   );

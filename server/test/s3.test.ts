@@ -67,7 +67,7 @@ test('the app PUTs to the bucket; posting checks, strips and publishes the pictu
   expect(bytes.includes('SECRET-PLACE-DATUM')).toBe(false);
   const thumb = await rawFetch(server, `/cdn/${name}.thumb`);
   expect(thumb.status).toBe(200);
-  expect(thumb.headers.get('cache-control')).toContain('immutable');
+  expect(thumb.headers.get('cache-control')).toBe('public, max-age=86400, s-maxage=31536000');
   expect(await objectAt(`incoming/${name}`)).toBe(404);
   expect(await objectAt(`public/${name}.thumb`)).toBe(200);
 });

@@ -258,7 +258,7 @@ describe('the content host', () => {
     const { name } = await upload(server, user, await jpeg());
     const first = await rawFetch(server, `/cdn/${name}?retry=3`);
     expect(first.status).toBe(200);
-    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=86400, s-maxage=31536000');
     const etag = first.headers.get('etag')!;
     expect((await rawFetch(server, `/cdn/${name}`, { headers: { 'if-none-match': etag } })).status).toBe(304);
   });

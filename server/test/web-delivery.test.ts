@@ -63,11 +63,11 @@ test.each([
   if (type === 'text/html') expect(answer.text).toBe(PAGE);
 });
 
-test('a picture is sent as stored and kept for a year', async () => {
+test('a picture is sent as stored, kept a day by browsers and a year by a CDN, which a purge reaches', async () => {
   const answer = await fetch(`${server.base}/cdn/${picture}`, { headers: { 'accept-encoding': BR } });
   expect(answer.status).toBe(200);
   expect(answer.headers.get('content-encoding')).toBeNull();
-  expect(answer.headers.get('cache-control')).toBe(IMMUTABLE);
+  expect(answer.headers.get('cache-control')).toBe('public, max-age=86400, s-maxage=31536000');
   expect(answer.headers.get('content-type')).toBe('image/jpeg');
 });
 

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Trx } from '../db/database';
 import type { ContentHost } from '../storage/content-host';
 import type { UserRow } from './users';
+import type { PictureWithdrawal } from '../push/purge';
 
 /**
  * Deletes an account in the caller's transaction: its posts (kept as deleted rows only where a report
@@ -10,9 +11,15 @@ import type { UserRow } from './users';
  * and rewards already granted stay), follows and blocks both ways, push tokens, rewards, allowances
  * and uploads. Its reports keep their subject but lose their reporter. The row stays as a nameless
  * tombstone with a new secret code, so the old code is refused and the app user id is free again.
+ * Its pictures are purged from the CDN.
  * Returns the upload names, whose files go once the transaction is committed.
  */
-export async function deleteAccountRows(trx: Trx, user: UserRow, now: Date): Promise<string[]> {
+export async function deleteAccountRows(
+  trx: Trx,
+  user: UserRow,
+  now: Date,
+  withdrawal: PictureWithdrawal,
+): Promise<string[]> {
   const id = user.id;
   for (const [table, column] of [
     ['nices', 'nice_count'],
@@ -54,9 +61,15 @@ export async function deleteAccountRows(trx: Trx, user: UserRow, now: Date): Pro
     .where((eb) => eb.or([eb('blocker_id', '=', id), eb('blocked_id', '=', id)]))
     .execute();
   await trx.deleteFrom('push_tokens').where('user_id', '=', id).execute();
-  await trx.deleteFrom('outbox').where('user_id', '=', id).execute();
+  await trx.deleteFrom('outbox').where('user_id', '=', id).where('kind', '=', 'push').execute();
   await trx.deleteFrom('nice_allowances').where('user_id', '=', id).execute();
   const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('name').execute();
+  await withdrawal.queue(
+    trx,
+    id,
+    uploads.map((row) => row.name),
+    now,
+  );
 
   await trx
     .updateTable('users')

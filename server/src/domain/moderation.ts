@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Executor, Trx } from '../db/database';
 import type { AuditAction, AuditLogTable, DeletionRequestsTable } from '../db/schema';
 import { conflict, notFound } from '../errors';
+import type { PictureWithdrawal } from '../push/purge';
 
 export type AuditEntry = Selectable<AuditLogTable>;
 export type DeletionRequest = Selectable<DeletionRequestsTable>;
@@ -16,6 +17,8 @@ export interface Act {
   actor: string;
   reason: string;
   now: Date;
+  /** Where the pictures an action withdraws are purged from the CDN. */
+  withdrawal: PictureWithdrawal;
 }
 
 export async function audit(
@@ -41,7 +44,7 @@ export async function audit(
 async function livePost(trx: Trx, postId: number) {
   const post = await trx
     .selectFrom('posts')
-    .select(['id', 'user_id', 'hidden_at'])
+    .select(['id', 'user_id', 'hidden_at', 'image'])
     .where('id', '=', postId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -54,6 +57,7 @@ export async function hidePost(trx: Trx, postId: number, act: Act): Promise<void
   const post = await livePost(trx, postId);
   if (post.hidden_at !== null) throw conflict('the post is already hidden');
   await trx.updateTable('posts').set({ hidden_at: act.now.toISOString() }).where('id', '=', postId).execute();
+  await act.withdrawal.queue(trx, post.user_id, [post.image], act.now);
   await audit(trx, act, 'hide_post', { post_id: postId, user_id: post.user_id });
 }
 
@@ -62,6 +66,17 @@ export async function restorePost(trx: Trx, postId: number, act: Act): Promise<v
   if (post.hidden_at === null) throw conflict('the post is not hidden');
   await trx.updateTable('posts').set({ hidden_at: null }).where('id', '=', postId).execute();
   await audit(trx, act, 'restore_post', { post_id: postId, user_id: post.user_id });
+}
+
+/** The stored pictures of a user: every post's and the icons. */
+async function picturesOf(trx: Trx, userId: number): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('uploads')
+    .select('name')
+    .where('user_id', '=', userId)
+    .where('stored_at', 'is not', null)
+    .execute();
+  return rows.map((row) => row.name);
 }
 
 async function liveUser(trx: Trx, userId: number) {
@@ -84,6 +99,7 @@ export async function suspendUser(trx: Trx, userId: number, act: Act): Promise<v
     .set({ suspended_at: act.now.toISOString() })
     .where('id', '=', userId)
     .execute();
+  await act.withdrawal.queue(trx, userId, await picturesOf(trx, userId), act.now);
   await audit(trx, act, 'suspend_user', { user_id: userId });
 }
 

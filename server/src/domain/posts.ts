@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Executor, type Trx } from '../db/database';
+import { inTransaction, isUniqueViolation, type Db, type Executor, type Trx } from '../db/database';
 
 import { bestBeforeOf } from './best-before';
 import { forbidden, invalid, notFound, Refusal } from '../errors';
@@ -7,6 +7,7 @@ import { fitsCharacters } from './text';
 import type { ContentHost } from '../storage/content-host';
 import { deleteIfUnused } from './uploads';
 import type { UserRow } from './users';
+import type { PictureWithdrawal } from '../push/purge';
 import type { NewPost, PostRefusal } from 'pamuri-contract';
 
 export type { NewPost };
@@ -94,11 +95,12 @@ export async function createPost(
 
 /** Deletes the author's post, then its picture, which nobody may be shown any more. */
 export async function deletePost(
-  db: Executor,
+  db: Db,
   content: ContentHost,
   user: UserRow,
   postId: number,
   now: Date,
+  withdrawal: PictureWithdrawal,
 ): Promise<void> {
   const post = await db
     .selectFrom('posts')
@@ -108,6 +110,9 @@ export async function deletePost(
     .executeTakeFirst();
   if (!post) throw notFound('no such post');
   if (post.user_id !== user.id) throw forbidden('only the author may delete a post');
-  await db.updateTable('posts').set({ deleted_at: now.toISOString() }).where('id', '=', postId).execute();
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('posts').set({ deleted_at: now.toISOString() }).where('id', '=', postId).execute();
+    await withdrawal.queue(trx, user.id, [post.image], now);
+  });
   await deleteIfUnused(db, content, post.image);
 }

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Notifier } from '../push/notifier';
+import type { PictureWithdrawal } from '../push/purge';
 import type { ContentHost } from '../storage/content-host';
 import type { IncomingArea } from '../storage/s3';
 import type { PictureChecker } from '../storage/picture';
@@ -29,6 +30,8 @@ export interface AppContext {
   /** Post records by viewer, kept while nothing they show has been written. */
   posts: PostRecordCache;
   metrics: Metrics;
+  /** Queues purges of the pictures a change withdraws, when a CDN purge hook is configured. */
+  withdrawal: PictureWithdrawal;
   /** This process among the instances sharing the database; its upload claims carry it. */
   instance: string;
   /** Where the loopback metrics port answers, once it listens (METRICS_PORT). */

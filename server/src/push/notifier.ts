@@ -1,7 +1,8 @@
 import { dialectOf, type Db, type Trx } from '../db/database';
 import type { ExpressionBuilder, Selectable } from 'kysely';
-import type { Database, OutboxTable } from '../db/schema';
+import type { Database, OutboxKind, OutboxTable } from '../db/schema';
 import type { PushEvent } from '../domain/events';
+import type { PurgeTransport } from './purge';
 
 export interface PushMessage {
   token: string;
@@ -100,6 +101,12 @@ export const defaultDrainRules: DrainRules = {
   pollMs: 1_000,
 };
 
+/** Where each kind of queued message goes; a kind without one stays in the outbox. */
+export interface Transports {
+  push?: PushTransport | undefined;
+  purge?: PurgeTransport | undefined;
+}
+
 /**
  * Drains the outbox: any number of instances claim due messages (PostgreSQL skips the rows another
  * instance is claiming), send each, and delete it; a failed send is retried later with backoff.
@@ -113,7 +120,7 @@ export class Notifier {
 
   constructor(
     private readonly db: Db,
-    private readonly transport: PushTransport | undefined,
+    private readonly transports: Transports,
     private readonly clock: () => Date,
     private readonly log: Log,
     private readonly rules: DrainRules = defaultDrainRules,
@@ -121,19 +128,24 @@ export class Notifier {
   ) {}
 
   /** Starts looking for due messages now and then. */
+  /** The kinds this instance sends; none means the messages stay where development reads them. */
+  private get kinds(): OutboxKind[] {
+    return (['push', 'purge'] as const).filter((kind) => this.transports[kind] !== undefined);
+  }
+
   start(): void {
-    if (this.transport === undefined || this.stopped) return;
+    if (this.kinds.length === 0 || this.stopped) return;
     this.schedule();
   }
 
   /** Something was queued: drain now rather than at the next poll. */
   wake(): void {
-    if (this.transport !== undefined && !this.stopped) void this.idle();
+    if (this.kinds.length > 0 && !this.stopped) void this.idle();
   }
 
   /** Resolves when no message is due that this instance could send. */
   idle(): Promise<void> {
-    if (this.transport === undefined) return Promise.resolve();
+    if (this.kinds.length === 0) return Promise.resolve();
     if (this.pass === undefined) {
       this.pass = this.drain().finally(() => {
         this.pass = undefined;
@@ -193,6 +205,7 @@ export class Notifier {
         .selectFrom('outbox')
         .select('id')
         .where('due_at', '<=', at)
+        .where('kind', 'in', this.kinds)
         .where(free)
         .orderBy('due_at')
         .orderBy('id')
@@ -225,6 +238,16 @@ export class Notifier {
   }
 
   private async deliver(row: OutboxRow): Promise<void> {
+    if (row.kind === 'purge') {
+      try {
+        await this.transports.purge!.purge((JSON.parse(row.data) as { paths: string[] }).paths);
+      } catch (error) {
+        await this.retryLater(row, error);
+        return;
+      }
+      await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+      return;
+    }
     const message: PushMessage = {
       token: row.token,
       title: row.title,
@@ -233,7 +256,7 @@ export class Notifier {
     };
     let result: SendResult;
     try {
-      result = await this.transport!.send(row.user_id, message);
+      result = await this.transports.push!.send(row.user_id, message);
     } catch (error) {
       await this.retryLater(row, error);
       return;
@@ -245,15 +268,15 @@ export class Notifier {
   }
 
   private async retryLater(row: OutboxRow, error: unknown): Promise<void> {
-    const details = { err: error, userId: row.user_id, attempts: row.attempts };
+    const details = { err: error, userId: row.user_id, attempts: row.attempts, kind: row.kind };
     if (row.attempts >= this.rules.maxAttempts) {
-      this.delivered('given_up');
-      this.log.error(details, 'push given up');
+      if (row.kind === 'push') this.delivered('given_up');
+      this.log.error(details, `${row.kind} given up`);
       await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
       return;
     }
-    this.delivered('failed');
-    this.log.warn(details, 'push not delivered; will retry');
+    if (row.kind === 'push') this.delivered('failed');
+    this.log.warn(details, `${row.kind} not delivered; will retry`);
     const wait = Math.min(this.rules.backoffMs * 2 ** (row.attempts - 1), this.rules.maxBackoffMs);
     await this.db
       .updateTable('outbox')

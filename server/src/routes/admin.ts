@@ -182,7 +182,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   if (token === undefined) return;
   const { pageSize, adminSessionMinutes } = ctx.config.policy;
   const pageOf = (query: { page?: number }) => ({ page: pageNumber(query.page), pageSize });
-  const act = (actor: string, reason: string): Act => ({ actor, reason, now: ctx.clock() });
+  const act = (actor: string, reason: string): Act => ({
+    actor,
+    reason,
+    now: ctx.clock(),
+    withdrawal: ctx.withdrawal,
+  });
 
   async function deleteRequestedAccount(
     requestId: number,
@@ -192,8 +197,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   ) {
     const now = ctx.clock();
     const names = await inTransaction(ctx.db, async (trx) => {
-      const named = await closeDeletionRequest(trx, requestId, 'deleted', { actor, reason, now });
-      return named ? deleteAccountRows(trx, named, now) : [];
+      const named = await closeDeletionRequest(trx, requestId, 'deleted', {
+        actor,
+        reason,
+        now,
+        withdrawal: ctx.withdrawal,
+      });
+      return named ? deleteAccountRows(trx, named, now, ctx.withdrawal) : [];
     });
     await removeUploads(ctx.content, names, request.log);
   }

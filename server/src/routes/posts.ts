@@ -17,7 +17,14 @@ export function postRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.delete('/post/:id', { schema: routes.deletePost }, async (request) => {
-    await deletePost(ctx.db, ctx.content, currentUser(request), request.params.id, ctx.clock());
+    await deletePost(
+      ctx.db,
+      ctx.content,
+      currentUser(request),
+      request.params.id,
+      ctx.clock(),
+      ctx.withdrawal,
+    );
     return ok;
   });
 

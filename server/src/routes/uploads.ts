@@ -7,7 +7,7 @@ import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
-import { isUploadName, parseContentName } from '../storage/names';
+import { isUploadName, parseContentName, pictureCacheControl } from '../storage/names';
 import { signUpload, verifyUpload } from '../storage/presign';
 
 /** GET /presigned_url, under /api: an address to PUT one file to, for this name and user. */
@@ -108,10 +108,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const parsed = parseContentName(name);
     const type = parsed && (await storedType(ctx.db, parsed.upload));
     if (!parsed || !type) return reply.status(404).send({ error: 'no such file' });
-    // A stored name never changes its bytes, so it can be cached for good.
     const etag = `"${name}"`;
     reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', pictureCacheControl)
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();

@@ -43,7 +43,7 @@ export function userRoutes(app: Api, ctx: AppContext): void {
   app.delete('/user', { schema: routes.deleteUser }, async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    const names = await inTransaction(ctx.db, (trx) => deleteAccountRows(trx, user, now));
+    const names = await inTransaction(ctx.db, (trx) => deleteAccountRows(trx, user, now, ctx.withdrawal));
     await removeUploads(ctx.content, names, request.log);
     return ok;
   });

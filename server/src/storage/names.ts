@@ -26,3 +26,10 @@ export function parseContentName(name: string): { upload: string; thumb: boolean
   }
   return isUploadName(name) ? { upload: name, thumb: false } : undefined;
 }
+
+/**
+ * How long the pictures may be kept: a name never changes its bytes, but a picture the operator
+ * withdraws must leave every copy. Browsers keep it a day; a CDN keeps it a year, until the purge
+ * that a hide, suspension or deletion sends it (CDN_PURGE_URL).
+ */
+export const pictureCacheControl = 'public, max-age=86400, s-maxage=31536000';

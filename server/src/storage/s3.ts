@@ -13,7 +13,7 @@ import {
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Refusal } from '../errors';
 import { ContentHost, type StoredFile } from './content-host';
-import { thumbSuffix } from './names';
+import { pictureCacheControl, thumbSuffix } from './names';
 import type { CheckedPicture } from './picture';
 
 export interface S3Settings {
@@ -124,8 +124,7 @@ export class S3ContentHost extends ContentHost implements IncomingArea {
         Body: createReadStream(file),
         ContentLength: size,
         ContentType: type,
-        // Names never change their bytes.
-        CacheControl: 'public, max-age=31536000, immutable',
+        CacheControl: pictureCacheControl,
       }),
     );
   }
