@@ -261,7 +261,7 @@ async function visits(
   }
 }
 
-/** Lighthouse 12 with its mobile defaults (simulated throttling) on a fresh profile. */
+/** Lighthouse with its mobile defaults (simulated throttling) on a fresh profile. */
 async function lighthouseScore(target: Target) {
   const port = await freePort();
   const browser = await chromium.launch({
@@ -372,7 +372,7 @@ async function main() {
         '≤ 3×',
       ]),
       [
-        `Lighthouse 12 performance (mobile, simulated throttling), ${LIGHTHOUSE_RUNS} runs`,
+        `Lighthouse performance (mobile, simulated throttling), ${LIGHTHOUSE_RUNS} runs`,
         `${scores.map((run) => run.score).join(', ')} (median run: FCP ${s(medianScore.fcp)}, LCP ${s(medianScore.lcp)}, ` +
           `TBT ${Math.round(medianScore.tbt)} ms, ${kB(medianScore.bytes)}; TBT of the runs ` +
           `${scores.map((run) => Math.round(run.tbt)).join(', ')} ms)`,

@@ -249,8 +249,6 @@ export async function startObjectStore(options: { maxPutBytes?: number } = {}): 
         AWS_REGION: 'us-east-1',
         AWS_ACCESS_KEY_ID: credentials.accessKeyId,
         AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey,
-        // The SDK is pinned to its last releases for Node 20 on purpose (see the README).
-        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       },
       async status(key) {
         try {

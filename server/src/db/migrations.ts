@@ -1,4 +1,5 @@
-import { Migrator, PostgresAdapter, sql, type Migration } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { AnyDb } from './dialect';
 import type { FrozenMigration } from './migrations/frozen';
 import { migration as initial } from './migrations/0001_initial';
