@@ -10,7 +10,8 @@ import {
   userRecord,
 } from './records';
 
-// One schema per route under /api, named after it: what the request carries and what 200 answers.
+// The route table of /api: per route, named after it, its method and path, what the request
+// carries and what 200 answers. The server serves exactly these; the app calls them by name.
 // Path and query values arrive as texts; the server coerces them to the types given here.
 
 const list = <const T>(items: T) => ({ type: 'array', items }) as const;
@@ -38,6 +39,8 @@ const posts = { 200: list(postRecord) } as const;
 const pushToken = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 export const createAccount = {
+  method: 'PUT',
+  path: '/user',
   body: {
     type: 'object',
     required: ['original_app_user_id'],
@@ -47,9 +50,15 @@ export const createAccount = {
   response: { 200: userRecord },
 } as const;
 
-export const getUser = { response: { 200: userRecord } } as const;
+export const getUser = {
+  method: 'GET',
+  path: '/user',
+  response: { 200: userRecord },
+} as const;
 
 export const changeUser = {
+  method: 'POST',
+  path: '/user',
   body: {
     type: 'object',
     minProperties: 1,
@@ -64,11 +73,21 @@ export const changeUser = {
 } as const;
 export type UserChanges = FromSchema<typeof changeUser.body>;
 
-export const deleteUser = { response: ok } as const;
+export const deleteUser = {
+  method: 'DELETE',
+  path: '/user',
+  response: ok,
+} as const;
 
-export const getAllowance = { response: { 200: niceAllowance } } as const;
+export const getAllowance = {
+  method: 'GET',
+  path: '/my_data',
+  response: { 200: niceAllowance },
+} as const;
 
 export const addPushToken = {
+  method: 'POST',
+  path: '/user/fcm_token',
   body: {
     type: 'object',
     required: ['fcm_token'],
@@ -79,17 +98,35 @@ export const addPushToken = {
 } as const;
 
 export const removePushToken = {
+  method: 'DELETE',
+  path: '/user/fcm_token/:token',
   params: { type: 'object', required: ['token'], properties: { token: pushToken } },
   response: ok,
 } as const;
 
-export const getPost = { params: idParams, response: { 200: postRecord } } as const;
+export const getPost = {
+  method: 'GET',
+  path: '/post/:id',
+  params: idParams,
+  response: { 200: postRecord },
+} as const;
 
-export const deletePost = { params: idParams, response: ok } as const;
+export const deletePost = {
+  method: 'DELETE',
+  path: '/post/:id',
+  params: idParams,
+  response: ok,
+} as const;
 
-export const canPost = { response: ok } as const;
+export const canPost = {
+  method: 'GET',
+  path: '/can_post',
+  response: ok,
+} as const;
 
 export const createPost = {
+  method: 'PUT',
+  path: '/post',
   body: {
     type: 'object',
     required: ['post_image', 'post_description', 'post_url', 'post_is_important', 'post_is_promotion'],
@@ -106,9 +143,15 @@ export const createPost = {
 } as const;
 export type NewPost = FromSchema<typeof createPost.body>;
 
-export const unreadRewards = { response: { 200: list(rewardRecord) } } as const;
+export const unreadRewards = {
+  method: 'GET',
+  path: '/unread_rewards',
+  response: { 200: list(rewardRecord) },
+} as const;
 
 export const timeline = {
+  method: 'GET',
+  path: '/timeline',
   querystring: {
     type: 'object',
     properties: { page, sort, promotion: { type: 'integer', enum: [0, 1] } },
@@ -116,43 +159,93 @@ export const timeline = {
   response: posts,
 } as const;
 
-export const followTimeline = { querystring: pageSortQuery, response: posts } as const;
+export const followTimeline = {
+  method: 'GET',
+  path: '/timeline/follow',
+  querystring: pageSortQuery,
+  response: posts,
+} as const;
 
 export const userTimeline = {
+  method: 'GET',
+  path: '/timeline/user/:code',
   querystring: pageSortQuery,
   params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } },
   response: posts,
 } as const;
 
 export const searchTimeline = {
+  method: 'GET',
+  path: '/timeline/search2/:word',
   querystring: pageSortQuery,
   params: { type: 'object', required: ['word'], properties: { word: { type: 'string' } } },
   response: posts,
 } as const;
 
-export const giveNice = { params: idParams, response: ok } as const;
+export const giveNice = {
+  method: 'POST',
+  path: '/nice/:id',
+  params: idParams,
+  response: ok,
+} as const;
 
-export const giveLook = { params: idParams, response: ok } as const;
+export const giveLook = {
+  method: 'POST',
+  path: '/look/:id',
+  params: idParams,
+  response: ok,
+} as const;
 
-export const reactionList = {
+const reactionList = {
   params: idParams,
   querystring: pageQuery,
   response: { 200: list(reactionEntry) },
 } as const;
 
-export const follow = { params: idParams, response: ok } as const;
+export const niceList = { method: 'GET', path: '/nice/:id', ...reactionList } as const;
 
-export const unfollow = { params: idParams, response: ok } as const;
+export const lookList = { method: 'GET', path: '/look/:id', ...reactionList } as const;
 
-export const block = { params: idParams, response: ok } as const;
+export const follow = {
+  method: 'POST',
+  path: '/follow/:id',
+  params: idParams,
+  response: ok,
+} as const;
 
-export const unblock = { params: idParams, response: ok } as const;
+export const unfollow = {
+  method: 'POST',
+  path: '/un_follow/:id',
+  params: idParams,
+  response: ok,
+} as const;
 
-export const blockedUsers = { querystring: pageQuery, response: { 200: list(blockedUserRecord) } } as const;
+export const block = {
+  method: 'POST',
+  path: '/block/user/:id',
+  params: idParams,
+  response: ok,
+} as const;
+
+export const unblock = {
+  method: 'DELETE',
+  path: '/block/user/:id',
+  params: idParams,
+  response: ok,
+} as const;
+
+export const blockedUsers = {
+  method: 'GET',
+  path: '/blocks',
+  querystring: pageQuery,
+  response: { 200: list(blockedUserRecord) },
+} as const;
 
 const positiveId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 export const report = {
+  method: 'PUT',
+  path: '/report',
   body: {
     type: 'object',
     required: ['report_user_id', 'report_post_id', 'report_type'],
@@ -168,6 +261,8 @@ export const report = {
 export type NewReport = FromSchema<typeof report.body>;
 
 export const presignUpload = {
+  method: 'GET',
+  path: '/presigned_url',
   querystring: {
     type: 'object',
     required: ['filename'],
@@ -175,3 +270,51 @@ export const presignUpload = {
   },
   response: { 200: uploadAnswer },
 } as const;
+
+/** Every route under /api, by name. */
+export const apiRoutes = {
+  createAccount,
+  getUser,
+  changeUser,
+  deleteUser,
+  getAllowance,
+  addPushToken,
+  removePushToken,
+  getPost,
+  deletePost,
+  canPost,
+  createPost,
+  unreadRewards,
+  timeline,
+  followTimeline,
+  userTimeline,
+  searchTimeline,
+  giveNice,
+  giveLook,
+  follow,
+  unfollow,
+  block,
+  unblock,
+  blockedUsers,
+  report,
+  presignUpload,
+  niceList,
+  lookList,
+};
+
+export type ApiRouteName = keyof typeof apiRoutes;
+
+/** What a route of the table is, whatever its schemas. */
+export interface ApiRoute {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+}
+
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The values a path's `:names` take. */
+export type PathParams<P extends string> = Record<ParamNames<P>, string | number>;

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { Config } from './config';
@@ -12,7 +11,7 @@ import { heartbeat, heartbeatMs, retire } from './domain/instances';
 import { releaseAbandonedClaims, sweepIncoming, sweepUnusedUploads } from './domain/uploads';
 import { userFeed } from './domain/users';
 import type { AppContext } from './http/context';
-import { installValidation } from './http/api';
+import { apiOf, installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { capConnections, installDeadlines, serverTimeouts } from './http/connections';
 import { installIdentity } from './http/identity';
@@ -237,7 +236,7 @@ export async function buildApp(
   await app.register(
     async (plain) => {
       installIdentity(plain, ctx);
-      const api = plain.withTypeProvider<JsonSchemaToTsProvider>();
+      const api = apiOf(plain);
       for (const routes of [
         userRoutes,
         postRoutes,

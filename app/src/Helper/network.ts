@@ -1,3 +1,4 @@
+import type { ApiRoute, PathParams } from 'pamuri-contract';
 import { decodeByContentType, decodeUtf8 } from './charset';
 import { Debug, maskUserCodes } from './debug';
 import { DEV_API_SERVER, env } from './env';
@@ -24,7 +25,7 @@ export function formEncode(query: Query): string {
 }
 
 /** A text as one path segment: every character but A–Z a–z 0–9 "-._~" escaped, "/", "?" and "#" too. */
-export function encodeSegment(text: string): string {
+function encodeSegment(text: string): string {
   return encodeURIComponent(text).replace(
     /[!'()*]/g,
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
@@ -66,6 +67,26 @@ export class Network {
 
   deleteData(path: string, value: unknown): Promise<Response> {
     return this.send('DELETE', path, value);
+  }
+
+  /**
+   * One route of the contract's table, by its method, with its path's `:names` filled from
+   * `params` (each one escaped segment); a GET sends `payload` as its query, the others as the body.
+   */
+  call<R extends ApiRoute>(route: R, params: PathParams<R['path']>, payload?: unknown): Promise<Response> {
+    const path = route.path.replace(/:(\w+)/g, (_, name: string) =>
+      encodeSegment(String((params as Record<string, string | number>)[name])),
+    );
+    switch (route.method) {
+      case 'GET':
+        return this.getData(path, payload as Query | undefined);
+      case 'POST':
+        return this.postData(path, payload);
+      case 'PUT':
+        return this.putData(path, payload);
+      case 'DELETE':
+        return this.deleteData(path, payload);
+    }
   }
 
   /** Reads the user's code again before every request, so a newly stored code is used at once. */

@@ -1,3 +1,4 @@
+import { apiRoutes } from 'pamuri-contract';
 import type { BlockedUserRecord } from 'pamuri-contract';
 import { parseBlockedUser } from 'pamuri-contract/check';
 import { callForList, callForStatus } from '@/Helper/network';
@@ -6,20 +7,20 @@ import { callForList, callForStatus } from '@/Helper/network';
 export type BlockedUser = BlockedUserRecord;
 
 export async function blockUser(userId: number): Promise<{ status: true }> {
-  await callForStatus((n) => n.postData(`/block/user/${userId}`, {}));
+  await callForStatus((n) => n.call(apiRoutes.block, { id: userId }, {}));
   return { status: true };
 }
 
 /** Ends the block, so that the person's posts show again. */
 export async function unblockUser(userId: number): Promise<{ status: true }> {
-  await callForStatus((n) => n.deleteData(`/block/user/${userId}`, {}));
+  await callForStatus((n) => n.call(apiRoutes.unblock, { id: userId }, {}));
   return { status: true };
 }
 
 /** The people the user blocked, newest block first, one page. */
 export function fetchBlockedUsers(page: number): Promise<BlockedUser[]> {
   return callForList(
-    (n) => n.getData('/blocks', { page: String(page) }),
+    (n) => n.call(apiRoutes.blockedUsers, {}, { page: String(page) }),
     { label: 'blockList' },
     parseBlockedUser,
   );

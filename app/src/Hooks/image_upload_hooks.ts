@@ -1,3 +1,4 @@
+import { apiRoutes } from 'pamuri-contract';
 import { parseUploadAnswer } from 'pamuri-contract/check';
 import { callForJson } from '@/Helper/network';
 
@@ -6,6 +7,10 @@ import { callForJson } from '@/Helper/network';
  * (a bare file name for a post image, "icon/" + file name for an icon).
  */
 export async function getPresignedUrl(name: string): Promise<string> {
-  const json = await callForJson((n) => n.getData('/presigned_url', { filename: name }), 'none', true);
+  const json = await callForJson(
+    (n) => n.call(apiRoutes.presignUpload, {}, { filename: name }),
+    'none',
+    true,
+  );
   return parseUploadAnswer(json).put_url;
 }

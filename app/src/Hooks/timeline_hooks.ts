@@ -1,5 +1,6 @@
+import { apiRoutes } from 'pamuri-contract';
 import { parsePost } from 'pamuri-contract/check';
-import { callForList, encodeSegment } from '@/Helper/network';
+import { callForList } from '@/Helper/network';
 import type { Post } from '@/Models/post_model';
 import type { SortType } from '@/Values/sort';
 
@@ -10,13 +11,13 @@ function pageQuery(page: number, sort: SortType): { page: string; sort: string }
 /** Everyone's posts; `promotion` chooses the promoted ones. */
 export function fetchTimeline(page: number, sort: SortType, promotion: boolean): Promise<Post[]> {
   const query = { ...pageQuery(page, sort), promotion: promotion ? '1' : '0' };
-  return callForList((n) => n.getData('/timeline', query), { label: 'timeline' }, parsePost);
+  return callForList((n) => n.call(apiRoutes.timeline, {}, query), { label: 'timeline' }, parsePost);
 }
 
 /** Posts of the users whom the current user follows. */
 export function fetchFollowTimeline(page: number, sort: SortType): Promise<Post[]> {
   return callForList(
-    (n) => n.getData('/timeline/follow', pageQuery(page, sort)),
+    (n) => n.call(apiRoutes.followTimeline, {}, pageQuery(page, sort)),
     {
       label: 'timelineFavorite',
     },
@@ -27,7 +28,7 @@ export function fetchFollowTimeline(page: number, sort: SortType): Promise<Post[
 /** Posts of one user, named by the code that post records carry (or the user's own stored code). */
 export function fetchUserTimeline(page: number, userCode: string, sort: SortType): Promise<Post[]> {
   return callForList(
-    (n) => n.getData('/timeline/user/' + encodeSegment(userCode), pageQuery(page, sort)),
+    (n) => n.call(apiRoutes.userTimeline, { code: userCode }, pageQuery(page, sort)),
     {
       label: 'timelineUser',
       rawBodyFirst: true,
@@ -39,7 +40,7 @@ export function fetchUserTimeline(page: number, userCode: string, sort: SortType
 /** Posts that match a word; the word always stays one path segment. */
 export function fetchSearchTimeline(page: number, word: string, sort: SortType): Promise<Post[]> {
   return callForList(
-    (n) => n.getData('/timeline/search2/' + encodeSegment(word), pageQuery(page, sort)),
+    (n) => n.call(apiRoutes.searchTimeline, { word }, pageQuery(page, sort)),
     {
       label: 'timelineSearch',
     },

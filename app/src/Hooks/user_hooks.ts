@@ -1,3 +1,4 @@
+import { apiRoutes } from 'pamuri-contract';
 import type { NiceAllowance, UserChanges } from 'pamuri-contract';
 import { parseNiceAllowance } from 'pamuri-contract/check';
 import { callForObject, callForStatus } from '@/Helper/network';
@@ -10,22 +11,22 @@ export type UserInfo = NiceAllowance;
 /** The account bound to this app user identifier, made on first use. */
 export async function firstOrCreate(appUserId: string): Promise<User> {
   const record = await callForObject(
-    (n) => n.putData('/user', { original_app_user_id: appUserId }),
+    (n) => n.call(apiRoutes.createAccount, {}, { original_app_user_id: appUserId }),
     'status',
   );
   return makeUserShape(record);
 }
 
 export async function getUser(): Promise<User> {
-  return makeUserShape(await callForObject((n) => n.getData('/user'), 'statusAndBody'));
+  return makeUserShape(await callForObject((n) => n.call(apiRoutes.getUser, {}), 'statusAndBody'));
 }
 
 export async function getUserInfo(): Promise<UserInfo> {
-  return parseNiceAllowance(await callForObject((n) => n.getData('/my_data'), 'statusAndBody'));
+  return parseNiceAllowance(await callForObject((n) => n.call(apiRoutes.getAllowance, {}), 'statusAndBody'));
 }
 
 async function updateUser(change: UserChanges): Promise<User> {
-  return makeUserShape(await callForObject((n) => n.postData('/user', change), 'statusAndBody'));
+  return makeUserShape(await callForObject((n) => n.call(apiRoutes.changeUser, {}, change), 'statusAndBody'));
 }
 
 /** Sends the name as given: callers decide what a valid name is. */
@@ -44,5 +45,5 @@ export function updateNiceHidden(hidden: boolean): Promise<User> {
 
 /** Deletes the account and everything it made; its code stops working at once. */
 export async function deleteUser(): Promise<void> {
-  await callForStatus((n) => n.deleteData('/user', {}));
+  await callForStatus((n) => n.call(apiRoutes.deleteUser, {}, {}));
 }

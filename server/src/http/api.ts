@@ -1,16 +1,50 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Ajv from 'ajv';
-import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type {
+  ContextConfigDefault,
+  FastifyContextConfig,
+  FastifyInstance,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
+import { apiRoutes, type ApiRouteName } from 'pamuri-contract';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The routes' view of the app: request and answer types come from the route schemas. */
-export type Api = FastifyInstance<
+type Schema<N extends ApiRouteName> = Omit<(typeof apiRoutes)[N], 'method' | 'path'>;
+
+/** A route's handler: the request and the answer are typed by the route's schemas. */
+export type Handler<N extends ApiRouteName> = RouteHandlerMethod<
   RawServerDefault,
   IncomingMessage,
   ServerResponse,
-  FastifyBaseLogger,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  Schema<N>,
   JsonSchemaToTsProvider
 >;
+
+/** The routes' view of the API: a route is served only by its name in the contract's table. */
+export interface Api {
+  serve<N extends ApiRouteName>(name: N, handler: Handler<N>, config?: FastifyContextConfig): void;
+}
+
+/** Serves routes of the table on `app`, with the method, path and schemas the table gives. */
+export function apiOf(app: FastifyInstance): Api {
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
+  return {
+    serve(name, handler, config) {
+      const { method, path, ...schema } = apiRoutes[name];
+      typed.route({
+        method,
+        url: path,
+        schema,
+        handler: handler as RouteHandlerMethod,
+        config: config ?? {},
+      });
+    },
+  };
+}
 
 /**
  * Bodies are JSON and are taken exactly as sent; path and query values are texts, turned into the

@@ -1,4 +1,3 @@
-import { routes } from 'pamuri-contract';
 import { inTransaction } from '../db/database';
 import { invalid } from '../errors';
 import { postRecord } from '../domain/post-records';
@@ -12,11 +11,9 @@ import { iconFolder, isUploadName } from '../storage/names';
 import { adoptIncoming } from './uploads';
 
 export function postRoutes(app: Api, ctx: AppContext): void {
-  app.get('/post/:id', { schema: routes.getPost }, async (request) =>
-    ctx.posts.record(currentUser(request).id, request.params.id),
-  );
+  app.serve('getPost', async (request) => ctx.posts.record(currentUser(request).id, request.params.id));
 
-  app.delete('/post/:id', { schema: routes.deletePost }, async (request) => {
+  app.serve('deletePost', async (request) => {
     await deletePost(
       ctx.db,
       ctx.content,
@@ -28,12 +25,12 @@ export function postRoutes(app: Api, ctx: AppContext): void {
     return ok;
   });
 
-  app.get('/can_post', { schema: routes.canPost }, async (request) => {
+  app.serve('canPost', async (request) => {
     await checkCanPost(ctx.db, currentUser(request), ctx.clock());
     return ok;
   });
 
-  app.put('/post', { schema: routes.createPost }, async (request) => {
+  app.serve('createPost', async (request) => {
     const user = currentUser(request);
     const { post_image } = request.body;
     if (!isUploadName(post_image) || post_image.startsWith(iconFolder))
@@ -46,7 +43,7 @@ export function postRoutes(app: Api, ctx: AppContext): void {
     return postRecord(ctx.db, user.id, id);
   });
 
-  app.get('/unread_rewards', { schema: routes.unreadRewards }, async (request) => {
+  app.serve('unreadRewards', async (request) => {
     const user = currentUser(request);
     return inTransaction(ctx.db, (trx) => takeUnreadRewards(trx, user, ctx.clock()));
   });

@@ -1,4 +1,3 @@
-import { routes } from 'pamuri-contract';
 import { inTransaction } from '../db/database';
 import { giveLook, giveNice, reactionList } from '../domain/reactions';
 import type { Api } from '../http/api';
@@ -10,7 +9,7 @@ import { ok, pageNumber } from '../http/schemas';
 export function reactionRoutes(app: Api, ctx: AppContext): void {
   const pageSize = ctx.config.policy.pageSize;
 
-  app.post('/nice/:id', { schema: routes.giveNice }, async (request) => {
+  app.serve('giveNice', async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
     await inTransaction(ctx.db, async (trx) =>
@@ -20,18 +19,18 @@ export function reactionRoutes(app: Api, ctx: AppContext): void {
     return ok;
   });
 
-  app.post('/look/:id', { schema: routes.giveLook }, async (request) => {
+  app.serve('giveLook', async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
     await inTransaction(ctx.db, (trx) => giveLook(trx, user, request.params.id, now));
     return ok;
   });
 
-  for (const [path, kind] of [
-    ['/nice/:id', 'nices'],
-    ['/look/:id', 'looks'],
+  for (const [name, kind] of [
+    ['niceList', 'nices'],
+    ['lookList', 'looks'],
   ] as const) {
-    app.get(path, { schema: routes.reactionList }, async (request) =>
+    app.serve(name, async (request) =>
       reactionList(ctx.db, currentUser(request), kind, request.params.id, {
         page: pageNumber(request.query.page),
         pageSize,

@@ -1,4 +1,3 @@
-import { routes } from 'pamuri-contract';
 import { invalid } from '../errors';
 import { timeline } from '../domain/post-records';
 import { fitsCharacters } from '../domain/text';
@@ -11,7 +10,7 @@ import { pageOf } from '../http/schemas';
 export function timelineRoutes(app: Api, ctx: AppContext): void {
   const pageSize = ctx.config.policy.pageSize;
 
-  app.get('/timeline', { schema: routes.timeline }, async (request) =>
+  app.serve('timeline', async (request) =>
     timeline(
       ctx.db,
       currentUser(request).id,
@@ -20,17 +19,17 @@ export function timelineRoutes(app: Api, ctx: AppContext): void {
     ),
   );
 
-  app.get('/timeline/follow', { schema: routes.followTimeline }, async (request) =>
+  app.serve('followTimeline', async (request) =>
     timeline(ctx.db, currentUser(request).id, { kind: 'follow' }, pageOf(request.query, pageSize)),
   );
 
-  app.get('/timeline/user/:code', { schema: routes.userTimeline }, async (request) => {
+  app.serve('userTimeline', async (request) => {
     const viewer = currentUser(request);
     const author = await userByTimelineCode(ctx.db, viewer, request.params.code);
     return timeline(ctx.db, viewer.id, { kind: 'user', userId: author.id }, pageOf(request.query, pageSize));
   });
 
-  app.get('/timeline/search2/:word', { schema: routes.searchTimeline }, async (request) => {
+  app.serve('searchTimeline', async (request) => {
     const word = request.params.word;
     const maxLength = ctx.config.policy.searchWordMaxLength;
     if (!fitsCharacters(word, maxLength))

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { routes } from 'pamuri-contract';
 import { invalid, Refusal } from '../errors';
 import { adoptUpload, reserveUpload, storeUpload, storedType, uploadByName } from '../domain/uploads';
 import type { UserRow } from '../domain/users';
@@ -12,7 +11,7 @@ import { signUpload, verifyUpload } from '../storage/presign';
 
 /** GET /presigned_url, under /api: an address to PUT one file to, for this name and user. */
 export function presignRoutes(app: Api, ctx: AppContext): void {
-  app.get('/presigned_url', { schema: routes.presignUpload }, async (request) => {
+  app.serve('presignUpload', async (request) => {
     const user = currentUser(request);
     const name = request.query.filename;
     if (!isUploadName(name)) throw invalid('filename is not a name this app makes');

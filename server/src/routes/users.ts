@@ -1,4 +1,3 @@
-import { routes } from 'pamuri-contract';
 import { inTransaction } from '../db/database';
 import { deleteAccountRows, removeUploads } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
@@ -14,24 +13,28 @@ import { iconFolder, isBareName } from '../storage/names';
 import { adoptIncoming } from './uploads';
 
 export function userRoutes(app: Api, ctx: AppContext): void {
-  app.put('/user', { config: { anonymous: true }, schema: routes.createAccount }, async (request) => {
-    const appUserId = request.body.original_app_user_id;
-    // Free accounts would let one person give many nices; only new accounts count.
-    const limit = ctx.config.policy.accountCreationsPerHour;
-    if (limit > 0 && !(await userByAppUserId(ctx.db, appUserId))) {
-      await ctx.limiter.take(
-        [`account-creation:${addressGroup(request.ip)}`],
-        limit,
-        60 * 60,
-        'too many new accounts from this address; try again later',
-      );
-    }
-    return userRecord(await firstOrCreateUser(ctx.db, appUserId, ctx.clock()));
-  });
+  app.serve(
+    'createAccount',
+    async (request) => {
+      const appUserId = request.body.original_app_user_id;
+      // Free accounts would let one person give many nices; only new accounts count.
+      const limit = ctx.config.policy.accountCreationsPerHour;
+      if (limit > 0 && !(await userByAppUserId(ctx.db, appUserId))) {
+        await ctx.limiter.take(
+          [`account-creation:${addressGroup(request.ip)}`],
+          limit,
+          60 * 60,
+          'too many new accounts from this address; try again later',
+        );
+      }
+      return userRecord(await firstOrCreateUser(ctx.db, appUserId, ctx.clock()));
+    },
+    { anonymous: true },
+  );
 
-  app.get('/user', { schema: routes.getUser }, async (request) => userRecord(currentUser(request)));
+  app.serve('getUser', async (request) => userRecord(currentUser(request)));
 
-  app.post('/user', { schema: routes.changeUser }, async (request) => {
+  app.serve('changeUser', async (request) => {
     const changes = request.body;
     if (changes.user_icon !== undefined && !isBareName(changes.user_icon))
       throw invalid('user_icon is not an icon file name');
@@ -40,7 +43,7 @@ export function userRoutes(app: Api, ctx: AppContext): void {
     return userRecord(await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock()));
   });
 
-  app.delete('/user', { schema: routes.deleteUser }, async (request) => {
+  app.serve('deleteUser', async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
     const names = await inTransaction(ctx.db, (trx) => deleteAccountRows(trx, user, now, ctx.withdrawal));
@@ -48,16 +51,16 @@ export function userRoutes(app: Api, ctx: AppContext): void {
     return ok;
   });
 
-  app.get('/my_data', { schema: routes.getAllowance }, async (request) =>
+  app.serve('getAllowance', async (request) =>
     niceAllowance(ctx.db, currentUser(request), ctx.config.policy.canCount, ctx.clock()),
   );
 
-  app.post('/user/fcm_token', { schema: routes.addPushToken }, async (request) => {
+  app.serve('addPushToken', async (request) => {
     await registerPushToken(ctx.db, currentUser(request), request.body.fcm_token, ctx.clock());
     return ok;
   });
 
-  app.delete('/user/fcm_token/:token', { schema: routes.removePushToken }, async (request) => {
+  app.serve('removePushToken', async (request) => {
     await unregisterPushToken(ctx.db, currentUser(request), request.params.token);
     return ok;
   });
