@@ -24,7 +24,7 @@ import { defaultDrainRules, Notifier } from './push/notifier';
 import { CdnPurge, PictureWithdrawal } from './push/purge';
 import { healthRoutes, metricsRoutes } from './routes/health';
 import { Metrics } from './http/metrics';
-import { adminRoutes } from './routes/admin';
+import { adminRoutes } from './routes/admin/console';
 import { postRoutes } from './routes/posts';
 import { reactionRoutes } from './routes/reactions';
 import { accountDeletionRoutes, helpRoutes, legalRoutes, shareRoutes } from './routes/pages';
