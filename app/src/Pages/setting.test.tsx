@@ -159,6 +159,9 @@ test('the rows in their order, the blocked list and the deletion after the priva
   ];
   const shown = screen.queryAllByText(/./).map((node) => [node.props.children].flat().join(''));
   expect(shown.filter((text) => rows.includes(text))).toEqual(rows);
+  // The stated spacing: the terms 60 below the buttons, the privacy link 20 below the terms.
+  expect(screen.getByText('・利用規約を確認する')).toHaveStyle({ marginTop: 60 });
+  expect(screen.getByText('・プライバシーポリシーを確認する')).toHaveStyle({ marginTop: 20 });
 });
 
 test('an icon change uploads under "icon/" and names the icon without it', async () => {
