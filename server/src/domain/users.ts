@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Feed } from '../db/changes';
 import { isUniqueViolation, type Executor } from '../db/database';
 import { preparedQuery } from '../db/prepared';
-import type { UsersTable } from '../db/schema';
+import { columns, type UsersTable } from '../db/schema';
 
 import { invalid, notFound } from '../errors';
 import { tokyoDate } from './months';
@@ -18,20 +18,10 @@ export type { UserChanges, UserRecord };
  */
 export type UserRow = Omit<Selectable<UsersTable>, 'nice_stock'>;
 
-const userColumns = [
-  'id',
-  'original_app_user_id',
-  'secret_code',
-  'public_code',
-  'user_name',
-  'user_icon',
-  'nice_hidden',
-  'user_start_date',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-  'suspended_at',
-] as const satisfies readonly (keyof UserRow)[];
+/** Every column of users but the stock. */
+const userColumns = columns.users.filter(
+  (column): column is Exclude<(typeof columns.users)[number], 'nice_stock'> => column !== 'nice_stock',
+);
 
 /** What a kept user is read from: a write to any of its columns is told to every instance. */
 export const userFeed: Feed = {
