@@ -104,6 +104,44 @@ export const removePushToken = {
   response: ok,
 } as const;
 
+const webPushEndpoint = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+const base64url = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' } as const;
+
+/** A browser's push subscription, as its toJSON() writes it. */
+export const addWebPush = {
+  method: 'POST',
+  path: '/user/web_push',
+  body: {
+    type: 'object',
+    required: ['endpoint', 'keys'],
+    additionalProperties: false,
+    properties: {
+      endpoint: webPushEndpoint,
+      expirationTime: { type: ['number', 'null'] },
+      keys: {
+        type: 'object',
+        required: ['p256dh', 'auth'],
+        additionalProperties: false,
+        properties: { p256dh: base64url, auth: base64url },
+      },
+    },
+  },
+  response: ok,
+} as const;
+export type WebPushSubscription = FromSchema<typeof addWebPush.body>;
+
+export const removeWebPush = {
+  method: 'DELETE',
+  path: '/user/web_push',
+  body: {
+    type: 'object',
+    required: ['endpoint'],
+    additionalProperties: false,
+    properties: { endpoint: webPushEndpoint },
+  },
+  response: ok,
+} as const;
+
 export const getPost = {
   method: 'GET',
   path: '/post/:id',
@@ -280,6 +318,8 @@ export const apiRoutes = {
   getAllowance,
   addPushToken,
   removePushToken,
+  addWebPush,
+  removeWebPush,
   getPost,
   deletePost,
   canPost,

@@ -22,6 +22,7 @@ import { installRateLimit, MemoryCounterStore, RateLimiter } from './http/limits
 import { FcmTransport, loadServiceAccount } from './push/fcm';
 import { defaultDrainRules, Notifier } from './push/notifier';
 import { CdnPurge, PictureWithdrawal } from './push/purge';
+import { WebPushTransport } from './push/web-push';
 import { healthRoutes, metricsRoutes } from './routes/health';
 import { Metrics } from './http/metrics';
 import { adminRoutes } from './routes/admin/console';
@@ -144,6 +145,14 @@ export async function buildApp(
       db,
       {
         push: transport,
+        webpush:
+          config.webPush === undefined
+            ? undefined
+            : new WebPushTransport(db, {
+                ...config.webPush,
+                hosts: config.webPushHosts,
+                testOrigin: config.webPushTestOrigin,
+              }),
         purge:
           config.cdnPurgeUrl === undefined
             ? undefined

@@ -92,6 +92,12 @@ export interface Config {
   androidCertSha256: string[];
   /** Where purges of withdrawn pictures are POSTed (a CDN's purge hook), and its bearer token. */
   cdnPurgeUrl: string | undefined;
+  /** The key pair and contact that sign Web Push messages; Web Push is off without them. */
+  webPush: { publicKey: string; privateKey: string; subject: string } | undefined;
+  /** Hosts of push services the server may POST to (a leading "*." takes any subdomain). */
+  webPushHosts: string[];
+  /** Tests only: an http origin on loopback that stands in for a push service. */
+  webPushTestOrigin: string | undefined;
   cdnPurgeToken: string | undefined;
   /** A bearer token that opens GET /metrics on the server's own port. */
   metricsToken: string | undefined;
@@ -321,6 +327,43 @@ function publicUrl(env: Env): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+/** The push services of the major browsers: Chrome's, Firefox's, Safari's and Edge's. */
+const defaultWebPushHosts = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+function webPush(env: Env): Config['webPush'] {
+  const [publicKey, privateKey, subject] = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'].map(
+    (key) => text(env, key),
+  );
+  if (publicKey === undefined && privateKey === undefined && subject === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined || subject === undefined)
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together (npm run vapid -w server)',
+    );
+  const bytes = (key: string) => Buffer.from(key, 'base64url').length;
+  if (!/^[\w-]+$/.test(publicKey) || bytes(publicKey) !== 65)
+    throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url');
+  if (!/^[\w-]+$/.test(privateKey) || bytes(privateKey) !== 32)
+    throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: contact, got "${subject}"`);
+  return { publicKey, privateKey, subject };
+}
+
+function webPushTestOrigin(env: Env, production: boolean): string | undefined {
+  const origin = text(env, 'WEB_PUSH_TEST_ORIGIN');
+  if (origin === undefined) return undefined;
+  if (production)
+    throw new ConfigError('WEB_PUSH_TEST_ORIGIN is for tests; it is refused when NODE_ENV=production');
+  if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(origin))
+    throw new ConfigError(`WEB_PUSH_TEST_ORIGIN must be http://127.0.0.1:<port>, got "${origin}"`);
+  return origin;
+}
+
 function contactEmail(env: Env): string | undefined {
   const email = text(env, 'CONTACT_EMAIL');
   if (email !== undefined && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(email))
@@ -363,6 +406,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     androidPackage: text(env, 'ANDROID_PACKAGE') ?? 'com.pamuri.app',
     androidCertSha256: list(env, 'ANDROID_CERT_SHA256'),
     contactEmail: contactEmail(env),
+    webPush: webPush(env),
+    webPushHosts:
+      text(env, 'WEB_PUSH_HOSTS') === undefined ? defaultWebPushHosts : list(env, 'WEB_PUSH_HOSTS'),
+    webPushTestOrigin: webPushTestOrigin(env, isProduction(env)),
     cdnPurgeUrl: cdnPurgeUrl(env),
     cdnPurgeToken: text(env, 'CDN_PURGE_TOKEN'),
     metricsToken: metricsToken(env),

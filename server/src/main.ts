@@ -12,6 +12,9 @@ async function main(): Promise<void> {
   const address = ctx.publicUrl();
   process.stdout.write(
     `\nぱむり server on ${address}  (data: ${config.dataDir})\n` +
+      (config.webPush
+        ? ''
+        : 'Web Push is off: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT (npm run vapid -w server).\n') +
       (config.webDir
         ? `Open ${address}/ in a browser.\n\n`
         : `API at ${address}/api (no web export served)\n\n`),

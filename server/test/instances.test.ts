@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import type { Database } from '../src/db/schema';
 import {
@@ -18,6 +19,9 @@ import {
 } from './helpers';
 import { startObjectStore, type ObjectStore } from './object-store';
 import { spawnServer, type ServerProcess } from './server-process';
+import { startPushService, type PushService } from './web-push-service';
+
+const vapid = generateVAPIDKeys();
 
 const operatorToken = 'operator-token-of-thirty-two-chars';
 
@@ -54,11 +58,21 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
   let db: Kysely<Database>;
   let a: Instance;
   let b: Instance;
-  const env = () => ({ DATABASE_URL: database.url!, UPLOAD_SECRET: uploadSecret, ...store.env });
+  let push: PushService;
+  const env = () => ({
+    DATABASE_URL: database.url!,
+    UPLOAD_SECRET: uploadSecret,
+    ...store.env,
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: 'mailto:ops@pamuri.example',
+    WEB_PUSH_TEST_ORIGIN: push.origin,
+  });
 
   beforeAll(async () => {
     database = await freshDatabase();
     store = await startObjectStore();
+    push = await startPushService(() => vapid.publicKey);
     // The first start migrates; the second finds the schema in place. Users are kept long enough
     // that only the database's notice can tell one instance of a change made through the other.
     a = await start({
@@ -77,6 +91,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     await Promise.all([stop(a), stop(b)]);
     await db?.destroy();
     await store?.close();
+    await push?.close();
     await database?.drop();
   });
 
@@ -211,6 +226,30 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
       timeout: 5000,
       interval: 20,
     });
+  });
+
+  test('browser pushes queued through both instances are each sent once', async () => {
+    const author = await newUser(a);
+    const browsers = [push.newSubscriber(), push.newSubscriber(), push.newSubscriber()];
+    for (const browser of browsers)
+      expect(
+        (await author.api.post('/user/web_push', { endpoint: browser.endpoint, keys: browser.keys })).status,
+      ).toBe(200);
+    const postId = (await postThrough(a, author, await uploadThrough(a, author))).body.post_id;
+    for (let i = 0; i < 8; i++) {
+      const nicer = await newUser(i % 2 ? a : b, `にん${i}`);
+      expect((await nicer.api.post(`/nice/${postId}`)).status).toBe(200);
+    }
+    await vi.waitFor(() => expect(push.deliveries.length).toBeGreaterThanOrEqual(24), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    const seen = push.deliveries.map(
+      (delivery) => `${delivery.subscriber} ${JSON.parse(delivery.plaintext).body}`,
+    );
+    expect(new Set(seen).size).toBe(24);
+    expect(seen).toHaveLength(24);
+    expect(push.errors).toEqual([]);
   });
 
   test('a starting instance frees the upload claims of instances gone quiet, never those of one alive', async () => {

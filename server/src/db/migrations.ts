@@ -12,6 +12,7 @@ import { migration as userChangeNotices } from './migrations/0007_user_change_no
 import { migration as changeFeedTriggers } from './migrations/0008_change_feed_triggers';
 import { migration as listedPosts } from './migrations/0009_listed_posts';
 import { migration as instancesAndOutboxKinds } from './migrations/0012_instances_and_outbox_kinds';
+import { migration as webPushSubscriptions } from './migrations/0013_web_push_subscriptions';
 
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, FrozenMigration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, FrozenMigration> = {
   '0008_change_feed_triggers': changeFeedTriggers,
   '0009_listed_posts': listedPosts,
   '0012_instances_and_outbox_kinds': instancesAndOutboxKinds,
+  '0013_web_push_subscriptions': webPushSubscriptions,
 };
 
 /** The migrations this version knows; a database that has run another is of a newer version. */

@@ -110,6 +110,17 @@ export interface UploadsTable {
   claimed_by: string | null;
 }
 
+/** A browser's push subscription (RFC 8030): its address and the keys its messages are encrypted to. */
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The 16-byte authentication secret, base64url. */
+  auth: string;
+  user_id: number;
+  created_at: string;
+}
+
 /** Running instances, each telling now and then that it lives. */
 export interface InstancesTable {
   id: string;
@@ -137,11 +148,11 @@ export interface OutboxTable {
   due_at: string;
   /** While an instance is sending it, until when; null when no one holds it. */
   claimed_until: string | null;
-  /** A push message, or a purge of cached pictures from the CDN. */
+  /** A push message to a phone's token or a browser's endpoint (`token`), or a purge of cached pictures. */
   kind: Generated<OutboxKind>;
 }
 
-export type OutboxKind = 'push' | 'purge';
+export type OutboxKind = 'push' | 'webpush' | 'purge';
 
 /** Hits per key and window, shared by every instance (rate limits, account creations). */
 export interface RateCountersTable {
@@ -208,6 +219,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
   instances: InstancesTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   rate_counters: RateCountersTable;
   deletion_requests: DeletionRequestsTable;
   admin_sessions: AdminSessionsTable;
@@ -260,6 +272,7 @@ export const columns = {
   rewards: ['id', 'post_id', 'user_id', 'reward_rank', 'reward_month', 'created_at', 'delivered_at'],
   uploads: ['name', 'user_id', 'mime', 'reserved_at', 'stored_at', 'claimed_by'],
   instances: ['id', 'heartbeat_at'],
+  web_push_subscriptions: ['endpoint', 'p256dh', 'auth', 'user_id', 'created_at'],
   push_tokens: ['token', 'user_id', 'created_at'],
   outbox: [
     'id',

@@ -8,8 +8,8 @@ import type { PictureWithdrawal } from '../push/purge';
 /**
  * Deletes an account in the caller's transaction: its posts (kept as deleted rows only where a report
  * names them, for moderation), the nices and seen marks it gave (those posts' counts go down; stock
- * and rewards already granted stay), follows and blocks both ways, push tokens, rewards, allowances
- * and uploads. Its reports keep their subject but lose their reporter. The row stays as a nameless
+ * and rewards already granted stay), follows and blocks both ways, push tokens and browser push
+ * subscriptions, rewards, allowances and uploads. Its reports keep their subject but lose their reporter. The row stays as a nameless
  * tombstone with a new secret code, so the old code is refused and the app user id is free again.
  * Its pictures are purged from the CDN.
  * Returns the upload names, whose files go once the transaction is committed.
@@ -61,7 +61,8 @@ export async function deleteAccountRows(
     .where((eb) => eb.or([eb('blocker_id', '=', id), eb('blocked_id', '=', id)]))
     .execute();
   await trx.deleteFrom('push_tokens').where('user_id', '=', id).execute();
-  await trx.deleteFrom('outbox').where('user_id', '=', id).where('kind', '=', 'push').execute();
+  await trx.deleteFrom('web_push_subscriptions').where('user_id', '=', id).execute();
+  await trx.deleteFrom('outbox').where('user_id', '=', id).where('kind', 'in', ['push', 'webpush']).execute();
   await trx.deleteFrom('nice_allowances').where('user_id', '=', id).execute();
   const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('name').execute();
   await withdrawal.queue(

@@ -1,8 +1,9 @@
 import { dialectOf, type Db, type Trx } from '../db/database';
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, OutboxKind, OutboxTable } from '../db/schema';
 import type { PushEvent } from '../domain/events';
 import type { PurgeTransport } from './purge';
+import { PushServiceBusy, type WebPushTransport } from './web-push';
 
 export interface PushMessage {
   token: string;
@@ -45,23 +46,31 @@ export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
 }
 
 /**
- * Queues the pushes of a change in the change's own transaction, one message per token of the
- * author: a change that commits has its pushes kept, one that rolls back has none.
+ * Queues the pushes of a change in the change's own transaction, one message per phone token and
+ * per browser subscription of the author: a change that commits has its pushes kept, one that
+ * rolls back has none.
  */
 export async function queuePushes(trx: Trx, events: PushEvent[], now: Date): Promise<void> {
   for (const event of events) {
-    const tokens = await trx
+    const recipients = await trx
       .selectFrom('push_tokens')
-      .select('token')
+      .select(['token', sql<OutboxKind>`'push'`.as('kind')])
       .where('user_id', '=', event.authorId)
+      .unionAll(
+        trx
+          .selectFrom('web_push_subscriptions')
+          .select(['endpoint as token', sql<OutboxKind>`'webpush'`.as('kind')])
+          .where('user_id', '=', event.authorId),
+      )
       .execute();
-    if (tokens.length === 0) continue;
+    if (recipients.length === 0) continue;
     const message = composePush(event);
     const at = now.toISOString();
     await trx
       .insertInto('outbox')
       .values(
-        tokens.map(({ token }) => ({
+        recipients.map(({ token, kind }) => ({
+          kind,
           user_id: event.authorId,
           token,
           title: message.title,
@@ -104,6 +113,7 @@ export const defaultDrainRules: DrainRules = {
 /** Where each kind of queued message goes; a kind without one stays in the outbox. */
 export interface Transports {
   push?: PushTransport | undefined;
+  webpush?: WebPushTransport | undefined;
   purge?: PurgeTransport | undefined;
 }
 
@@ -130,7 +140,7 @@ export class Notifier {
   /** Starts looking for due messages now and then. */
   /** The kinds this instance sends; none means the messages stay where development reads them. */
   private get kinds(): OutboxKind[] {
-    return (['push', 'purge'] as const).filter((kind) => this.transports[kind] !== undefined);
+    return (['push', 'webpush', 'purge'] as const).filter((kind) => this.transports[kind] !== undefined);
   }
 
   start(): void {
@@ -254,30 +264,40 @@ export class Notifier {
       body: row.body,
       data: JSON.parse(row.data) as Record<string, string>,
     };
-    let result: SendResult;
+    let result: SendResult | 'refused';
     try {
-      result = await this.transports.push!.send(row.user_id, message);
+      result =
+        row.kind === 'webpush'
+          ? await this.transports.webpush!.send({ ...message, badge: 1 })
+          : await this.transports.push!.send(row.user_id, message);
     } catch (error) {
       await this.retryLater(row, error);
       return;
     }
-    if (result === 'unregistered')
+    if (result === 'unregistered' && row.kind === 'push')
       await this.db.deleteFrom('push_tokens').where('token', '=', row.token).execute();
     await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
-    this.delivered(result);
+    if (result === 'refused') {
+      this.delivered('given_up');
+      this.log.error({ userId: row.user_id, kind: row.kind }, 'push refused by the push service; given up');
+    } else this.delivered(result);
   }
 
   private async retryLater(row: OutboxRow, error: unknown): Promise<void> {
     const details = { err: error, userId: row.user_id, attempts: row.attempts, kind: row.kind };
+    const pushed = row.kind !== 'purge';
     if (row.attempts >= this.rules.maxAttempts) {
-      if (row.kind === 'push') this.delivered('given_up');
+      if (pushed) this.delivered('given_up');
       this.log.error(details, `${row.kind} given up`);
       await this.db.deleteFrom('outbox').where('id', '=', row.id).execute();
       return;
     }
-    if (row.kind === 'push') this.delivered('failed');
+    if (pushed) this.delivered('failed');
     this.log.warn(details, `${row.kind} not delivered; will retry`);
-    const wait = Math.min(this.rules.backoffMs * 2 ** (row.attempts - 1), this.rules.maxBackoffMs);
+    // A push service that says when to come back is taken at its word, within the longest back-off.
+    const asked = error instanceof PushServiceBusy ? (error.retryAfterMs ?? 0) : 0;
+    const backoff = this.rules.backoffMs * 2 ** (row.attempts - 1);
+    const wait = Math.min(Math.max(backoff, asked), this.rules.maxBackoffMs);
     await this.db
       .updateTable('outbox')
       .set({ due_at: new Date(this.clock().getTime() + wait).toISOString(), claimed_until: null })

@@ -2,7 +2,13 @@ import { inTransaction } from '../db/database';
 import { deleteAccountRows, removeUploads } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
 import { invalid } from '../errors';
-import { registerPushToken, unregisterPushToken } from '../domain/push-tokens';
+import {
+  registerPushToken,
+  subscribeWebPush,
+  unregisterPushToken,
+  unsubscribeWebPush,
+} from '../domain/push-tokens';
+import { checkSubscription } from '../push/web-push';
 import { firstOrCreateUser, updateUser, userByAppUserId, userRecord } from '../domain/users';
 import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
@@ -62,6 +68,21 @@ export function userRoutes(app: Api, ctx: AppContext): void {
 
   app.serve('removePushToken', async (request) => {
     await unregisterPushToken(ctx.db, currentUser(request), request.params.token);
+    return ok;
+  });
+
+  app.serve('addWebPush', async (request) => {
+    if (ctx.config.webPush === undefined) throw invalid('Web Push is off on this server');
+    const subscription = checkSubscription(request.body, {
+      hosts: ctx.config.webPushHosts,
+      testOrigin: ctx.config.webPushTestOrigin,
+    });
+    await subscribeWebPush(ctx.db, currentUser(request), subscription, ctx.clock());
+    return ok;
+  });
+
+  app.serve('removeWebPush', async (request) => {
+    await unsubscribeWebPush(ctx.db, currentUser(request), request.body.endpoint);
     return ok;
   });
 }

@@ -20,6 +20,7 @@ function environmentFile(ctx: AppContext): string {
     `CDN_SERVER=${base}/cdn/`,
     `SHARE_URL=${base}/share`,
     `HELP_URL=${ctx.config.helpUrl ?? `${base}/help`}`,
+    ...(ctx.config.webPush ? [`VAPID_PUBLIC_KEY=${ctx.config.webPush.publicKey}`] : []),
   ].join('\n');
 }
 
