@@ -99,19 +99,8 @@ test('only 64-bit ARM is built', () => {
   expect(archs?.value).toBe('arm64-v8a');
 });
 
-/**
- * What the built app may ask for, each for a reason: the app's own manifest and the libraries'
- * manifests merge into this, less what the app removes.
- */
-const PERMISSIONS = {
-  INTERNET: 'talking to the server',
-  ACCESS_NETWORK_STATE: 'the offline notice; the push service and the picture loader check the network',
-  CAMERA: 'taking the photo to post',
-  POST_NOTIFICATIONS: 'push messages on Android 13 and later',
-  WAKE_LOCK: 'the push service delivers a message while the phone sleeps',
-  VIBRATE: 'a push message may vibrate',
-  MODIFY_AUDIO_SETTINGS: 'the reward sounds',
-};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const PERMISSIONS: Record<string, string> = require('./scripts/android_permissions.js');
 
 /** The uses-permission names of one library's own manifest. */
 function libraryPermissions(packageName: string): string[] {
