@@ -350,6 +350,8 @@ interface Run {
   p99: number;
   /** Cores busy on the whole machine during the run (from /proc/stat). */
   busy: number;
+  /** Answers not 2xx, and requests without an answer in 10 s or on a broken connection. */
+  failures: number;
 }
 
 function cpuTimes(): { busy: number; total: number } {
@@ -371,6 +373,8 @@ async function wrk(load: Load): Promise<Omit<Run, 'busy'>> {
   const script = load.requests === undefined ? 'wrk-summary.lua' : 'wrk-requests.lua';
   const { stdout } = await run('wrk', [
     '-t2',
+    '--timeout',
+    '10s',
     `-c${load.connections ?? connections}`,
     `-d${options.duration}s`,
     '-s',
@@ -386,11 +390,11 @@ async function wrk(load: Load): Promise<Omit<Run, 'busy'>> {
     non2xx: number;
     errors: number;
   };
-  if (summary.non2xx > 0 || summary.errors > 0)
-    throw new Error(
-      `${load.url} ${load.requests ?? ''}: ${summary.non2xx} answers not 2xx, ${summary.errors} errors`,
-    );
-  return { rps: summary.requests / (summary.duration_us / 1e6), p99: summary.p99_us / 1000 };
+  return {
+    rps: summary.requests / (summary.duration_us / 1e6),
+    p99: summary.p99_us / 1000,
+    failures: summary.non2xx + summary.errors,
+  };
 }
 
 /** Loads run at once; the figures are their sum (req/s) and their worst (p99). */
@@ -403,6 +407,7 @@ async function measure(...loads: Load[]): Promise<Run> {
     rps: runs.reduce((sum, r) => sum + r.rps, 0),
     p99: Math.max(...runs.map((r) => r.p99)),
     busy,
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
   };
 }
 
@@ -710,11 +715,12 @@ function print(
     `| server memory at ${large} posts after 20,000 viewers (peak resident) | ${rssMb.toFixed(0)} MB | | ≤ 300 MB | ${rssMb <= 300 ? 'met' : 'MISSED'} |`,
     `| seed of ${large}, peak memory (${seeding.large.seconds} s) | ${seeding.large.peakMb} MB | | ≤ 500 MB | ${seeding.large.peakMb <= 500 ? 'met' : 'MISSED'} |`,
     '',
-    '| Route | Server | req/s | p99 ms (median) |',
-    '|---|---|---|---|',
+    '| Route | Server | req/s | p99 ms (median) | failed (all runs) |',
+    '|---|---|---|---|---|',
     ...[...runs].map(([name, found]) => {
       const [server, ...key] = name.split(':');
-      return `| ${key.join(':')} | ${server} | ${median(found.map(rps)).toFixed(0)} | ${median(found.map(p99)).toFixed(2)} |`;
+      const failed = found.reduce((sum, r) => sum + r.failures, 0);
+      return `| ${key.join(':')} | ${server} | ${median(found.map(rps)).toFixed(0)} | ${median(found.map(p99)).toFixed(2)} | ${failed} |`;
     }),
   ];
   process.stdout.write(`\n${table.join('\n')}\n`);

@@ -207,6 +207,19 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     },
   );
 
+  test('a nice through one is seen in the post record the other keeps, without waiting for it to expire', async () => {
+    const author = await newUser(a);
+    const id: number = (await postThrough(a, author, await uploadThrough(a, author))).body.post_id;
+    const viewer = await newUser(a);
+    const onB = new Api(b, viewer.code);
+    expect((await onB.get(`/post/${id}`)).body).toMatchObject({ nice_count: 0, is_nice: 0 });
+    expect((await new Api(a, viewer.code).post(`/nice/${id}`)).status).toBe(200);
+    await vi.waitFor(
+      async () => expect((await onB.get(`/post/${id}`)).body).toMatchObject({ nice_count: 1, is_nice: 1 }),
+      { timeout: 5000, interval: 20 },
+    );
+  });
+
   test('an instance whose listening connection was cut reads its users again', async () => {
     const user = await newUser(a, 'きれるまえ');
     const onB = new Api(b, user.code);

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sqliteFile } from '../src/db/database';
 import { dialectOf } from '../src/db/database';
@@ -79,18 +80,25 @@ test.each<[string, (scene: Scene) => Promise<unknown>, (answer: Answer) => void]
   check(await viewer.api.get(`/post/${id}`));
 });
 
-test('a write from another process is seen once the kept record expires', async () => {
+test('a write from another process is seen: on PostgreSQL once committed, on SQLite once the kept record expires', async () => {
   const author = await newUser(server);
   const id: number = (await post(server, author)).body.post_id;
-  expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('たこ焼きうまい');
-  const elsewhere =
-    dialectOf(server.ctx.db).name === 'sqlite' ? new BetterSqlite3(sqliteFile(server.dataDir)) : undefined;
-  if (elsewhere === undefined) {
-    // Other instances write to PostgreSQL too: nothing is kept there.
-    await server.ctx.db.updateTable('posts').set({ description: 'よそで' }).where('id', '=', id).execute();
-    expect((await author.api.get(`/post/${id}`)).body.post_description).toBe('よそで');
+  const read = async () => (await author.api.get(`/post/${id}`)).body.post_description;
+  expect(await read()).toBe('たこ焼きうまい');
+  const hits = server.ctx.posts.stats.hits;
+  expect(await read()).toBe('たこ焼きうまい');
+  expect(server.ctx.posts.stats.hits).toBe(hits + 1);
+  const url = server.ctx.config.databaseUrl;
+  if (url !== undefined) {
+    // Another instance's write: every instance hears of it by a notice on commit.
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    await other.query('update posts set description = $1 where id = $2', ['よそで', id]);
+    await other.end();
+    await expect.poll(read, { timeout: 5000, interval: 20 }).toBe('よそで');
     return;
   }
+  const elsewhere = new BetterSqlite3(sqliteFile(server.dataDir));
   elsewhere.prepare('update posts set description = ? where id = ?').run('よそで', id);
   elsewhere.close();
   server.clock.advanceSeconds(9);

@@ -30,10 +30,13 @@ export function searchCandidatesFor(
   return {
     posts: sql<number>`(${posts})`,
     users: sql<number>`(${users})`,
+    // Counted straight from the lookups, which stop at the limit; the ids handed over are all of them.
     async countUpTo(db, limits) {
       const { rows } = await sql<{ posts: number; users: number }>`select
-          (select count(*) from (${posts} limit ${limits.posts}) as candidate_posts) as posts,
-          (select count(*) from (${users} limit ${limits.users}) as candidate_users) as users`.execute(db);
+          (select count(*) from (${postLookup} limit ${limits.posts}) as candidate_posts) as posts,
+          (select count(*) from (${userLookup} limit ${limits.users}) as candidate_users) as users`.execute(
+        db,
+      );
       return rows[0]!;
     },
   };

@@ -110,7 +110,8 @@ function postRows(db: Executor, viewerId: number) {
  */
 export const postRecordFeed: Feed = {
   name: 'post_record',
-  shared: false,
+  // Kept by every instance, so every instance hears of every write.
+  shared: true,
   sources: [
     {
       table: 'posts',
