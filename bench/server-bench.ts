@@ -444,11 +444,12 @@ async function main(): Promise<void> {
   try {
     const smallDb = await seeded(small);
     const largeDb = await seeded(large);
+    // Copied before any server holds the large database (PostgreSQL copies only a database at rest).
+    const statePlace = suspendedShare > 0 ? await withCommunityState(largeDb.place) : undefined;
     const smallServer = await serve('small', smallDb.place);
     const largeServer = await serve('large', largeDb.place);
     started.push(smallServer, largeServer);
-    const stateServer =
-      suspendedShare > 0 ? await serve('state', await withCommunityState(largeDb.place)) : undefined;
+    const stateServer = statePlace && (await serve('state', statePlace));
     if (stateServer) started.push(stateServer);
     const headers = { 'Content-type': 'application/json', Accept: 'application/json', 'x-api-key': apiKey };
     const as = (s: Served) => ({ ...headers, 'x-user-id': s.viewerCode });
