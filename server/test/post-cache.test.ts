@@ -1,9 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { sqliteFile } from '../src/db/database';
+import { inTransaction, openDatabase, sqliteFile, watchChanges } from '../src/db/database';
+import { postRecordFeed } from '../src/domain/post-records';
+import { PostRecordCache } from '../src/http/post-cache';
 import { dialectOf } from '../src/db/database';
-import { newUser, post, startServer, type Answer, type TestServer, type TestUser } from './helpers';
+import {
+  insertPost,
+  insertUser,
+  newUser,
+  post,
+  startServer,
+  type Answer,
+  type TestServer,
+  type TestUser,
+} from './helpers';
 
 // Each record is read once before the change, so that a kept one would be given if the change
 // were not heard.
@@ -124,5 +138,33 @@ test('beyond POST_CACHE_MAX records the least recently read one goes first', asy
     expect(await read(ids[1]!)).toBe('よそで');
   } finally {
     await small.close();
+  }
+});
+
+test('a record read while a write to it is being committed is not kept after the commit', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pamuri-post-cache-'));
+  const db = await openDatabase({ dataDir: dir });
+  try {
+    const author = await insertUser(db, 'author');
+    const viewer = await insertUser(db, 'viewer');
+    const id = await insertPost(db, { user_id: author, image: 'P'.padEnd(32, 'A'), description: 'まえ' });
+    const cache = new PostRecordCache(db, { ttlMs: 60_000, maxEntries: 10 }, () => new Date());
+    const watching = await watchChanges(db, [{ feed: postRecordFeed, onChange: (c) => cache.changed(c) }]);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const writing = inTransaction(db, async (trx) => {
+      await trx.updateTable('posts').set({ description: 'あと' }).where('id', '=', id).execute();
+      await gate;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    // Read from the last commit while the write is open.
+    expect((await cache.record(viewer, id)).post_description).toBe('まえ');
+    open();
+    await writing;
+    expect((await cache.record(viewer, id)).post_description).toBe('あと');
+    await watching.stop();
+  } finally {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

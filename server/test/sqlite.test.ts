@@ -83,7 +83,7 @@ test('the text indexes follow every write of a description or a name, removal in
   expect(steps.removed).toEqual(steps.before);
 });
 
-test('a read outside a transaction never sees what an open transaction wrote, nor waits when none is open', async () => {
+test('a read outside a transaction never sees what an open transaction wrote, nor waits for it', async () => {
   const file = path.join(dataDir, 'reads.sqlite');
   const plain = openSqlite(file);
   await migrate(plain);
@@ -93,6 +93,8 @@ test('a read outside a transaction never sees what an open transaction wrote, no
   let settledInside = true;
   const undone = plain.transaction().execute(async (trx) => {
     const written = await firstOrCreateUser(trx, 'uncommitted', new Date('2026-06-15T03:00:00.000Z'));
+    // The committed row is there to be read meanwhile; the one written here is not.
+    expect(await liveUserBySecret(plain, reader.secret_code)).toEqual(reader);
     read = liveUserBySecret(plain, written.secret_code);
     let settled = false;
     void read.then(() => (settled = true));
@@ -101,8 +103,8 @@ test('a read outside a transaction never sees what an open transaction wrote, no
     throw new Error('undo');
   });
   await expect(undone).rejects.toThrow('undo');
-  // Queued behind the transaction, then it found nothing: the row went with the transaction.
-  expect(settledInside).toBe(false);
+  // Answered while the transaction was open, from the last commit: nothing.
+  expect(settledInside).toBe(true);
   expect(await read).toBeUndefined();
   await plain.destroy();
 });

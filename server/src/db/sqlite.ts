@@ -17,10 +17,13 @@ import type { Database } from './schema';
 const statementCacheSize = 500;
 
 /** better-sqlite3 compiles a statement on every prepare; Kysely prepares per query, so keep them. */
-function withStatementCache(database: BetterSqlite3.Database) {
+function withStatementCache(database: BetterSqlite3.Database, onClose = () => {}) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      database.close();
+      onClose();
+    },
     prepare(text: string): BetterSqlite3.Statement {
       let statement = cache.get(text);
       if (statement === undefined) {
@@ -39,6 +42,8 @@ const connections = new WeakMap<
   {
     database: BetterSqlite3.Database;
     prepare(text: string): BetterSqlite3.Statement;
+    /** A second connection for reads while the first holds a transaction: opened on first need. */
+    reader(): { prepare(text: string): BetterSqlite3.Statement };
     /** Reads may bypass Kysely; not when it logs, since the log is there. */
     direct: boolean;
   }
@@ -51,12 +56,24 @@ export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } 
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(database);
+  let reader: ReturnType<typeof withStatementCache> | undefined;
+  const cached = withStatementCache(database, () => reader?.close());
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cached }),
     ...(options.log && { log: options.log }),
   });
-  connections.set(db, { database, prepare: cached.prepare, direct: !options.log });
+  const openReader = () => {
+    const readOnly = new BetterSqlite3(file);
+    readOnly.pragma('busy_timeout = 5000');
+    readOnly.pragma('query_only = ON');
+    return withStatementCache(readOnly);
+  };
+  connections.set(db, {
+    database,
+    prepare: cached.prepare,
+    reader: () => (reader ??= openReader()),
+    direct: !options.log,
+  });
   return db;
 }
 
@@ -64,6 +81,9 @@ export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } 
  * Kysely queues every statement behind one lock and a chain of promises, which costs more than a
  * short read. A read outside any transaction can run at once: better-sqlite3 runs it to the end
  * synchronously, and with no transaction open on the connection it sees only committed rows.
+ * While the connection holds a transaction (a group of writes, see GroupCommit), the read goes to
+ * a second connection, which in WAL mode reads the last commit without waiting for the writer:
+ * reads never queue behind writes, and the writes that arrive meanwhile join the next group.
  */
 function readNow(
   db: AnyDb,
@@ -72,8 +92,10 @@ function readNow(
   tuples: boolean,
 ): unknown[] | undefined {
   const connection = connections.get(db);
-  if (connection === undefined || !connection.direct || connection.database.inTransaction) return undefined;
-  const statement = connection.prepare(text);
+  if (connection === undefined || !connection.direct) return undefined;
+  const statement = connection.database.inTransaction
+    ? connection.reader().prepare(text)
+    : connection.prepare(text);
   if (!tuples) return statement.all(...parameters);
   // Arrays spare better-sqlite3 an object with named keys for every row. The statement is
   // shared with Kysely's driver, which expects objects: it is left as it was found.
@@ -82,6 +104,24 @@ function readNow(
   } finally {
     statement.raw(false);
   }
+}
+
+/** What the feeds were told within the transaction open on a connection, to tell once it ends. */
+const pendingTold = new WeakMap<BetterSqlite3.Database, (() => void)[]>();
+
+function toldAgain(database: BetterSqlite3.Database): (() => void)[] {
+  let pending = pendingTold.get(database);
+  if (pending === undefined) pendingTold.set(database, (pending = []));
+  return pending;
+}
+
+/** Tells the feeds again what they heard within the transaction that just ended. */
+function tellAgain(db: AnyDb): void {
+  const database = connections.get(db)?.database;
+  const pending = database && pendingTold.get(database);
+  if (!pending || pending.length === 0) return;
+  pendingTold.set(database!, []);
+  for (const tell of pending) tell();
 }
 
 /** The feeds watched on each connection, by name; one SQL function tells them all. */
@@ -120,7 +160,13 @@ async function watchChanges(db: AnyDb, watches: readonly Watch[]): Promise<Watch
     const feeds = (watched = new Map());
     watchedFeeds.set(database, feeds);
     database.function('pamuri_changed', { deterministic: false }, (feed, kind, id) => {
-      feeds.get(String(feed))?.onChange({ kind: kind as ChangeKind, id: Number(id) });
+      const watch = feeds.get(String(feed));
+      const change = { kind: kind as ChangeKind, id: Number(id) };
+      watch?.onChange(change);
+      // Reads meanwhile go to the second connection and see the rows before this write: told
+      // again once the transaction has ended, so that nothing read before then is kept.
+      if (watch !== undefined && database.inTransaction)
+        toldAgain(database).push(() => watch.onChange(change));
       return null;
     });
   }
@@ -205,10 +251,12 @@ class GroupCommit {
           }
         });
       } catch (error) {
+        tellAgain(this.db);
         // The commit failed: nothing of the group was kept.
         for (const waiting of group) waiting.reject(error);
         continue;
       }
+      tellAgain(this.db);
       for (const [i, outcome] of outcomes.entries()) {
         if ('error' in outcome) group[i]!.reject(outcome.error);
         else group[i]!.resolve(outcome.value);
