@@ -105,7 +105,12 @@ export const removePushToken = {
 } as const;
 
 const webPushEndpoint = { type: 'string', minLength: 1, maxLength: 2048 } as const;
-const base64url = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' } as const;
+const base64url = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 200,
+  pattern: '^[A-Za-z0-9_-]+={0,2}$',
+} as const;
 
 /** A browser's push subscription, as its toJSON() writes it. */
 export const addWebPush = {
