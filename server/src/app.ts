@@ -37,6 +37,7 @@ import { environmentFileHook, webRoutes } from './routes/web';
 import { ContentHost } from './storage/content-host';
 import { S3ContentHost } from './storage/s3';
 import { PictureChecker } from './storage/picture';
+import { VariantMaker } from './storage/variants';
 import { keepPrivate, prepareDataFolder } from './storage/data-folder';
 import { loadUploadSecret, uploadSecretFile } from './storage/presign';
 
@@ -131,16 +132,18 @@ export async function buildApp(
     dataDir: config.dataDir,
     caches: { user: users.stats, post: posts.stats },
   });
+  const pictures = new PictureChecker(
+    { maxPixels: config.policy.maxImagePixels, thumbnails: config.policy.thumbnails },
+    config.policy.imageProcessingConcurrency,
+  );
   const ctx: AppContext = {
     config,
     db,
     clock,
     content,
     incoming: content instanceof S3ContentHost ? content : undefined,
-    pictures: new PictureChecker(
-      { maxPixels: config.policy.maxImagePixels, thumbnailSize: config.policy.thumbnailSize },
-      config.policy.imageProcessingConcurrency,
-    ),
+    pictures,
+    variants: new VariantMaker(content, pictures),
     notifier: new Notifier(
       db,
       {

@@ -1,3 +1,4 @@
+import type { ThumbnailSizes } from './storage/thumbnails';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism, totalmem } from 'node:os';
@@ -29,8 +30,8 @@ export interface Policy {
   postUrlMaxLength: number;
   /** Requests per minute and client address on /api and /upload; 0 turns the limit off. */
   rateLimitPerMinute: number;
-  /** Longest side of a generated thumbnail, in pixels. */
-  thumbnailSize: number;
+  /** Widths thumbnails are made at, for the boxes that show them (device pixels). */
+  thumbnails: ThumbnailSizes;
   /** New accounts per client address and hour; 0 turns the limit off. */
   accountCreationsPerHour: number;
   /** Largest accepted picture, in pixels (width times height), read from its header. */
@@ -125,7 +126,10 @@ export const defaultPolicy: Policy = {
   searchWordMaxLength: 100,
   postUrlMaxLength: 2000,
   rateLimitPerMinute: 1200,
-  thumbnailSize: 800,
+  // Posts: the 80-point list rows, the grid tiles of a third of a 390-point screen, and the
+  // full-width detail card (390 less its margins), each at 3x. Icons: 20 in list rows, 32 on
+  // cards and lists, 100 on the settings screen, at 3x.
+  thumbnails: { postWidths: [240, 390, 1122], iconWidths: [60, 96, 300] },
   accountCreationsPerHour: 30,
   maxImagePixels: 50_000_000,
   uploadsPerDay: 30,
@@ -170,6 +174,15 @@ function list(env: Env, key: string): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+function widths(env: Env, key: string, fallback: number[]): number[] {
+  const items = list(env, key);
+  if (items.length === 0) return fallback;
+  const numbers = items.map((item) => (/^\d{1,5}$/.test(item) ? Number(item) : NaN));
+  if (!numbers.every((n, i) => n >= 16 && (i === 0 || n > numbers[i - 1]!)))
+    throw new ConfigError(`${key} must list ascending widths of at least 16 pixels, got "${env[key]}"`);
+  return numbers;
 }
 
 function thresholds(env: Env): number[] {
@@ -428,7 +441,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       searchWordMaxLength: integer(env, 'SEARCH_WORD_MAX_LENGTH', defaultPolicy.searchWordMaxLength, 1),
       postUrlMaxLength: integer(env, 'POST_URL_MAX_LENGTH', defaultPolicy.postUrlMaxLength, 1),
       rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', defaultPolicy.rateLimitPerMinute, 0),
-      thumbnailSize: integer(env, 'THUMBNAIL_SIZE', defaultPolicy.thumbnailSize, 16),
+      thumbnails: {
+        postWidths: widths(env, 'POST_THUMBNAIL_WIDTHS', defaultPolicy.thumbnails.postWidths),
+        iconWidths: widths(env, 'ICON_THUMBNAIL_WIDTHS', defaultPolicy.thumbnails.iconWidths),
+      },
       accountCreationsPerHour: integer(
         env,
         'ACCOUNT_CREATIONS_PER_HOUR',

@@ -184,12 +184,12 @@ describe('the PUT of a picture', () => {
           .webp()
           .toBuffer(),
     ],
-  ])('a %s gets a JPEG thumbnail of at most 800 pixels a side', async (_, type, make) => {
+  ])('a %s gets a JPEG thumbnail of at most 1122 pixels a side', async (_, type, make) => {
     const { name } = await upload(server, user, await make());
     const original = await fetch(`${server.base}/cdn/${name}`);
     expect(original.headers.get('content-type')).toBe(type);
     const thumb = Buffer.from(await (await fetch(`${server.base}/cdn/${name}.thumb`)).arrayBuffer());
-    expect(await sharp(thumb).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 267 });
+    expect(await sharp(thumb).metadata()).toMatchObject({ format: 'jpeg', width: 1122, height: 374 });
   });
 
   test('the thumbnail is turned upright and carries no metadata', async () => {

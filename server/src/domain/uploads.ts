@@ -98,7 +98,7 @@ export async function storeUpload(
   instance: string,
 ): Promise<void> {
   try {
-    const picture = await pictures.check(received);
+    const picture = await pictures.check(received, name);
     try {
       const claimed = await db
         .updateTable('uploads')
@@ -114,7 +114,7 @@ export async function storeUpload(
         throw error;
       }
     } finally {
-      await content.discard(picture.original, picture.thumbnail);
+      await content.discard(picture.original);
     }
     await db.updateTable('uploads').set({ stored_at: now.toISOString() }).where('name', '=', name).execute();
   } finally {

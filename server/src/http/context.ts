@@ -5,6 +5,7 @@ import type { PictureWithdrawal } from '../push/purge';
 import type { ContentHost } from '../storage/content-host';
 import type { IncomingArea } from '../storage/s3';
 import type { PictureChecker } from '../storage/picture';
+import type { VariantMaker } from '../storage/variants';
 import type { RateLimiter } from './limits';
 import type { Metrics } from './metrics';
 import type { PostRecordCache } from './post-cache';
@@ -20,6 +21,8 @@ export interface AppContext {
   /** With object storage: where uploads wait until a post or icon change names them. */
   incoming: IncomingArea | undefined;
   pictures: PictureChecker;
+  /** Thumbnail files that pictures stored earlier still lack, made when first asked for. */
+  variants: VariantMaker;
   notifier: Notifier;
   uploadSecret: string;
   /** PUBLIC_URL, or the address the server is bound to. */

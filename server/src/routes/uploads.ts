@@ -8,6 +8,7 @@ import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
 import { isUploadName, parseContentName, pictureCacheControl } from '../storage/names';
 import { signUpload, verifyUpload } from '../storage/presign';
+import { fittingWidth, preferredFormat, thumbnailTypes, variantName, widthsOf } from '../storage/thumbnails';
 
 /** GET /presigned_url, under /api: an address to PUT one file to, for this name and user. */
 export function presignRoutes(app: Api, ctx: AppContext): void {
@@ -103,22 +104,35 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     );
 
   app.get<{ Params: { '*': string } }>('/cdn/*', async (request, reply) => {
-    const name = request.params['*'];
-    const parsed = parseContentName(name);
+    const parsed = parseContentName(request.params['*']);
     const type = parsed && (await storedType(ctx.db, parsed.upload));
     if (!parsed || !type) return reply.status(404).send({ error: 'no such file' });
+    // A thumbnail address answers in the best format the client takes, at the size its box needs.
+    const sizes = ctx.config.policy.thumbnails;
+    const variant = parsed.thumb && {
+      format: preferredFormat(request.headers.accept),
+      width: fittingWidth(header(request.headers['sec-ch-width']), widthsOf(parsed.upload, sizes)),
+    };
+    if (variant) reply.header('vary', 'Accept, Sec-CH-Width');
+    const name = variant ? variantName(parsed.upload, variant, sizes) : parsed.upload;
     const etag = `"${name}"`;
     reply
       .header('cache-control', pictureCacheControl)
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    const file = await ctx.content.open(name);
+    let file = await ctx.content.open(name);
+    if (!file && variant) {
+      await ctx.variants.complete(parsed.upload);
+      file = await ctx.content.open(name);
+    }
     if (!file) return reply.status(404).send({ error: 'no such file' });
     return reply
-      .type(parsed.thumb ? 'image/jpeg' : type)
+      .type(variant ? thumbnailTypes[variant.format] : type)
       .header('content-length', file.size)
       .header('last-modified', file.modified.toUTCString())
       .send(file.stream);
   });
 }
+
+const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);

@@ -72,6 +72,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         const relative = path.relative(webDir, filePath).split(path.sep).join('/');
         response.setHeader('cache-control', hashedFiles.test(relative) ? IMMUTABLE : 'no-cache');
         response.setHeader('vary', 'accept-encoding');
+        // Pictures on the page then say how wide their box is, and thumbnails come at that size.
+        if (relative.endsWith('.html')) response.setHeader('accept-ch', 'Sec-CH-Width');
       },
     });
   }

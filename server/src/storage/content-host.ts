@@ -4,8 +4,9 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Refusal } from '../errors';
-import { syncToDisk, type CheckedPicture } from './picture';
+import { syncToDisk, writeDurably, type CheckedPicture, type ThumbnailFile } from './picture';
 import { thumbSuffix } from './names';
+import { variantFolderSuffix } from './thumbnails';
 
 const incomingFolder = '.incoming';
 const temporarySuffix = '.tmp';
@@ -57,13 +58,40 @@ export class ContentHost {
     return file;
   }
 
-  /** Moves a checked picture into place under `name`, the thumbnail first; durable once this resolves. */
+  /** Moves a checked picture into place under `name`, the thumbnails first; durable once this resolves. */
   async publish(name: string, picture: CheckedPicture): Promise<void> {
+    await this.storeThumbnails(picture.thumbnails);
     const target = this.pathOf(name);
-    await mkdir(path.dirname(target), { recursive: true });
-    await rename(picture.thumbnail, target + thumbSuffix);
     await rename(picture.original, target);
     await syncToDisk(path.dirname(target));
+  }
+
+  /** Writes thumbnail files into place, each whole or not at all; durable once this resolves. */
+  async storeThumbnails(files: ThumbnailFile[]): Promise<void> {
+    await mkdir(this.incoming, { recursive: true });
+    const folders = new Set<string>();
+    for (const file of files) {
+      const target = this.pathOf(file.name);
+      const temporary = path.join(this.incoming, `${randomBytes(12).toString('hex')}${temporarySuffix}`);
+      await mkdir(path.dirname(target), { recursive: true });
+      await writeDurably(temporary, [file.data]);
+      await rename(temporary, target);
+      folders.add(path.dirname(target));
+    }
+    for (const folder of folders) await syncToDisk(folder);
+  }
+
+  /** Whether a file is stored under `name`. */
+  async has(name: string): Promise<boolean> {
+    return stat(this.pathOf(name)).then(
+      (info) => info.isFile(),
+      () => false,
+    );
+  }
+
+  /** A stored file as a local file to read, and what to do when done with it. */
+  async localCopy(name: string): Promise<{ file: string; release: () => Promise<void> } | undefined> {
+    return (await this.has(name)) ? { file: this.pathOf(name), release: async () => {} } : undefined;
   }
 
   /** Deletes files this host made for an upload that did not get published. */
@@ -71,8 +99,9 @@ export class ContentHost {
     await Promise.all(files.map((file) => rm(file, { force: true })));
   }
 
-  /** Removes an upload and its thumbnail; a file already gone is no fault. */
+  /** Removes an upload and its thumbnails; a file already gone is no fault. */
   async remove(name: string): Promise<void> {
+    await rm(this.pathOf(name + variantFolderSuffix), { recursive: true, force: true });
     await rm(this.pathOf(name + thumbSuffix), { force: true });
     await rm(this.pathOf(name), { force: true });
   }

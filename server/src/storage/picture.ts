@@ -3,17 +3,33 @@ import sharp from 'sharp';
 import { Refusal } from '../errors';
 import { detectImageType, type ImageType } from './image-type';
 import { withoutMetadata } from './metadata';
+import {
+  encodeVariants,
+  thumbnailTypes,
+  variantName,
+  variantsOf,
+  widthsOf,
+  type ThumbnailSizes,
+  type Variant,
+} from './thumbnails';
 
 export interface PictureLimits {
   maxPixels: number;
-  thumbnailSize: number;
+  thumbnails: ThumbnailSizes;
 }
 
-/** A received picture, checked: the original without metadata and its thumbnail, each a local file. */
+/** A thumbnail file to store: its name on the content host, its type and bytes. */
+export interface ThumbnailFile {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A received picture, checked: the original without metadata (a local file) and its thumbnail files. */
 export interface CheckedPicture {
   type: ImageType;
   original: string;
-  thumbnail: string;
+  thumbnails: ThumbnailFile[];
 }
 
 const unreadable = () =>
@@ -23,7 +39,7 @@ const unreadable = () =>
   );
 
 /** Writes the pieces to a new file and makes them durable before anyone is told. */
-async function writeDurably(file: string, pieces: Buffer[]): Promise<void> {
+export async function writeDurably(file: string, pieces: Buffer[]): Promise<void> {
   const handle = await open(file, 'wx', 0o600);
   try {
     for (const piece of pieces) await handle.write(piece);
@@ -43,12 +59,32 @@ export async function syncToDisk(file: string): Promise<void> {
   }
 }
 
+/** The thumbnail files of upload `name` made from `file`: all of them, or the given ones. */
+export async function makeThumbnails(
+  file: string,
+  name: string,
+  limits: PictureLimits,
+  variants = variantsOf(name, limits.thumbnails),
+): Promise<ThumbnailFile[]> {
+  const widths = widthsOf(name, limits.thumbnails);
+  const encoded = await encodeVariants(file, variants, widths[widths.length - 1]!, limits.maxPixels);
+  return encoded.map(({ variant, data }) => ({
+    name: variantName(name, variant, limits.thumbnails),
+    type: thumbnailTypes[variant.format],
+    data,
+  }));
+}
+
 /**
  * The one step between receiving a file and publishing it: the type by the bytes, the size from
- * the header before anything is decoded, then the original without metadata and an upright JPEG
- * thumbnail without any, written beside `file`. Refuses (and leaves nothing) when a check fails.
+ * the header before anything is decoded, then the original without metadata, written beside
+ * `file`, and upright thumbnails without any. Refuses (and leaves nothing) when a check fails.
  */
-export async function checkPicture(file: string, limits: PictureLimits): Promise<CheckedPicture> {
+export async function checkPicture(
+  file: string,
+  name: string,
+  limits: PictureLimits,
+): Promise<CheckedPicture> {
   const head = Buffer.alloc(64);
   const handle = await open(file, 'r');
   const { bytesRead } = await handle.read(head, 0, head.length, 0).finally(() => handle.close());
@@ -67,23 +103,15 @@ export async function checkPicture(file: string, limits: PictureLimits): Promise
   if (pixels > limits.maxPixels)
     throw new Refusal('too_large', `the picture has more than ${limits.maxPixels} pixels`);
 
-  const thumbnail = `${file}.thumb`;
+  const thumbnails = await makeThumbnails(file, name, limits).catch(() => {
+    throw unreadable();
+  });
   const original = `${file}.original`;
   try {
-    await sharp(file, { limitInputPixels: limits.maxPixels })
-      .rotate()
-      .resize(limits.thumbnailSize, limits.thumbnailSize, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80, mozjpeg: true })
-      .toFile(thumbnail)
-      .catch(() => {
-        throw unreadable();
-      });
-    await syncToDisk(thumbnail);
     await writeDurably(original, withoutMetadata(await readFile(file), type));
-    return { type, original, thumbnail };
+    return { type, original, thumbnails };
   } catch (error) {
-    await Promise.all([rm(thumbnail, { force: true }), rm(original, { force: true })]);
+    await rm(original, { force: true });
     throw error;
   }
 }
@@ -101,8 +129,13 @@ export class PictureChecker {
     sharp.cache(false);
   }
 
-  check(file: string): Promise<CheckedPicture> {
-    return this.slots.run(() => checkPicture(file, this.limits));
+  check(file: string, name: string): Promise<CheckedPicture> {
+    return this.slots.run(() => checkPicture(file, name, this.limits));
+  }
+
+  /** Thumbnail files of a stored upload, from its original (a local file). */
+  thumbnails(original: string, name: string, variants: Variant[]): Promise<ThumbnailFile[]> {
+    return this.slots.run(() => makeThumbnails(original, name, this.limits, variants));
   }
 }
 

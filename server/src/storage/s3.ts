@@ -4,6 +4,8 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
   paginateListObjectsV2,
   NoSuchKey,
   PutObjectCommand,
@@ -14,7 +16,8 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Refusal } from '../errors';
 import { ContentHost, type StoredFile } from './content-host';
 import { pictureCacheControl, thumbSuffix } from './names';
-import type { CheckedPicture } from './picture';
+import type { CheckedPicture, ThumbnailFile } from './picture';
+import { variantFolderSuffix } from './thumbnails';
 
 export interface S3Settings {
   bucket: string;
@@ -111,17 +114,22 @@ export class S3ContentHost extends ContentHost implements IncomingArea {
   }
 
   override async publish(name: string, picture: CheckedPicture): Promise<void> {
-    await this.put(publicPrefix + name + thumbSuffix, picture.thumbnail, 'image/jpeg');
-    await this.put(publicPrefix + name, picture.original, picture.type);
+    await this.storeThumbnails(picture.thumbnails);
+    const { size } = await stat(picture.original);
+    await this.put(publicPrefix + name, createReadStream(picture.original), size, picture.type);
   }
 
-  private async put(key: string, file: string, type: string): Promise<void> {
-    const { size } = await stat(file);
+  override async storeThumbnails(files: ThumbnailFile[]): Promise<void> {
+    for (const file of files)
+      await this.put(publicPrefix + file.name, file.data, file.data.length, file.type);
+  }
+
+  private async put(key: string, body: Readable | Buffer, size: number, type: string): Promise<void> {
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.settings.bucket,
         Key: key,
-        Body: createReadStream(file),
+        Body: body,
         ContentLength: size,
         ContentType: type,
         CacheControl: pictureCacheControl,
@@ -129,14 +137,45 @@ export class S3ContentHost extends ContentHost implements IncomingArea {
     );
   }
 
+  override async has(name: string): Promise<boolean> {
+    try {
+      await this.client.send(
+        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: publicPrefix + name }),
+      );
+      return true;
+    } catch (error) {
+      if (missing(error)) return false;
+      throw error;
+    }
+  }
+
+  override async localCopy(
+    name: string,
+  ): Promise<{ file: string; release: () => Promise<void> } | undefined> {
+    const stored = await this.open(name);
+    if (!stored) return undefined;
+    const file = await this.receive(stored.stream, Number.MAX_SAFE_INTEGER);
+    return { file, release: () => this.discard(file) };
+  }
+
   override async remove(name: string): Promise<void> {
+    const listed = await this.client.send(
+      new ListObjectsV2Command({
+        Bucket: this.settings.bucket,
+        Prefix: publicPrefix + name + variantFolderSuffix,
+      }),
+    );
+    const variants = (listed.Contents ?? []).flatMap((object) => (object.Key ? [object.Key] : []));
     await this.client.send(
       new DeleteObjectsCommand({
         Bucket: this.settings.bucket,
         Delete: {
-          Objects: [incomingPrefix + name, publicPrefix + name + thumbSuffix, publicPrefix + name].map(
-            (Key) => ({ Key }),
-          ),
+          Objects: [
+            incomingPrefix + name,
+            publicPrefix + name + thumbSuffix,
+            publicPrefix + name,
+            ...variants,
+          ].map((Key) => ({ Key })),
           Quiet: true,
         },
       }),
