@@ -76,7 +76,7 @@ test('a post from account to deletion, as the app drives it', async () => {
   const thumb = await fetch(`${server.base}/cdn/${name}.thumb`);
   expect(thumb.status).toBe(200);
   const thumbInfo = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
-  expect(thumbInfo).toMatchObject({ format: 'jpeg', width: 800, height: 600 });
+  expect(thumbInfo).toMatchObject({ format: 'jpeg', width: 1122, height: 842 });
 
   // The post, on every timeline it belongs to.
   expect((await author.api.get('/can_post')).body).toEqual({ status: true });

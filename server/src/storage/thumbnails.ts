@@ -24,10 +24,10 @@ export interface Variant {
 
 /**
  * Encoder settings per format. JPEG keeps the quality the thumbnails always had; AVIF and WebP are
- * the lowest qualities whose pictures stay within SSIM 0.95 of that JPEG at the same size
- * (measured by bench/thumbnail-quality.ts on camera-sized photos).
+ * the lowest qualities whose pictures are as close to the uncompressed pixels (SSIM) as that JPEG
+ * at the same size, on every test photo and width (`npm run bench:thumbnails -w server`).
  */
-export const thumbnailQuality: Record<ThumbnailFormat, number> = { avif: 50, webp: 72, jpeg: 80 };
+export const thumbnailQuality: Record<ThumbnailFormat, number> = { avif: 60, webp: 84, jpeg: 80 };
 
 export function widthsOf(upload: string, sizes: ThumbnailSizes): number[] {
   return upload.startsWith(iconFolder) ? sizes.iconWidths : sizes.postWidths;
@@ -129,7 +129,7 @@ export async function encodeVariants(
       const quality = qualities[variant.format];
       const data = await (
         variant.format === 'avif'
-          ? image.avif({ quality, effort: 4 })
+          ? image.avif({ quality, effort: 3 })
           : variant.format === 'webp'
             ? image.webp({ quality, effort: 4 })
             : image.jpeg({ quality, mozjpeg: true })
