@@ -4,8 +4,9 @@
 // change against list copies; Lighthouse's performance score. Not a test: `npm run bench:web`.
 // CHROMIUM_PATH names the browser (else the first chromium on PATH).
 // Lighthouse alone, alternating between exports made before (as A/B runs on a busy machine want):
-// `npx tsx bench/web/web-bench.mts --lighthouse RUNS FOLDER…`
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// `npx tsx bench/web/web-bench.mts --lighthouse RUNS FOLDER…`; the picture figures alone:
+// `npx tsx bench/web/web-bench.mts --pictures FOLDER`
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,8 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 // @ts-expect-error: a plain script of the app's export, without types
 import { precompress } from '../../app/scripts/web/precompress.mjs';
 import { freePort } from '../free-port';
+import { startBenchServer as startServer } from './bench-server.mjs';
+import { pictureFigures } from './pictures.mjs';
 import { changeRatio } from './change-ratio-run.mjs';
 import { findChromium } from '../../e2e/support/chromium';
 
@@ -95,50 +98,6 @@ function exportBlank(outDir: string): void {
     precompress(outDir);
   } finally {
     rmSync(project, { recursive: true, force: true });
-  }
-}
-
-type Server = { base: string; stop: () => Promise<void> };
-
-/** The reference server on `webDir`, with demo content. */
-async function startServer(webDir: string): Promise<Server> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-web-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      SEED: '1',
-      LOG_LEVEL: 'warn',
-      ACCOUNT_CREATIONS_PER_HOUR: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    if (tries > 300 || child.exitCode !== null) {
-      await stop();
-      throw new Error('server did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -261,19 +220,30 @@ async function visits(
   }
 }
 
-/** Lighthouse with its mobile defaults (simulated throttling) on a fresh profile. */
-async function lighthouseScore(target: Target) {
+/**
+ * Lighthouse with its mobile defaults (simulated throttling) on a fresh profile; signed in as
+ * `viewer` (its code stored the way the web build stores it, nothing else of the site) when given.
+ */
+async function lighthouseScore(target: Target, address = `${target.base}/`, viewer?: string) {
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [`--remote-debugging-port=${port}`, '--disable-gpu'],
   });
   try {
-    const result = await lighthouse(`${target.base}/`, {
+    if (viewer !== undefined) {
+      const page = await browser.newPage();
+      await page.goto(`${target.base}/api/none`);
+      await page.evaluate((code) => window.localStorage.setItem('pamuri.secure.UserCode', code), viewer);
+      await page.close();
+    }
+    const result = await lighthouse(address, {
       port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      // The stored sign-in stays; the cache holds nothing of the app yet.
+      ...(viewer !== undefined && { disableStorageReset: true }),
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -336,6 +306,9 @@ async function main() {
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
 
     const ratio = await changeRatio(browser);
+    const pictures = await pictureFigures(browser, appDir, (base, address, viewer) =>
+      lighthouseScore({ name: 'app', base, firstScreen: '' }, address, viewer),
+    );
     const scores = [];
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) scores.push(await lighthouseScore(app));
     const medianScore = [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)]!;
@@ -379,6 +352,7 @@ async function main() {
         '≥ 90 in every run',
       ],
     ];
+    goals.push(...pictures);
     console.log('\n| Figure | Measured | Goal |');
     console.log('|---|---|---|');
     for (const [figure, measured, goal] of goals) console.log(`| ${figure} | ${measured} | ${goal} |`);
@@ -422,7 +396,21 @@ async function lighthouseOnly(runs: number, folders: string[]) {
 }
 
 const lighthouseFlag = process.argv.indexOf('--lighthouse');
-if (lighthouseFlag >= 0) {
+const picturesFlag = process.argv.indexOf('--pictures');
+if (picturesFlag >= 0) {
+  // The picture figures alone, on an export made before: `--pictures FOLDER`.
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const rows = await pictureFigures(
+      browser,
+      path.resolve(process.argv[picturesFlag + 1]!),
+      (base, address, viewer) => lighthouseScore({ name: 'app', base, firstScreen: '' }, address, viewer),
+    );
+    for (const [figure, measured, goal] of rows) console.log(`| ${figure} | ${measured} | ${goal} |`);
+  } finally {
+    await browser.close();
+  }
+} else if (lighthouseFlag >= 0) {
   await lighthouseOnly(Number(process.argv[lighthouseFlag + 1]), process.argv.slice(lighthouseFlag + 2));
 } else {
   await main();

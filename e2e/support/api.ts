@@ -6,6 +6,7 @@ export type PostSummary = {
   user_id: number;
   user_name: string;
   post_description: string;
+  post_images: string[];
   expiration_data: string;
   nice_count: number;
   is_nice: number;
@@ -94,8 +95,8 @@ export class Community {
     });
   }
 
-  /** Uploads a picture as the member and posts it; answers the new post's id. */
-  async post(userCode: string, description: string, picture: Buffer): Promise<number> {
+  /** Uploads a picture as the member and posts it (promoted when told); answers the new post's id. */
+  async post(userCode: string, description: string, picture: Buffer, promoted = false): Promise<number> {
     const name = uploadName();
     const { put_url: putUrl } = await this.json<{ put_url: string }>(
       'GET',
@@ -111,7 +112,7 @@ export class Community {
       post_description: description,
       post_url: '',
       post_is_important: false,
-      post_is_promotion: false,
+      post_is_promotion: promoted,
     });
     return post.post_id;
   }

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'jotai';
 import { SortTab } from '@/Components/atoms/sort_tab';
@@ -32,13 +32,19 @@ export function HomeMyPage() {
     imageErrorLog: 'timeline my image load error: ',
     loadErrorLog: 'timeline my load error: ',
   });
+  // Stable, so that the cards are not drawn again with every redraw of the page.
+  const onDeleted = useCallback((postId: number) => timelineProviderOnDeleted(store, postId), [store]);
+  const onNiceChange = useCallback(
+    (postId: number, value: boolean) => timelineProviderOnNiceChange(store, postId, value),
+    [store],
+  );
   return (
     <View style={styles.page}>
       <SortTab {...timeline.sortTab} />
       <TimelineView
         {...timeline.list}
-        onDeleted={(postId) => timelineProviderOnDeleted(store, postId)}
-        onNiceChange={(postId, value) => timelineProviderOnNiceChange(store, postId, value)}
+        onDeleted={onDeleted}
+        onNiceChange={onNiceChange}
       />
     </View>
   );

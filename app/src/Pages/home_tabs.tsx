@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons, MaterialIcons } from '@/platform/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -114,7 +114,7 @@ export function HomeTabs() {
         initialRouteName={TABS[INITIAL_TAB].name}
         // Switching tabs is no step back: the back key and the browser's history leave the home.
         backBehavior="none"
-        screenOptions={{
+        screenOptions={({ navigation: tab }) => ({
           lazy: false,
           headerShown: false,
           tabBarLabelPosition: 'below-icon',
@@ -122,8 +122,10 @@ export function HomeTabs() {
           // The theme's grey, or a darker one while the person asks for more contrast.
           tabBarInactiveTintColor: barTextInactive,
           tabBarStyle: { backgroundColor: theme.bottomNavigationBar.backgroundColor, height: barHeight },
-          sceneStyle: styles.scene,
-        }}
+          // The pages not shown stay mounted and loaded, but out of the layout on the web, so that
+          // their pictures wait (lazily loaded) until the tab is first shown.
+          sceneStyle: tab.isFocused() ? styles.scene : [styles.scene, styles.hidden],
+        })}
         screenListeners={({ route }) => ({
           // A tap on the selected tab leaves the frame as it is: no redraw, no reward check.
           tabPress: () => {
@@ -171,6 +173,7 @@ const styles = StyleSheet.create({
   actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scene: { backgroundColor: colors.surface },
+  hidden: Platform.OS === 'web' ? { display: 'none' } : {},
   fab: {
     position: 'absolute',
     right: 16,

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ImageContentFit, ImageLoadEventData, ImageStyle } from 'expo-image';
 import { Debug } from '@/Helper/debug';
 import { getThumbnailUrl } from '@/Helper/media_urls';
+import { boxWidthSource } from './box_width_source';
 
 const LOADING = require('../../../assets/images/loading.gif');
 
@@ -58,21 +59,22 @@ export function PostImage({
     }
   };
 
-  const size: ImageStyle =
-    width !== undefined && height !== undefined
-      ? { width, height }
-      : { width: width ?? (height === undefined ? '100%' : undefined), height, aspectRatio, maxHeight };
+  const fixedSize = width !== undefined && height !== undefined;
+  const size: ImageStyle = fixedSize
+    ? { width, height }
+    : { width: width ?? (height === undefined ? '100%' : undefined), height, aspectRatio, maxHeight };
   return (
     <Image
       testID="post-image"
       accessibilityLabel={alt}
-      source={failing ? LOADING : { uri: address }}
+      source={failing ? LOADING : boxWidthSource(address, 240, 1122)}
       // After a failure the placeholder stays while the next address loads.
       placeholder={failedAddress === null ? undefined : LOADING}
       placeholderContentFit={fit}
       contentFit={fit}
       style={size}
-      onLoad={failing ? undefined : onLoad}
+      // A box of its own size needs no proportions: no second drawing once the picture is in.
+      onLoad={failing || fixedSize ? undefined : onLoad}
       onError={() => setFailedAddress(address)}
     />
   );

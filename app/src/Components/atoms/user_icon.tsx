@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { getIconThumbnailUrl } from '@/Helper/media_urls';
+import { boxWidthSource } from './box_width_source';
 
 const NO_IMAGE = require('../../../assets/images/no_image.png');
 const LOADING = require('../../../assets/images/loading.gif');
@@ -19,7 +20,8 @@ export function UserIcon({ iconPath, userName, size }: Props) {
   // Icons have no retry cycle: the count in the address is always 0.
   const address = iconPath === '' ? null : getIconThumbnailUrl(iconPath) + '?retry=0';
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
-  const source = address === null ? NO_IMAGE : failedAddress === address ? LOADING : { uri: address };
+  const source =
+    address === null ? NO_IMAGE : failedAddress === address ? LOADING : boxWidthSource(address, 60, 300);
   return (
     <View testID="user-icon" style={[styles.clip, { width: size, height: size }]}>
       <Image

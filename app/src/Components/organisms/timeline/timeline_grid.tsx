@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { getDeviceWidth } from '@/Values/const';
 import { PostCardGrid } from '@/Components/organisms/post/post_card_grid';
 import { CardFrame } from './card_frame';
@@ -10,6 +11,14 @@ export const GRID_COLUMNS = 3;
 /** Three square thumbnails per row, without spacing; the next page only at the very end. */
 export function TimelineGrid({ onImageError, ...list }: TimelineViewInputs) {
   const side = getDeviceWidth() / GRID_COLUMNS;
+  const renderRow = useCallback(
+    (row: ReturnType<typeof gridCardInputs>) => (
+      <CardFrame style={{ width: side, height: side }}>
+        <PostCardGrid {...row} onImageError={onImageError} />
+      </CardFrame>
+    ),
+    [side, onImageError],
+  );
   return (
     <TimelinePostList
       {...list}
@@ -18,11 +27,7 @@ export function TimelineGrid({ onImageError, ...list }: TimelineViewInputs) {
       // The grid sits inside the post detail's scrolling body; Android scrolls it only when asked.
       nestedScrollEnabled
       read={gridCardInputs}
-      renderRow={(row) => (
-        <CardFrame style={{ width: side, height: side }}>
-          <PostCardGrid {...row} onImageError={onImageError} />
-        </CardFrame>
-      )}
+      renderRow={renderRow}
       nextPageRule="atEnd"
     />
   );

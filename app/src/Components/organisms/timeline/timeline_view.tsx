@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { PostCard } from '@/Components/organisms/post/post_card';
 import { CardFrame } from './card_frame';
@@ -12,16 +13,20 @@ type TimelineViewProps = TimelineViewInputs & {
 
 /** One large card per post, with the owner's controls; the next page only at the very end. */
 export function TimelineView({ onImageError, onNiceChange, onDeleted, ...list }: TimelineViewProps) {
+  const renderRow = useCallback(
+    (row: ReturnType<typeof cardInputs>) => (
+      <CardFrame style={styles.frame}>
+        <PostCard {...row} onImageError={onImageError} onNiceChange={onNiceChange} onDeleted={onDeleted} />
+      </CardFrame>
+    ),
+    [onImageError, onNiceChange, onDeleted],
+  );
   return (
     <TimelinePostList
       {...list}
       testID="timeline-view"
       read={cardInputs}
-      renderRow={(row) => (
-        <CardFrame style={styles.frame}>
-          <PostCard {...row} onImageError={onImageError} onNiceChange={onNiceChange} onDeleted={onDeleted} />
-        </CardFrame>
-      )}
+      renderRow={renderRow}
       nextPageRule="atEnd"
     />
   );

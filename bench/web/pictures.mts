@@ -1,0 +1,333 @@
+// Pictures of a signed-in timeline of real-looking photos: what the first screen fetches (bytes,
+// requests, each thumbnail beside the same picture coded at its box size), the time to the first
+// post picture on a phone network, and a scroll through 200 posts with a 4× slower CPU.
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { cameraPhoto } from '../photos';
+import { thumbnailQuality } from '../../server/src/storage/thumbnails';
+import { startBenchServer, type Server } from './bench-server.mjs';
+
+const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const VIEWPORT = { width: 390, height: 844 };
+const POSTS = 200;
+/** Where the web build keeps the secure-store value "UserCode". */
+const userCodeKey = 'pamuri.secure.UserCode';
+
+const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-_';
+const fileName = (ext = '.jpg') =>
+  Array.from({ length: 32 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('') + ext;
+
+class Client {
+  constructor(
+    private readonly base: string,
+    private readonly apiKey: string,
+    public code = '',
+  ) {}
+  async call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.base}/api${route}`, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-api-key': this.apiKey, 'x-user-id': this.code },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (response.status !== 200)
+      throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+  async upload(name: string, bytes: Buffer): Promise<void> {
+    const { put_url } = await this.call<{ put_url: string }>(
+      'GET',
+      `/presigned_url?filename=${encodeURIComponent(name)}`,
+    );
+    const put = await fetch(put_url, { method: 'PUT', body: new Uint8Array(bytes) });
+    if (put.status !== 200) throw new Error(`upload ${name}: ${put.status}`);
+  }
+}
+
+async function member(server: Server, name: string): Promise<Client> {
+  const client = new Client(server.base, server.apiKey);
+  const user = await client.call<{ user_code: string }>('PUT', '/user', {
+    original_app_user_id: `bench-${name}-${Math.random()}`,
+  });
+  client.code = user.user_code;
+  await client.call('POST', '/user', { user_name: name });
+  return client;
+}
+
+/** Phone photos of a few scenes: crops of four camera-sized pictures, each turned, tinted and sized anew. */
+async function timelinePhotos(count: number): Promise<Buffer[]> {
+  const scenes = await Promise.all([11, 12, 13, 14].map((seed) => cameraPhoto(seed)));
+  const photos: Buffer[] = [];
+  for (let i = 0; i < count; i++) {
+    const scene = scenes[i % scenes.length]!;
+    const portrait = i % 3 === 0;
+    const [w, h] = portrait ? [1512, 2016] : [2016, 1512];
+    const left = (i * 97) % (4032 - (portrait ? 2268 : 3024));
+    const top = (i * 53) % (3024 - (portrait ? 3024 : 2268));
+    photos.push(
+      await sharp(scene)
+        .extract({ left, top, width: portrait ? 2268 : 3024, height: portrait ? 3024 : 2268 })
+        .resize(w, h)
+        .modulate({ hue: (i * 37) % 360, saturation: 0.8 + (i % 5) * 0.1 })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    );
+  }
+  return photos;
+}
+
+/** The server on the export with a timeline of `POSTS` photo posts by authors with icons; a viewer. */
+async function timelineServer(webDir: string): Promise<{ server: Server; viewer: string }> {
+  const server = await startBenchServer(webDir, { seed: false });
+  const photos = await timelinePhotos(POSTS);
+  const icons = await Promise.all(
+    photos.slice(0, 24).map((photo) => sharp(photo).resize(800, 800).jpeg({ quality: 90 }).toBuffer()),
+  );
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < POSTS; i = next++) {
+      const author = await member(server, `写真家${i}`);
+      const icon = fileName();
+      await author.upload(`icon/${icon}`, icons[i % icons.length]!);
+      await author.call('POST', '/user', { user_icon: icon });
+      const image = fileName();
+      await author.upload(image, photos[i]!);
+      await author.call('PUT', '/post', {
+        post_image: image,
+        post_description: `きょうの一枚 ${i}`,
+        post_url: '',
+        post_is_important: false,
+        post_is_promotion: false,
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return { server, viewer: (await member(server, 'みる人')).code };
+}
+
+async function signedIn(browser: Browser, server: Server, viewer: string) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    locale: 'ja-JP',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(
+    ([key, code]) => window.localStorage.setItem(key!, code!),
+    [userCodeKey, viewer],
+  );
+  const page = await context.newPage();
+  return { context, page };
+}
+
+const postPictureShown = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')].some(
+        (img) => img.complete && img.naturalWidth > 0 && /\/cdn\/[^/]+\.thumb/.test(img.currentSrc),
+      ),
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+
+type Fetched = { url: string; type: string; bytes: number; width: string | undefined };
+
+/** The first screen's pictures; each beside the same picture coded at its box's size. */
+async function firstScreen(browser: Browser, server: Server, viewer: string) {
+  const { context, page } = await signedIn(browser, server, viewer);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fetched = new Map<string, Fetched>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.url.includes('/cdn/'))
+        fetched.set(event.requestId, {
+          url: event.request.url,
+          type: '',
+          bytes: 0,
+          width: event.request.headers['Sec-CH-Width'] ?? event.request.headers['sec-ch-width'],
+        });
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const entry = fetched.get(event.requestId);
+      if (entry) {
+        entry.type = event.response.mimeType;
+        const hint =
+          event.response.requestHeaders?.['sec-ch-width'] ?? event.response.requestHeaders?.['Sec-CH-Width'];
+        if (hint) entry.width = hint;
+      }
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const entry = fetched.get(event.requestId);
+      if (entry) entry.bytes = event.encodedDataLength;
+    });
+    await page.goto(`${server.base}/`);
+    await postPictureShown(page);
+    await page.waitForLoadState('networkidle');
+    const pictures = [...fetched.values()];
+    // The floor: the original coded at the box size (device pixels, cropped to the square box) in the format served.
+    let worst = 0;
+    let floorTotal = 0;
+    for (const picture of pictures) {
+      const box = Number(picture.width ?? 0) || (picture.url.includes('/icon/') ? 60 : 240);
+      const original = Buffer.from(
+        await (await fetch(picture.url.replace(/\.thumb(\?.*)?$/, ''))).arrayBuffer(),
+      );
+      const resized = sharp(original)
+        .rotate()
+        .resize(box, box, { fit: 'cover' })
+        .flatten({ background: '#ffffff' });
+      const format = picture.type.replace('image/', '') as 'avif' | 'webp' | 'jpeg';
+      const floor = (
+        await (
+          format === 'avif'
+            ? resized.avif({ quality: thumbnailQuality.avif, effort: 3 })
+            : format === 'webp'
+              ? resized.webp({ quality: thumbnailQuality.webp })
+              : resized.jpeg({ quality: thumbnailQuality.jpeg, mozjpeg: true })
+        ).toBuffer()
+      ).length;
+      floorTotal += floor;
+      worst = Math.max(worst, picture.bytes / floor);
+    }
+    const types = [...new Set(pictures.map((picture) => picture.type))].join(', ');
+    return {
+      requests: pictures.length,
+      bytes: pictures.reduce((sum, picture) => sum + picture.bytes, 0),
+      floor: floorTotal,
+      worst,
+      types,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** From navigation to the first post picture drawn, on the phone network. */
+async function firstPicture(browser: Browser, server: Server, viewer: string): Promise<number> {
+  const { context, page } = await signedIn(browser, server, viewer);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+    await page.goto(`${server.base}/`, { waitUntil: 'commit' });
+    await postPictureShown(page);
+    return page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+/** Scrolls the everyone's timeline to its 200th post with the CPU 4× slower; frames and renders. */
+async function scrollRun(browser: Browser, server: Server, viewer: string) {
+  const { context, page } = await signedIn(browser, server, viewer);
+  try {
+    // Every drawing of a post picture writes its address to the log, once per drawing.
+    const drawings = new Map<string, number>();
+    page.on('console', (message) => {
+      const text = message.text();
+      const match = /\/cdn\/([^/?]+)\.thumb/.exec(text);
+      if (match && !text.includes('/icon/')) drawings.set(match[1]!, (drawings.get(match[1]!) ?? 0) + 1);
+    });
+    await page.goto(`${server.base}/`);
+    await postPictureShown(page);
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const frames: number[] = [];
+      (window as unknown as { benchFrames: number[] }).benchFrames = frames;
+      let last = performance.now();
+      const tick = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    const started = Date.now();
+    while (drawings.size < POSTS && Date.now() - started < 240_000) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(16);
+    }
+    const frames = await page.evaluate(() =>
+      (window as unknown as { benchFrames: number[] }).benchFrames.slice(1),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const over = (ms: number) => frames.filter((frame) => frame > ms).length / frames.length;
+    const sorted = [...frames].sort((a, b) => a - b);
+    const renders = [...drawings.values()];
+    return {
+      posts: drawings.size,
+      frames: frames.length,
+      over16: over(16.7),
+      over50: over(50),
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN,
+      rendersPerPost: renders.reduce((sum, n) => sum + n, 0) / Math.max(1, renders.length),
+      mostRenders: Math.max(0, ...renders),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+type Score = { score: number; fcp: number; lcp: number; tbt: number; bytes: number };
+const LIGHTHOUSE_RUNS = 3;
+
+/** The figures beside their goals, as rows of the bench's table. */
+export async function pictureFigures(
+  browser: Browser,
+  webDir: string,
+  lighthouse: (base: string, address: string, viewer: string) => Promise<Score>,
+): Promise<[string, string, string][]> {
+  const { server, viewer } = await timelineServer(webDir);
+  try {
+    const screen = await firstScreen(browser, server, viewer);
+    const first = await firstPicture(browser, server, viewer);
+    const scroll = await scrollRun(browser, server, viewer);
+    const viewerClient = new Client(server.base, server.apiKey, viewer);
+    const [newest] = await viewerClient.call<{ post_id: number }[]>(
+      'GET',
+      '/timeline?page=1&sort=1&promotion=0',
+    );
+    const detail = `${server.base}/posts/${newest!.post_id}`;
+    const scores: Score[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+      scores.push(await lighthouse(server.base, detail, viewer));
+    return [
+      [
+        'first screen pictures, signed in, 390×844 @3×, photo timeline',
+        `${kB(screen.bytes)} in ${screen.requests} requests (${screen.types})`,
+        '≤ 250 kB, ≤ 20 requests',
+      ],
+      [
+        'each first-screen thumbnail ÷ the same picture coded at its box size',
+        `at most ${screen.worst.toFixed(2)}× (all together ${kB(screen.bytes)} ÷ ${kB(screen.floor)})`,
+        '≤ 1.5×',
+      ],
+      ['first post picture at 1.6 Mbit/s, 150 ms', `${(first / 1000).toFixed(2)} s`, '≤ 3 s'],
+      [
+        `scrolling ${scroll.posts} posts, CPU 4× slower: frames over 16.7 ms`,
+        `${pct(scroll.over16)} of ${scroll.frames} (p95 ${scroll.p95.toFixed(1)} ms)`,
+        '≤ 5 %',
+      ],
+      ['the same: frames over 50 ms', pct(scroll.over50), '≤ 1 %'],
+      [
+        'the same: drawings per post picture',
+        `${scroll.rendersPerPost.toFixed(2)} (at most ${scroll.mostRenders})`,
+        '≤ 2',
+      ],
+      [
+        `Lighthouse performance, signed in, a post's detail address, ${LIGHTHOUSE_RUNS} runs`,
+        `${scores.map((run) => run.score).join(', ')} (LCP ${scores.map((run) => (run.lcp / 1000).toFixed(2)).join(', ')} s; ` +
+          `TBT ${scores.map((run) => Math.round(run.tbt)).join(', ')} ms; ${kB(scores[0]!.bytes)})`,
+        '≥ 90 in every run',
+      ],
+    ];
+  } finally {
+    await server.stop();
+  }
+}
