@@ -61,8 +61,8 @@ async function timelinePhotos(count: number): Promise<Buffer[]> {
     const scene = scenes[i % scenes.length]!;
     const portrait = i % 3 === 0;
     const [w, h] = portrait ? [1512, 2016] : [2016, 1512];
-    const left = (i * 97) % (4032 - (portrait ? 2268 : 3024));
-    const top = (i * 53) % (3024 - (portrait ? 3024 : 2268));
+    const left = (i * 97) % (4033 - (portrait ? 2268 : 3024));
+    const top = (i * 53) % (3025 - (portrait ? 3024 : 2268));
     photos.push(
       await sharp(scene)
         .extract({ left, top, width: portrait ? 2268 : 3024, height: portrait ? 3024 : 2268 })
