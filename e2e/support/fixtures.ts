@@ -22,8 +22,9 @@ export class App {
   ) {}
 
   /**
-   * What is on screen of the located elements. Covered screens and the home screen's other tabs
-   * stay in the page, laid out but hidden from assistive technology, as they are from the eye.
+   * What is on screen of the located elements. Covered screens stay in the page, laid out but
+   * hidden from assistive technology, as they are from the eye; the home screen's other tabs stay
+   * in the page out of the layout.
    */
   shown(locator: Locator): Locator {
     return locator.filter({ visible: true }).and(this.page.locator(notHidden));

@@ -7,6 +7,7 @@ import { createPost } from '../domain/posts';
 import { giveLook, giveNice } from '../domain/reactions';
 import { follow } from '../domain/social';
 import { reserveUpload, storeUpload } from '../domain/uploads';
+import { PictureChecker } from '../storage/picture';
 import { firstOrCreateUser, updateUser, type UserRow } from '../domain/users';
 import { iconFolder } from '../storage/names';
 import { demoFileName, demoIcon, demoPicture, randomSource } from './pictures';
@@ -74,8 +75,11 @@ async function storeDemoFile(
 ): Promise<void> {
   await reserveUpload(ctx.db, user, name, at, { unpostedUploadsMax: Number.MAX_SAFE_INTEGER });
   const received = await ctx.content.receive([bytes], bytes.length);
-  await storeUpload(ctx.db, ctx.content, ctx.pictures, name, received, at, ctx.instance);
+  // The other thumbnail files are made when first asked for: the server listens only once seeded.
+  await storeUpload(ctx.db, ctx.content, demoPictures(ctx), name, received, at, ctx.instance);
 }
+
+const demoPictures = (ctx: AppContext) => new PictureChecker(ctx.pictures.limits, 1, { thumbnailOnly: true });
 
 /** Fills an empty database with demo users, pictures, posts and reactions; false when it holds users already. */
 export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {

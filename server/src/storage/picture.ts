@@ -84,6 +84,7 @@ export async function checkPicture(
   file: string,
   name: string,
   limits: PictureLimits,
+  variants?: Variant[],
 ): Promise<CheckedPicture> {
   const head = Buffer.alloc(64);
   const handle = await open(file, 'r');
@@ -103,7 +104,7 @@ export async function checkPicture(
   if (pixels > limits.maxPixels)
     throw new Refusal('too_large', `the picture has more than ${limits.maxPixels} pixels`);
 
-  const thumbnails = await makeThumbnails(file, name, limits).catch(() => {
+  const thumbnails = await makeThumbnails(file, name, limits, variants).catch(() => {
     throw unreadable();
   });
   const original = `${file}.original`;
@@ -120,9 +121,14 @@ export async function checkPicture(
 export class PictureChecker {
   private readonly slots: TaskLimit;
 
+  /**
+   * With `thumbnailOnly`, an upload gets the JPEG at its thumbnail address alone, and the other
+   * files when first asked for (the demo content: many pictures before the server listens).
+   */
   constructor(
     readonly limits: PictureLimits,
     concurrency: number,
+    private readonly options: { thumbnailOnly?: boolean } = {},
   ) {
     this.slots = new TaskLimit(concurrency);
     // Each picture is decoded once; the image library's cache of decoded pictures would only hold memory.
@@ -130,7 +136,10 @@ export class PictureChecker {
   }
 
   check(file: string, name: string): Promise<CheckedPicture> {
-    return this.slots.run(() => checkPicture(file, name, this.limits));
+    const variants = this.options.thumbnailOnly
+      ? variantsOf(name, this.limits.thumbnails).slice(0, 1)
+      : undefined;
+    return this.slots.run(() => checkPicture(file, name, this.limits, variants));
   }
 
   /** Thumbnail files of a stored upload, from its original (a local file). */
