@@ -150,7 +150,8 @@ describe.each(storages)('thumbnails on $name', (storage) => {
   let name: string;
 
   beforeEach(async () => {
-    server = await startServer({ env: storage.env() });
+    // The server signs uploads with its own clock, which the object store compares with its own.
+    server = await startServer({ env: storage.env(), now: new Date().toISOString() });
     user = await newUser(server, 'たこ');
     name = await postPhoto(server, user, storage);
   });
