@@ -41,11 +41,7 @@ export function HomeMyPage() {
   return (
     <View style={styles.page}>
       <SortTab {...timeline.sortTab} />
-      <TimelineView
-        {...timeline.list}
-        onDeleted={onDeleted}
-        onNiceChange={onNiceChange}
-      />
+      <TimelineView {...timeline.list} onDeleted={onDeleted} onNiceChange={onNiceChange} />
     </View>
   );
 }
