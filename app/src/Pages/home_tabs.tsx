@@ -45,6 +45,9 @@ function addressedTab(state: unknown): number {
   return index < 0 ? INITIAL_TAB : index;
 }
 
+const isSelected = (tabs: { index: number; routes: { key: string }[] }, key: string) =>
+  tabs.routes[tabs.index]?.key === key;
+
 function openHelp(): void {
   const url = env('HELP_URL');
   if (url === undefined) {
@@ -114,7 +117,7 @@ export function HomeTabs() {
         initialRouteName={TABS[INITIAL_TAB].name}
         // Switching tabs is no step back: the back key and the browser's history leave the home.
         backBehavior="none"
-        screenOptions={({ navigation: tab }) => ({
+        screenOptions={({ route, navigation: tab }) => ({
           lazy: false,
           headerShown: false,
           tabBarLabelPosition: 'below-icon',
@@ -122,9 +125,10 @@ export function HomeTabs() {
           // The theme's grey, or a darker one while the person asks for more contrast.
           tabBarInactiveTintColor: barTextInactive,
           tabBarStyle: { backgroundColor: theme.bottomNavigationBar.backgroundColor, height: barHeight },
-          // The pages not shown stay mounted and loaded, but out of the layout on the web, so that
-          // their pictures wait (lazily loaded) until the tab is first shown.
-          sceneStyle: tab.isFocused() ? styles.scene : [styles.scene, styles.hidden],
+          // The pages of the other tabs stay mounted and loaded, but out of the layout on the web,
+          // so that their pictures wait (lazily loaded) until the tab is first shown. Selected in
+          // the bar is what counts, whether or not a screen covers the home screen.
+          sceneStyle: isSelected(tab.getState(), route.key) ? styles.scene : [styles.scene, styles.hidden],
         })}
         screenListeners={({ route }) => ({
           // A tap on the selected tab leaves the frame as it is: no redraw, no reward check.
