@@ -27,6 +27,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, sqliteFile, type Db } from '../server/src/db/database';
 import { searchWords } from '../server/src/seed/bulk';
+import { randomSource } from '../server/src/seed/pictures';
 import { postgresBinDir, startCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 import { freePort } from './free-port';
 
@@ -233,15 +234,6 @@ async function factsOf(place: Place) {
   }
 }
 
-/** A small deterministic source, so that runs draw the same viewers and posts. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
-
 /**
  * Lines of wrk-requests.lua: `count` requests by different users (drawn from the `part`th slice
  * of a shuffle of all users) on random posts that each may see: neither their own nor of a user
@@ -260,7 +252,7 @@ async function requestLines(db: Db, kind: 'read' | 'nice', count: number, part: 
         .as('posts'),
     ])
     .executeTakeFirstOrThrow();
-  const random = randomFrom(20270103 + part * 7 + (kind === 'nice' ? 1 : 0));
+  const random = randomSource(20270103 + part * 7 + (kind === 'nice' ? 1 : 0));
   // A permutation of the users by a multiplier prime to their number: each slice is new users.
   const step = 1_000_003;
   const blocks = new Set(
