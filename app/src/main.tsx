@@ -5,8 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '@/Components/organisms/notice/notice';
-import { linking, startAt } from '@/navigation/linking';
-import { initialize } from '@/Pages/Explain';
+import { linking } from '@/navigation/linking';
 import { RootNavigator } from '@/navigation/root_navigator';
 import { loadEnv } from '@/Helper/env';
 import { Debug } from '@/Helper/debug';
@@ -67,17 +66,13 @@ type StartState = { status: 'starting' } | { status: 'ready' } | { status: 'fail
 let splashKept: Promise<void> = Promise.resolve();
 let startUp: Promise<void> | null = null;
 
-/**
- * The start-up steps up to the screen tree, each waiting for the one before; the last is the first
- * screen's start check, which chooses the screen the tree opens with.
- */
+/** The start-up steps up to the screen tree, each waiting for the one before. */
 function runStartUp(): Promise<void> {
   startUp ??= (async () => {
     await splashKept;
     await loadEnv();
     await playSound();
     await initializePushCore(DefaultFirebaseOptions.currentPlatform);
-    startAt(await initialize());
   })();
   return startUp;
 }
@@ -93,13 +88,10 @@ function Root() {
       (error: unknown) => {
         Debug.d(`start-up failed: ${String(error)}`);
         setState({ status: 'failed', message: String(error) });
+        void removeSplashScreen();
       },
     );
   }, []);
-  // Once the first screen or the failure is on the page.
-  useEffect(() => {
-    if (state.status !== 'starting') void removeSplashScreen();
-  }, [state.status]);
   if (state.status === 'starting') {
     return null;
   }

@@ -1,27 +1,16 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { main } from './main';
-import { deferred } from '@/test/deferred';
-import type { Answer } from '@/test/loopback_server';
-import { startLoopbackServer } from '@/test/loopback_server';
-import { userRecord } from '@/test/user_record';
 import type * as AudioFake from '@/platform/__mocks__/audio';
 import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
 import type * as PushFake from '@/platform/__mocks__/push';
 import type * as SplashFake from '@/platform/__mocks__/splash';
 
 // Start-up runs once per process, so this file holds the one start that succeeds.
-// The screens stand in as one text with the screen they open with: shown means the start-up
-// reached the screen tree.
+// The screens stand in as one text: shown means the start-up reached the screen tree.
 jest.mock('@/navigation/root_navigator', () => ({
   RootNavigator: () =>
-    jest
-      .requireActual('react')
-      .createElement(
-        jest.requireActual('react-native').Text,
-        null,
-        `root:${jest.requireActual('@/navigation/linking').firstScreen()}`,
-      ),
+    jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'root'),
 }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 // The library's own stand-in gives the frame at once, as a device does after its first layout.
@@ -42,29 +31,20 @@ const splash = jest.requireMock<typeof SplashFake>('@/platform/splash');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('a start-up keeps the splash, reads the environment, plays the start sound, sets up push, then lets the account step choose the first screen', async () => {
-  const account = deferred<Answer>();
-  const server = await startLoopbackServer(() => account.promise);
-  const readsBefore = envAsset.__reads().length;
+test('a start-up keeps the splash, reads the environment, plays the start sound, then sets up push and shows the screens', async () => {
   main();
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0];
   render(<Root />);
   await act(() => jest.advanceTimersByTimeAsync(999));
   // The start sound's second is still running: no push set-up and no screens yet.
-  expect(envAsset.__reads().slice(readsBefore)).toEqual(['.env.production']);
+  expect(envAsset.__reads()).toEqual(['.env.production']);
   expect(audio.__played()).toEqual(['pamuri.mp3']);
   expect(push.__coreInitialisations()).toBe(0);
-  expect(server.requests).toHaveLength(0);
+  expect(screen.queryByText('root')).toBeNull();
 
   await act(() => jest.advanceTimersByTimeAsync(1));
   expect(push.__coreInitialisations()).toBe(1);
-  // The screens wait under the splash for the account step's answer.
-  await waitFor(() => expect(server.requests).toHaveLength(1));
-  expect(screen.queryByText(/^root/)).toBeNull();
+  expect(screen.getByText('root')).toBeTruthy();
+  // The first screen lifts the splash itself, once it has something to show.
   expect(splash.__isShown()).toBe(true);
-
-  await act(async () => account.resolve(userRecord(null)));
-  expect(await screen.findByText('root:InitialNameEdit')).toBeTruthy();
-  expect(splash.__isShown()).toBe(false);
-  await server.close();
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { jpegPicture } from '../support/pictures';
 
-test('deleting the account from settings ends on the first screen, and the old posts are gone', async ({
+test('deleting the account from settings says it is gone, the old posts are gone, and はじめよう starts anew', async ({
   app,
   community,
   page,
@@ -20,9 +20,8 @@ test('deleting the account from settings ends on the first screen, and the old p
   await app.shot('confirm');
   await app.button('削除する').click();
 
-  await expect(app.text('ぱむり！とは')).toBeVisible();
-  await expect(app.button("はじめよう / Let's go")).toBeVisible();
-  await app.shot('first-screen');
+  await expect(app.text('アカウントを削除したで。\nまた使うときは、はじめからやってな')).toBeVisible();
+  await app.shot('deleted');
   expect(await page.evaluate(() => window.localStorage.getItem('pamuri.secure.UserCode'))).toBeNull();
 
   // The old code is refused; nobody sees the post, its share page or its picture any more.
@@ -31,6 +30,14 @@ test('deleting the account from settings ends on the first screen, and the old p
   expect((await community.timeline(other)).map((post) => post.post_id)).not.toContain(postId);
   expect((await community.request('GET', `/post/${postId}`, other)).status).toBe(404);
   expect((await fetch(`${baseURL}/share?id=${postId}`)).status).toBe(404);
+
+  // Nothing made a new account meanwhile; starting again makes one, which asks for a name.
+  expect(await page.evaluate(() => window.localStorage.getItem('pamuri.secure.UserCode'))).toBeNull();
+  await app.button('はじめよう').click();
+  await expect(app.text('名前を入力してください')).toBeVisible();
+  const newCode = await app.userCode();
+  expect(newCode).not.toBe(code);
+  await app.shot('started-anew');
 });
 
 test('unblocking someone from settings brings their posts back', async ({ app, community }) => {

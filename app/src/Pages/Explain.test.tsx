@@ -1,16 +1,19 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as secureStore from '@/platform/secure_store';
+import * as splash from '@/platform/splash';
 import { deferred } from '@/test/deferred';
 import type { Answer, LoopbackServer } from '@/test/loopback_server';
 import { startLoopbackServer } from '@/test/loopback_server';
 import { renderWithNavigation } from '@/test/render';
 import { userRecord } from '@/test/user_record';
 import { textsWithoutFontFamily } from '@/test/fonts';
-import { EXPLANATION, ExplainPage, initialize } from './Explain';
+import { EXPLANATION, ExplainPage } from './Explain';
 import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
+import type * as FakeSplash from '@/platform/__mocks__/splash';
 
 const fakeStore = secureStore as unknown as typeof FakeSecureStore;
+const fakeSplash = splash as unknown as typeof FakeSplash;
 
 const FAILURE: Answer = { status: 500, json: { error: 'down' } };
 
@@ -33,10 +36,17 @@ afterEach(async () => {
 const logged = () => log.mock.calls.map(([line]) => line);
 const accountRequests = () => server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/user');
 
-/** A start whose account step failed: the start check keeps the first screen, which is rendered. */
+/** Renders the first screen and waits until its start check has removed the splash. */
 async function start() {
-  expect(await initialize()).toBe('Explain');
-  return renderWithNavigation(<ExplainPage />);
+  const utils = renderWithNavigation(<ExplainPage />);
+  let routesAtSplashRemoval: string[] = [];
+  const remove = fakeSplash.removeSplashScreen;
+  jest.spyOn(splash, 'removeSplashScreen').mockImplementation(async () => {
+    routesAtSplashRemoval = utils.routeNames();
+    await remove();
+  });
+  await waitFor(() => expect(fakeSplash.__isShown()).toBe(false));
+  return { ...utils, routesAtSplashRemoval: () => routesAtSplashRemoval };
 }
 
 test.each([
@@ -44,14 +54,29 @@ test.each([
   ['an empty name', '', 'InitialNameEdit'],
   ['a name', 'たこ', 'Home'],
 ])(
-  'the start check with a working server and %s (%j) chooses %s as the first screen',
+  'a start with a working server and %s replaces the first screen before the splash goes',
   async (_n, name, next) => {
     answers.push(() => userRecord(name));
-    expect(await initialize()).toBe(next);
+    const { routesAtSplashRemoval, routeNames } = await start();
+    expect(routesAtSplashRemoval()).toEqual([next]);
+    expect(routeNames()).toEqual([next]);
     expect(JSON.parse(accountRequests()[0].body.toString())).toEqual({ original_app_user_id: 'app-user-1' });
     expect(fakeStore.__writes()).toContainEqual(['UserCode', 'secret-code-1']);
   },
 );
+
+test('while the account step runs under the splash, the explanation and its pictures are not drawn', async () => {
+  const held = deferred<Answer>();
+  answers.push(() => held.promise);
+  renderWithNavigation(<ExplainPage />);
+  await waitFor(() => expect(accountRequests()).toHaveLength(1));
+  expect(fakeSplash.__isShown()).toBe(true);
+  expect(screen.queryByText(EXPLANATION)).toBeNull();
+  expect(screen.queryByText("はじめよう / Let's go")).toBeNull();
+  await act(async () => held.resolve(FAILURE));
+  await waitFor(() => expect(fakeSplash.__isShown()).toBe(false));
+  expect(screen.getAllByText(EXPLANATION).length).toBeGreaterThan(0);
+});
 
 test('a failing start shows the explanation; start, agree, agree runs the step again under the overlay', async () => {
   const { routeNames } = await start();
@@ -97,7 +122,8 @@ test('a failed step after the start button closes the overlay and stays, ready f
 test('a failed write of the code is reported as such and the first screen stays', async () => {
   fakeStore.__fail('write', new Error('keystore locked'));
   answers.push(() => userRecord('たこ'));
-  expect(await initialize()).toBe('Explain');
+  const { routeNames } = await start();
+  expect(routeNames()).toEqual(['Test']);
   expect(logged()).toContain('error to storage.write: Error: keystore locked');
   expect(logged()).toContain('error to writeUserInfoToStorage: Error: error:write to storage');
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CustomButton } from '@/Components/atoms/custom_button';
@@ -13,9 +13,9 @@ import { firstOrCreate } from '@/Hooks/user_hooks';
 import type { User } from '@/Models/user_model';
 import type { ScreenContext } from '@/navigation/context';
 import { replace } from '@/navigation/context';
-import type { FirstScreen } from '@/navigation/linking';
 import { enterApp } from '@/navigation/linking';
 import { writeSecure } from '@/platform/secure_store';
+import { removeSplashScreen } from '@/platform/splash';
 import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
 import { colors } from '@/Values/colors';
 
@@ -48,17 +48,12 @@ export async function writeUserInfoToStorage(appUserId: string): Promise<User> {
   return user;
 }
 
-/** The page that follows the account step: the name entry when the account has no name, else the home. */
-function nextPage(user: User): Exclude<FirstScreen, 'Explain'> {
-  return user.userName === '' ? 'InitialNameEdit' : 'Home';
-}
-
 /**
  * Replaces the first screen by the name entry when the account has no name, else by the home (or
  * by the screens of the page's address).
  */
 export function goNextPage(context: ScreenContext, user: User): void {
-  if (nextPage(user) === 'InitialNameEdit') {
+  if (user.userName === '') {
     replace(context, 'InitialNameEdit');
   } else {
     enterApp(context);
@@ -76,30 +71,39 @@ async function runAccountStep(): Promise<User | null> {
 }
 
 /**
- * The start check, run under the splash before the screens mount: the account step, then the
- * screen to open with. Choosing it first spares the start a second render right after the first.
- */
-export async function initialize(): Promise<FirstScreen> {
-  const user = await runAccountStep();
-  return user === null ? 'Explain' : nextPage(user);
-}
-
-/**
- * The first screen when the start's account step failed, or after the account was deleted: the
- * explanation and the start button, which runs the step again through the terms and the privacy
- * policy.
+ * The first screen. Its account step runs under the splash, so a start that succeeds goes on
+ * without showing it; only after a failure does the user see the explanation and the start
+ * button, which runs the step again through the terms and the privacy policy.
  */
 export function ExplainPage() {
   const navigation = useNavigation<ScreenContext>();
   // Answers that arrive after the screen has gone change nothing.
   const shown = useRef(false);
+  const initialized = useRef(false);
+  // Under the splash the explanation is never seen, so it is drawn (and its pictures loaded) only
+  // once the step has failed.
+  const [explained, setExplained] = useState(false);
 
   useEffect(() => {
     shown.current = true;
+    // The start check: the next page replaces the first screen before the splash goes.
+    const initialize = async () => {
+      const user = await runAccountStep();
+      if (user === null) {
+        setExplained(true);
+      } else if (shown.current) {
+        goNextPage(navigation, user);
+      }
+      await removeSplashScreen();
+    };
+    if (!initialized.current) {
+      initialized.current = true;
+      void initialize();
+    }
     return () => {
       shown.current = false;
     };
-  }, []);
+  }, [navigation]);
 
   const onStart = () => {
     void showEulaDrawer(
@@ -121,6 +125,9 @@ export function ExplainPage() {
     );
   };
 
+  if (!explained) {
+    return <View style={styles.page} />;
+  }
   const width = getDeviceWidth();
   const height = getDeviceHeight();
   const columnWidth = width - 40;

@@ -14,6 +14,8 @@ import { renderWithNavigation } from '@/test/render';
 import { textsWithoutFontFamily } from '@/test/fonts';
 import type { Answer, LoopbackServer, SeenRequest } from '@/test/loopback_server';
 import { startLoopbackServer } from '@/test/loopback_server';
+import { ACCOUNT_DELETED, AccountDeletedPage } from './account_deleted';
+import { ExplainPage } from './Explain';
 import { SettingPage } from './setting';
 import { SettingNameEditPage } from './setting_name_edit';
 import { USER_RECORD } from './setting_test_data';
@@ -53,6 +55,9 @@ async function openSettings(routes: Routes = {}, info: object = INFO) {
       user = { ...user, ...JSON.parse(request.body.toString('utf8')) };
       return { status: 200, json: user };
     }
+    // A new account, as the first screen makes it.
+    if (path === '/api/user' && request.method === 'PUT')
+      return { status: 200, json: { ...user, user_name: null } };
     if (path === '/api/user' && request.method === 'DELETE')
       return routes.deleteUser ?? { status: 200, json: { status: true } };
     if (path === '/api/my_data') return routes.myData?.() ?? { status: 200, json: info };
@@ -67,7 +72,12 @@ async function openSettings(routes: Routes = {}, info: object = INFO) {
     return { status: 404, json: {} };
   });
   const utils = renderWithNavigation(<View />, {
-    screens: { Setting: SettingPage, SettingNameEdit: SettingNameEditPage },
+    screens: {
+      Setting: SettingPage,
+      SettingNameEdit: SettingNameEditPage,
+      AccountDeleted: AccountDeletedPage,
+      Explain: ExplainPage,
+    },
   });
   currentRouteNames = utils.routeNames;
   act(() => utils.navigationRef.navigate('Setting'));
@@ -264,17 +274,24 @@ describe('deleting the account', () => {
     return utils;
   }
 
-  test('after the confirmation it deletes the account, forgets the codes and the lists, and shows the first screen', async () => {
+  test('after the confirmation it deletes the account, forgets the codes and the lists, and says the account is gone', async () => {
     const { routeNames, store } = await askToDelete();
     await act(async () => fireEvent.press(screen.getByText('削除する')));
-    await waitFor(() => expect(routeNames()).toEqual(['Explain']));
-    expect(screen.getByText('screen:Explain {}')).toBeTruthy();
+    await waitFor(() => expect(routeNames()).toEqual(['AccountDeleted']));
+    expect(screen.getByText(ACCOUNT_DELETED)).toBeTruthy();
     const request = server.requests.find((r) => r.method === 'DELETE')!;
     expect(pathOf(request)).toBe('/api/user');
     expect(request.body.toString('utf8')).toBe('{}');
     expect(stored()).toEqual([null, null, null, 'DisableSound-value']);
     expect(store.get(timelineProvider)).toEqual([]);
     expect(store.get(timelineSearchPageProvider)).toEqual([]);
+    // No new account until the person starts again.
+    expect(seen()).not.toContain('PUT /api/user');
+
+    await act(async () => fireEvent.press(screen.getByText('はじめよう')));
+    await waitFor(() => expect(routeNames()).toEqual(['InitialNameEdit']));
+    const created = server.requests.find((r) => r.method === 'PUT')!;
+    expect(JSON.parse(created.body.toString('utf8')).original_app_user_id).not.toBe('AppUserId-value');
   });
 
   test('"やめとく" sends nothing and keeps everything', async () => {

@@ -53,7 +53,7 @@ const ACCOUNT_KEYS = [SecureKeys.userCode, SecureKeys.appUserId, SecureKeys.user
 
 /**
  * Deletes the account on the server, forgets this device's codes and the loaded lists, and
- * starts over at the first screen. A refusal or a lost connection changes nothing and says so.
+ * says that it is gone. A refusal or a lost connection changes nothing and says so.
  */
 export async function deleteAccount(context: ScreenContext, store: TimelineStore): Promise<void> {
   showLoadingDialog(context);
@@ -70,7 +70,7 @@ export async function deleteAccount(context: ScreenContext, store: TimelineStore
   }
   timelineProviderOnAccountDeleted(store);
   closeLoadingDialog(context);
-  rootNavigation(context).dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Explain' }] }));
+  rootNavigation(context).dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AccountDeleted' }] }));
 }
 
 /** Asks before the account is deleted, saying what goes and that it cannot be undone. */

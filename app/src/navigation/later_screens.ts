@@ -4,6 +4,7 @@
 export { HomePage } from '@/Pages/home';
 export { SearchTimeline } from '@/Pages/search_timeline';
 export { SettingPage } from '@/Pages/setting';
+export { AccountDeletedPage } from '@/Pages/account_deleted';
 export { SettingNameEditPage } from '@/Pages/setting_name_edit';
 export { SettingConfigPage } from '@/Pages/setting_config';
 export { BlockedUsersPage } from '@/Pages/blocked_users';

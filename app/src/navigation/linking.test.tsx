@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { renderWithNavigation } from '@/test/render';
 import type { ScreenContext } from './context';
-import type { AddressState, FirstScreen } from './linking';
-import { addressFromState, enterApp, linking, startAt, stateFromAddress } from './linking';
+import type { AddressState } from './linking';
+import { addressFromState, enterApp, linking, stateFromAddress } from './linking';
 
 /** Each outer stack entry as a line: its name, its params, and the screens nested in it. */
 function describeState(state: AddressState): string[] {
@@ -47,6 +47,7 @@ test.each([
   ['/reward', ['Home']],
   ['/start', ['Home']],
   ['/start/name', ['Home']],
+  ['/start/deleted', ['Home']],
   ['/posts/abc', ['Home']],
   ['/posts/1e3', ['Home']],
   ['/posts/99999999999999999999', ['Home']],
@@ -136,26 +137,18 @@ function Entering() {
   );
 }
 
-const read = (path: string) => linking.getStateFromPath!(path, linking.config) as AddressState;
-
-test.each<[FirstScreen, string[], string]>([
-  ['Explain', ['Explain'], '/posts/4/nices'],
-  ['InitialNameEdit', ['InitialNameEdit'], '/start/name'],
-  ['Home', ['Home', 'PostDetail{"postId":4}', 'NiceList{"postId":4}'], '/posts/4/nices'],
-])('a start that chose %s opens %j at /posts/4/nices, written as %s', (first, screens, address) => {
-  startAt(first);
-  expect(describeState(read('/posts/4/nices'))).toEqual(screens);
-  expect(addressFromState(read('/posts/4/nices'))).toBe(address);
-});
-
-test('after a failed start the explanation holds the page address, then entering opens its screens', async () => {
-  startAt('Explain');
-  expect(describeState(read('/posts/4/nices'))).toEqual(['Explain']);
+test('the first screen holds the page address through the account step, then opens its screens', async () => {
+  const read = (path: string) =>
+    describeState(linking.getStateFromPath!(path, linking.config) as AddressState);
+  expect(read('/posts/4/nices')).toEqual(['Explain']);
+  expect(addressFromState(linking.getStateFromPath!('/posts/4/nices', linking.config) as AddressState)).toBe(
+    '/posts/4/nices',
+  );
 
   const { routeNames, navigationRef } = renderWithNavigation(<Entering />);
   await act(async () => fireEvent.press(screen.getByText('enter')));
   expect(routeNames()).toEqual(['Home', 'PostDetail', 'NiceList']);
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ postId: 4 });
   // From then on an address (a step through history) opens its screens at once.
-  expect(describeState(read('/settings'))).toEqual(['Home', 'Setting']);
+  expect(read('/settings')).toEqual(['Home', 'Setting']);
 });

@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { getHost, getQueryParameter } from '@/Helper/url_helper';
-import { inBrowserPage, pageAddress } from '@/platform/page';
+import { inBrowserPage } from '@/platform/page';
 import type { ScreenContext } from './context';
 import { replace, rootNavigation } from './context';
 import type { HomeTabParamList, RootStackParamList, SharedStackParamList } from './routes';
@@ -15,6 +15,7 @@ const ROOT_PATHS: {
   [R in Exclude<keyof RootStackParamList, keyof SharedStackParamList | 'Home' | 'Modal'>]: string;
 } = {
   Explain: 'start',
+  AccountDeleted: 'start/deleted',
   InitialNameEdit: 'start/name',
   Search: 'search',
   Setting: 'settings',
@@ -41,9 +42,16 @@ const TAB_PATHS: { [R in keyof HomeTabParamList]: string } = {
 
 /**
  * Screens whose arguments no address can carry (the start screens, a picked photo, a reward that
- * is delivered once): their address opens the home screen.
+ * is delivered once) or that only a moment of the app shows (an account just deleted): their
+ * address opens the home screen.
  */
-const UNRESTORABLE = new Set<string>(['Explain', 'InitialNameEdit', 'PostEdit', 'PostReward']);
+const UNRESTORABLE = new Set<string>([
+  'Explain',
+  'AccountDeleted',
+  'InitialNameEdit',
+  'PostEdit',
+  'PostReward',
+]);
 
 /** The entries of the outer stack that are not screens: dialogs, sheets and the overlay. */
 const MODAL = 'Modal';
@@ -168,35 +176,16 @@ export function addressFromState(state: AddressState): string {
   return top?.path ?? getPathFromState(screens, linkingConfig);
 }
 
-/** The screen a start opens with: the explanation when its account step failed. */
-export type FirstScreen = 'Explain' | 'InitialNameEdit' | 'Home';
-
-// Every page load runs the account step under the splash, whatever its address, and the screens
-// mount once it has chosen the first one. The home screen opens the screens the address names at
-// once; the start screens keep them until the app is entered.
-let first: FirstScreen = 'Explain';
+// Every page load starts with the account step on the first screen, whatever its address; the
+// screens the address names open once it is done. Until then the first screen keeps the address.
 let entered = false;
 let startTarget: AddressState | undefined;
-
-/** Chooses the screen the screens mount with. */
-export function startAt(screen: FirstScreen): void {
-  first = screen;
-  entered = screen === 'Home';
-  // The page's address read and written once now, while the screens are not yet rendering: the
-  // navigation library builds its address patterns on first use, then keeps them.
-  const address = pageAddress();
-  if (address !== undefined) addressFromState(readAddress(address));
-}
-
-/** The screen the screens mount with. */
-export const firstScreen = (): FirstScreen => first;
 
 function readAddress(path: string): AddressState {
   const state = stateFromAddress(path);
   if (entered) return state;
   startTarget = state;
-  // The explanation keeps the page's address until the app is entered.
-  return { routes: [first === 'Explain' ? { name: first, path } : { name: first }] } as AddressState;
+  return { routes: [{ name: 'Explain', path }] } as AddressState;
 }
 
 /**

@@ -2,7 +2,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { ExplainPage } from '@/Pages/Explain';
 import { InitialNameEditPage } from '@/Pages/initial_name_edit';
-import { firstScreen } from './linking';
 import { lazyScreen } from './lazy_screen';
 import { ModalScreen, modalsOutOfHistory } from './modal';
 import { sharedScreens } from './shared_screens';
@@ -16,6 +15,7 @@ const SearchTimeline = lazyScreen(async () => (await import('./later_screens')).
 const SettingPage = lazyScreen(async () => (await import('./later_screens')).SettingPage);
 const SettingNameEditPage = lazyScreen(async () => (await import('./later_screens')).SettingNameEditPage);
 const SettingConfigPage = lazyScreen(async () => (await import('./later_screens')).SettingConfigPage);
+const AccountDeletedPage = lazyScreen(async () => (await import('./later_screens')).AccountDeletedPage);
 const BlockedUsersPage = lazyScreen(async () => (await import('./later_screens')).BlockedUsersPage);
 const PostEditPage = lazyScreen(async () => (await import('./later_screens')).PostEditPage);
 const PostReward = lazyScreen(async () => (await import('./later_screens')).PostReward);
@@ -33,11 +33,12 @@ const modalOptions: StackNavigationOptions = {
 export function RootNavigator() {
   return (
     <Stack.Navigator
-      initialRouteName={firstScreen()}
+      initialRouteName="Explain"
       screenOptions={screenOptions}
       UNSTABLE_router={modalsOutOfHistory}
     >
       <Stack.Screen name="Explain" component={ExplainPage} />
+      <Stack.Screen name="AccountDeleted" component={AccountDeletedPage} />
       <Stack.Screen name="InitialNameEdit" component={InitialNameEditPage} />
       <Stack.Screen name="Home" component={HomePage} />
       <Stack.Screen name="Search" component={SearchTimeline} />

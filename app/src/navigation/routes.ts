@@ -19,6 +19,7 @@ export type SharedStackParamList = {
 /** The app's outer stack. Dialogs, sheets and the loading overlay are `Modal` entries of it. */
 export type RootStackParamList = SharedStackParamList & {
   Explain: undefined;
+  AccountDeleted: undefined;
   InitialNameEdit: undefined;
   Home: undefined;
   /** `q`: the word searched for, when there is one. */

@@ -3,6 +3,3 @@
  * system back gesture to leave a screen that shows nothing.
  */
 export const inBrowserPage = false;
-
-/** The page's address (path and query), when the app runs as a browser page. */
-export const pageAddress = (): string | undefined => undefined;

@@ -18,6 +18,7 @@ type Store = ReturnType<typeof createStore>;
 
 const ROOT_ROUTES = [
   'Explain',
+  'AccountDeleted',
   'InitialNameEdit',
   'Home',
   'Search',
