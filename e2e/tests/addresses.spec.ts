@@ -1,5 +1,5 @@
 import { isDemoPost } from '../support/api';
-import { expect, test } from '../support/fixtures';
+import { App, expect, test } from '../support/fixtures';
 import { jpegPicture } from '../support/pictures';
 
 /** The page's address without its origin. */
@@ -81,14 +81,14 @@ test('every screen has its own address; back and forward walk the stack; dialogs
   await app.expectHome();
   await expect.poll(url).toBe('/');
 
-  // Search keeps the submitted word in its address.
+  // Search takes no arguments: its address carries no word.
   await app.button('検索').click();
   await expect.poll(url).toBe('/search');
   const field = page.getByPlaceholder('Search Text');
   await field.fill(post.post_description);
   await field.press('Enter');
-  await expect.poll(url).toBe(`/search?q=${encodeURIComponent(post.post_description)}`);
   await expect(app.row(post.user_name, post.post_description)).toBeVisible();
+  expect(url()).toBe('/search');
   await app.button('戻る').click();
   await app.expectHome();
 
@@ -122,7 +122,7 @@ test('every screen has its own address; back and forward walk the stack; dialogs
   await expect.poll(url).toBe('/');
 });
 
-test('a reload restores the post, its nice list, the settings, a search and a tab', async ({
+test('a reload restores the post, its nice list, the settings, the search screen and a tab', async ({
   app,
   community,
   page,
@@ -156,18 +156,24 @@ test('a reload restores the post, its nice list, the settings, a search and a ta
   expect(address(page.url())).toBe('/settings');
   await app.shot('settings-reloaded');
 
+  // From its address alone the configuration screen fetches the user record first.
   await page.goto('/settings/config');
   await expect(app.text('いいやんした人に知らせない')).toBeVisible();
 
+  // A search starts afresh, whatever word an address names.
   await page.goto(`/search?q=${encodeURIComponent(post.post_description)}`);
-  await expect(page.getByPlaceholder('Search Text')).toHaveValue(post.post_description);
-  await expect(app.row(post.user_name, post.post_description)).toBeVisible();
+  await expect(page.getByPlaceholder('Search Text')).toHaveValue('');
+  await expect.poll(() => address(page.url())).toBe('/search');
 
   await page.goto('/mine');
   await app.expectHome('自分の投稿');
 });
 
-test('a link handed to the web build lands on its post’s own address', async ({ app, community, page }) => {
+test('a link handed to the web build opens its post over the home screen, at the post’s own address', async ({
+  app,
+  community,
+  page,
+}) => {
   await app.start('りんく');
   const code = await app.userCode();
   const [post] = (await community.timeline(code)).filter((p) => isDemoPost(p) && p.user_name !== '');
@@ -176,4 +182,32 @@ test('a link handed to the web build lands on its post’s own address', async (
   await expect.poll(() => address(page.url())).toBe(`/posts/${post.post_id}`);
   await app.button('戻る').click();
   await app.expectHome();
+
+  // A link to a post that is not there opens nothing.
+  await page.goto(`/?link=${encodeURIComponent('pamuri://posts?id=987654321')}`);
+  await app.expectHome();
+  await expect(app.byTestId('post-detail')).toHaveCount(0);
+  await expect.poll(() => address(page.url())).toBe('/');
+});
+
+test('a post that cannot be fetched leaves a white page; opened directly, a way out and another try', async ({
+  app,
+  context,
+  page,
+}) => {
+  await app.start('みつからへん');
+  // With pages of the app before it, the browser's back leaves the white page.
+  await page.goto('/posts/987654321');
+  await expect(app.button('もう一回')).toHaveCount(0);
+  await expect(app.text('投稿')).toHaveCount(0);
+  await page.goBack();
+  await app.expectHome();
+
+  // Opened directly, where the browser has no page of the app before it.
+  const direct = new App(await context.newPage(), test.info());
+  await direct.page.goto('/posts/987654321');
+  await expect(direct.button('もう一回')).toBeVisible();
+  await direct.shot('missing-post-opened-directly');
+  await direct.button('戻る').click();
+  await direct.expectHome();
 });

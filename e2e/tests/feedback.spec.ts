@@ -98,14 +98,8 @@ test('an empty list is an empty white area with no text', async ({ app, communit
   await app.shot('empty-search');
 });
 
-test('a missing post says it is gone', async ({ app, page }) => {
+test('the share page of a missing post offers the way into the app', async ({ app, page }) => {
   await app.start('さがし係');
-  // A link to a post that is not there opens a screen that says so.
-  await page.goto(`/?link=${encodeURIComponent('pamuri://posts?id=987654321')}`);
-  await expect(app.text('見つからへんかったで')).toBeVisible();
-  await app.shot('missing-post');
-
-  // Its share page offers the way into the app.
   await page.goto('/share?id=987654321');
   await expect(page.getByText('このぱむりは見つからへんかったわ。')).toBeVisible();
   await app.expectAccessible('missing-share-page');
@@ -126,6 +120,8 @@ test("one's own post offers the follow and the menu; the server refuses them and
   await app.pullToRefresh();
   await app.row(me, description).click();
   await expect(app.text(`${me} の投稿`)).toBeVisible();
+  // The grid shows the author's posts as they stand, the one on screen included.
+  await expect(app.byTestId('timeline-grid').getByRole('button')).toHaveCount(1);
   const shown = await shownTexts(page);
   await app.button('フォローする').click();
   await app.button('メニュー').click();

@@ -9,6 +9,8 @@ import { fetchUserTimeline } from '@/Hooks/timeline_hooks';
 import { getUser } from '@/Hooks/user_hooks';
 import { User } from '@/Models/user_model';
 import { renderWithNavigation } from '@/test/render';
+import { timelinePostDetailPageProvider } from '@/state/timeline_provider';
+import { createStore } from 'jotai';
 import { NiceList } from './nice_list';
 import { PostDetail } from './post_detail';
 import { SettingConfigPage } from './setting_config';
@@ -18,11 +20,10 @@ jest.mock('@/Hooks/post_hooks');
 jest.mock('@/Hooks/timeline_hooks');
 jest.mock('@/Hooks/user_hooks');
 
-let mockInBrowserPage = true;
+let mockNoEarlierAppPage = true;
 jest.mock('@/platform/page', () => ({
-  get inBrowserPage() {
-    return mockInBrowserPage;
-  },
+  inBrowserPage: true,
+  noEarlierAppPage: () => mockNoEarlierAppPage,
 }));
 
 const FAILURE = new Error('Failed to http response.\nStatus code = 503');
@@ -73,8 +74,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-async function open(name: (typeof screens)[number][0]) {
+/** Opens the screen as its address does: with the post id alone, or nothing. */
+async function open(name: (typeof screens)[number][0], store = createStore()) {
   const utils = renderWithNavigation(<View />, {
+    store,
     screens: { PostDetail, NiceList, SettingConfig: SettingConfigPage },
   });
   await act(async () => utils.navigationRef.dispatch(StackActions.push(name, { postId: 5 })));
@@ -82,8 +85,8 @@ async function open(name: (typeof screens)[number][0]) {
 }
 
 describe.each(screens)('%s', (name, title, answerAfterFailure, loadedText, loads) => {
-  test('on a browser page, a failed first load shows the title bar, back and a retry that loads again', async () => {
-    mockInBrowserPage = true;
+  test('at an address opened directly, a failed first load shows the title bar, back and a retry that loads again', async () => {
+    mockNoEarlierAppPage = true;
     answerAfterFailure();
     const { routeNames } = await open(name);
     expect(screen.getByText(title)).toBeTruthy();
@@ -98,12 +101,31 @@ describe.each(screens)('%s', (name, title, answerAfterFailure, loadedText, loads
     expect(routeNames()).toEqual(['Test']);
   });
 
-  test('on the phone, a failed first load stays a white page: the system back leaves it', async () => {
-    mockInBrowserPage = false;
+  test('with an earlier page of the app in the browser, or on the phone, a failed first load stays a white page', async () => {
+    mockNoEarlierAppPage = false;
     answerAfterFailure();
     await open(name);
     expect(loads()).toBeGreaterThan(0);
     expect(screen.queryByText(title)).toBeNull();
     expect(screen.queryByText('もう一回')).toBeNull();
   });
+});
+
+test('the way out of a detail screen opened directly does not stop a later redraw from loading again', async () => {
+  mockNoEarlierAppPage = true;
+  jest
+    .mocked(getPostData)
+    .mockRejectedValueOnce(FAILURE)
+    .mockResolvedValue(postRecord(5, { user_name: 'いか' }));
+  jest.mocked(fetchUserTimeline).mockResolvedValue([]);
+  jest.mocked(getUser).mockResolvedValue(new User('s', 'みるひと', '', 0, 'viewer'));
+  const store = createStore();
+  await open('PostDetail', store);
+  expect(screen.getByRole('button', { name: 'もう一回' })).toBeTruthy();
+  // The draw that shows the way out asks for nothing by itself.
+  expect(getPostData).toHaveBeenCalledTimes(1);
+
+  await act(async () => store.set(timelinePostDetailPageProvider, []));
+  expect(getPostData).toHaveBeenCalledTimes(2);
+  expect(await screen.findByText('いか の投稿')).toBeTruthy();
 });

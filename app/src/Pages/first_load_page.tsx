@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { CustomButton } from '@/Components/atoms/custom_button';
-import { inBrowserPage } from '@/platform/page';
+import { noEarlierAppPage } from '@/platform/page';
 import { colors } from '@/Values/colors';
 import { ScreenAppBar } from './screen_app_bar';
 
@@ -13,12 +13,12 @@ type FirstLoadPageProps = {
 };
 
 /**
- * What a screen shows before its first load is in: a white page. A browser page has no system
- * back to leave it, so there a failed first load shows the title bar with its back arrow and a
- * button to load again.
+ * What a screen shows before its first load is in: a white page. A page of the app opened directly
+ * in a browser has no back of the browser's to leave it, so there a failed first load shows the
+ * title bar with its back arrow and a button to load again.
  */
 export function FirstLoadPage({ failed, title, onBack, onRetry }: FirstLoadPageProps) {
-  if (!failed || !inBrowserPage) {
+  if (!failed || !noEarlierAppPage()) {
     return <View style={styles.page} />;
   }
   return (

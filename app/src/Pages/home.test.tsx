@@ -169,6 +169,6 @@ test('a post opened from a tab stacks inside the home screen, covering its frame
   await act(async () => fireEvent.press(screen.getByText('うまい1')));
   const homeStack = navigationRef.getRootState()?.routes[0].state;
   expect(homeStack?.routes.map((route) => route.name)).toEqual(['HomeTabs', 'PostDetail']);
-  expect(homeStack?.routes[1].params).toEqual({ postId: 1 });
+  expect(homeStack?.routes[1].params).toEqual({ postId: 1, userCode: 'code1', userName: 'たこ1' });
   expect(routeNames()).toEqual(['Test']);
 });

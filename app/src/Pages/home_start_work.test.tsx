@@ -20,7 +20,8 @@ const push = jest.requireMock<typeof FakePush>('@/platform/push');
 const secureStore = jest.requireMock<typeof FakeSecureStore>('@/platform/secure_store');
 
 const POST_42 = postRecord(42, { user_code: 'pub-42', user_name: 'たこやき', post_images: ['a.jpg'] });
-const DETAIL_42 = 'screen:PostDetail {"postId":42}';
+// The detail opens for the record's post id, author code and author name.
+const DETAIL_42 = 'screen:PostDetail {"postId":42,"userCode":"pub-42","userName":"たこやき"}';
 
 // The server as far as this work reaches it: post 42 exists, token calls succeed.
 let requests: string[] = [];
@@ -88,19 +89,16 @@ describe('deep links', () => {
     expect(await screen.findByText(DETAIL_42)).toBeTruthy();
   });
 
-  test('a link to a missing post opens its detail screen, which says the post is gone', async () => {
+  test.each([
+    ['is missing', 'pamuri://posts?id=7', 'Status code = 404'],
+    ['does not come', 'pamuri://posts?id=42', 'Failed to fetch'],
+  ])('a link to a post that %s opens nothing and shows nothing', async (_case, link, logged) => {
     const { routeNames } = await startHome();
-    act(() => links.__emit('pamuri://posts?id=7'));
-    expect(await screen.findByText('screen:PostDetail {"postId":7}')).toBeTruthy();
-    expect(requests).toEqual(['GET /post/7']);
-    expect(routeNames()).toEqual(['Test', 'PostDetail']);
-  });
-
-  test('a post that cannot be fetched for another reason opens nothing', async () => {
-    const { routeNames } = await startHome();
-    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
-    act(() => links.__emit('pamuri://posts?id=42'));
-    await waitFor(() => expect(loggedText()).toContain('Failed to fetch'));
+    if (logged === 'Failed to fetch') {
+      jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    }
+    act(() => links.__emit(link));
+    await waitFor(() => expect(loggedText()).toContain(logged));
     expect(routeNames()).toEqual(['Test']);
   });
 

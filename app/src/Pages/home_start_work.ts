@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Debug } from '@/Helper/debug';
-import { failedWithStatus } from '@/Helper/network';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { getHost, getQueryParameter } from '@/Helper/url_helper';
 import { getPostData } from '@/Hooks/post_hooks';
@@ -62,22 +61,14 @@ async function openLinkedPost(link: string): Promise<void> {
   if (getHost(link) !== POSTS_HOST) {
     return;
   }
-  const postId = parsePostId(getQueryParameter(link));
-  // The post opens once the server has answered for it; a post that is gone opens as well, and
-  // the detail screen tells that it is gone rather than the link doing nothing.
-  try {
-    await getPostData(postId);
-  } catch (error) {
-    if (!failedWithStatus(error, 404)) {
-      throw error;
-    }
-  }
+  // A post that cannot be fetched opens nothing.
+  const post = await getPostData(parsePostId(getQueryParameter(link)));
   // The screen that received the link may have gone while the post loaded.
   const home = liveHomes[liveHomes.length - 1];
   if (!home) {
     return;
   }
-  pushOuter(home, 'PostDetail', { postId });
+  pushOuter(home, 'PostDetail', { postId: post.post_id, userCode: post.user_code, userName: post.user_name });
 }
 
 function parsePostId(text: string | null | undefined): number {

@@ -20,7 +20,7 @@ import { getUser } from '@/Hooks/user_hooks';
 import { StatusError } from '@/Helper/network';
 import { User } from '@/Models/user_model';
 import type { Post } from '@/Models/post_model';
-import type { PostDetailParams } from '@/navigation/routes';
+import type { PostAddress, PostDetailParams } from '@/navigation/routes';
 import type { TimelineStore } from '@/state/timeline_provider';
 import {
   openedPostsProvider,
@@ -53,7 +53,9 @@ const mocks = {
 const FUTURE = '2999-01-01T00:00:00Z';
 const PAST = '2000-01-01T00:00:00Z';
 const AUTHOR = 7;
-const params: PostDetailParams = { postId: 1 };
+/** The screen's arguments: the post, its author's code and name as the card that opened it had them. */
+const params: PostDetailParams = { postId: 1, userCode: 'author-code', userName: 'たこ' };
+const TITLE = 'たこ の投稿';
 
 /** A post by the author of the open post. */
 function byAuthor(postId: number, overrides: Partial<Post> = {}): Post {
@@ -74,14 +76,19 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Opens the screen above a first screen on a real stack; the store starts with `lists`. */
-async function open(post: Post, grid: Post[], lists: Post[] = []) {
+async function open(
+  post: Post,
+  grid: Post[],
+  lists: Post[] = [],
+  args: PostDetailParams | PostAddress = params,
+) {
   const store = createStore();
   store.set(timelineProvider, lists);
   store.set(timelineSearchPageProvider, lists);
   mocks.getPostData.mockResolvedValue(post);
   mocks.fetchUserTimeline.mockResolvedValueOnce(grid);
   const utils = renderWithNavigation(<View />, { store, screens: { PostDetail } });
-  await act(async () => utils.navigationRef.dispatch(StackActions.push('PostDetail', params)));
+  await act(async () => utils.navigationRef.dispatch(StackActions.push('PostDetail', args)));
   return utils;
 }
 
@@ -102,23 +109,34 @@ test('is a white page until the post and the first page of the grid are in', asy
   const store = createStore();
   const { navigationRef } = renderWithNavigation(<View />, { store, screens: { PostDetail } });
   await act(async () => navigationRef.dispatch(StackActions.push('PostDetail', params)));
-  expect(screen.queryByText('たこ（新しい名前） の投稿')).toBeNull();
+  expect(screen.queryByText(TITLE)).toBeNull();
 
   // A redraw while the first load runs starts nothing more.
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   await act(async () => post.resolve(byAuthor(1)));
 
   expect(mocks.getPostData.mock.calls).toEqual([[1]]);
-  expect(mocks.fetchUserTimeline.mock.calls).toEqual([[1, 'code1', 1]]);
-  // The title and the grid take the author from the post.
-  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
-  expect(screen.getByText('うまい1')).toBeTruthy();
+  // The title and the grid take the author from the arguments, whatever name the record carries.
+  expect(mocks.fetchUserTimeline.mock.calls).toEqual([[1, 'author-code', 1]]);
+  expect(screen.getByText(TITLE)).toBeTruthy();
+  expect(screen.getByText('たこ（新しい名前）')).toBeTruthy();
   expect(screen.getByText('そのほかの投稿')).toBeTruthy();
-  // The grid holds the author's other posts: the one on screen is left out.
-  expect(gridCells()).toHaveLength(1);
-  expect(within(screen.getByTestId('timeline-grid')).queryByText('うまい1')).toBeNull();
+  // The grid shows the shared list as it stands, the post on screen included.
+  expect(gridCells()).toHaveLength(2);
   // Opening the screen marks nothing as seen.
   expect(mocks.lookTrue).not.toHaveBeenCalled();
+});
+
+test('opened from its address with the id alone, it takes its arguments from the post, as a link does', async () => {
+  const { navigationRef } = await open(byAuthor(1), [byAuthor(1)], [], { postId: 1 });
+  expect(mocks.getPostData.mock.calls).toEqual([[1]]);
+  expect(mocks.fetchUserTimeline.mock.calls).toEqual([[1, 'code1', 1]]);
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({
+    postId: 1,
+    userCode: 'code1',
+    userName: 'たこ（新しい名前）',
+  });
+  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
 });
 
 test("every text, the open menu's included, is set in the app's font", async () => {
@@ -128,19 +146,23 @@ test("every text, the open menu's included, is set in the app's font", async () 
   expect(textsWithoutFontFamily()).toEqual([]);
 });
 
-test('a failed first load stays white until a later redraw loads again', async () => {
+test.each([
+  ['a post that is missing', 404],
+  ['a server that fails', 500],
+])('with %s, a failed first load stays white until a later redraw loads again', async (_case, status) => {
   const failing = deferred<Post>();
   mocks.getPostData.mockReturnValueOnce(failing.promise);
-  const { store } = await open(byAuthor(1), [byAuthor(1)]);
-  await act(async () => failing.reject(new StatusError(500)));
+  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1)]);
+  await act(async () => failing.reject(new StatusError(status)));
   expect(mocks.getPostData).toHaveBeenCalledTimes(1);
-  expect(screen.queryByText('たこ（新しい名前） の投稿')).toBeNull();
+  expect(screen.queryByText(TITLE)).toBeNull();
   // Nothing at all: the empty white page.
   expect(screen.queryAllByText(/./)).toEqual([]);
+  expect(routeNames()).toEqual(['Test', 'PostDetail']);
 
   await act(async () => store.set(timelinePostDetailPageProvider, []));
   expect(mocks.getPostData).toHaveBeenCalledTimes(2);
-  expect(screen.getByText('たこ（新しい名前） の投稿')).toBeTruthy();
+  expect(screen.getByText(TITLE)).toBeTruthy();
 });
 
 test('paging asks for the next page each time, keeps the post and replaces the grid on refresh', async () => {
@@ -269,6 +291,22 @@ test('a block removes the author from every list and closes the screen', async (
   expect(routeNames()).toEqual(['Test']);
 });
 
+test('a block made on a detail screen above leaves a loaded one beneath loaded', async () => {
+  const { store, routeNames } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)]);
+  mocks.getPostData.mockResolvedValue(byAuthor(2));
+  mocks.fetchUserTimeline.mockResolvedValue([byAuthor(1), byAuthor(2)]);
+  await act(async () => fireEvent.press(gridCells()[1]));
+  expect(routeNames()).toEqual(['Test', 'PostDetail', 'PostDetail']);
+  mocks.blockUser.mockResolvedValue({ status: true });
+
+  await choose('ユーザをブロック', 'はい');
+
+  expect(routeNames()).toEqual(['Test', 'PostDetail']);
+  expect(store.get(timelinePostDetailPageProvider)).toEqual([]);
+  expect(screen.getByText(TITLE)).toBeTruthy();
+  expect(screen.getByText('うまい1')).toBeTruthy();
+});
+
 test('a report blocks the author, closes the screen and thanks over the screen beneath', async () => {
   const { store, routeNames } = await open(byAuthor(1), [byAuthor(1)], [byAuthor(5), postRecord(6)]);
   mocks.insertReport.mockResolvedValue({ status: true });
@@ -340,14 +378,20 @@ test('a grid picture that failed is reloaded in every list 3 seconds later', asy
   expect(store.get(timelinePostDetailPageProvider)[0]).toMatchObject({ retry_count: 0 });
 });
 
-test('a post of the grid opens another detail screen on the same stack', async () => {
+test('a post of the grid opens another detail screen on the same stack, whose list the first then shows', async () => {
   const { routeNames, navigationRef } = await open(byAuthor(1), [byAuthor(1), byAuthor(2)]);
   mocks.getPostData.mockResolvedValue(byAuthor(2));
   mocks.fetchUserTimeline.mockResolvedValue([byAuthor(2)]);
-  await act(async () => fireEvent.press(gridCells()[0]));
+  await act(async () => fireEvent.press(gridCells()[1]));
   expect(routeNames()).toEqual(['Test', 'PostDetail', 'PostDetail']);
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({ postId: 2 });
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({
+    postId: 2,
+    userCode: 'code2',
+    userName: 'たこ（新しい名前）',
+  });
   expect(mocks.fetchUserTimeline).toHaveBeenLastCalledWith(1, 'code2', 1);
+  await act(async () => navigationRef.goBack());
+  expect(gridCells()).toHaveLength(1);
 });
 
 test("one's own post offers the follow and the menu too; the server's refusals change nothing", async () => {
@@ -368,18 +412,4 @@ test("one's own post offers the follow and the menu too; the server's refusals c
   expect(routeNames()).toEqual(['Test', 'PostDetail']);
   expect(screen.queryByText('協力ありがとうな')).toBeNull();
   expect(store.get(timelinePostDetailPageProvider)).toHaveLength(1);
-});
-
-test('a missing or deleted post says so under a title bar, and is not asked for again', async () => {
-  const store = createStore();
-  mocks.getPostData.mockRejectedValue(new StatusError(404));
-  const { navigationRef, routeNames } = renderWithNavigation(<View />, { store, screens: { PostDetail } });
-  await act(async () => navigationRef.dispatch(StackActions.push('PostDetail', params)));
-  expect(screen.getByText('見つからへんかったで')).toBeTruthy();
-  // Redraws do not ask again.
-  await act(async () => store.set(timelinePostDetailPageProvider, []));
-  expect(mocks.getPostData.mock.calls).toEqual([[1]]);
-  expect(mocks.fetchUserTimeline).not.toHaveBeenCalled();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '戻る' })));
-  expect(routeNames()).toEqual(['Test']);
 });

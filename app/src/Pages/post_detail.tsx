@@ -14,7 +14,6 @@ import { useFollowAction } from '@/Components/organisms/post/use_follow_action';
 import { TimelineGrid } from '@/Components/organisms/timeline/timeline_grid';
 import { parseDateTime } from '@/Helper/date_time';
 import { Debug } from '@/Helper/debug';
-import { failedWithStatus } from '@/Helper/network';
 import { blockUser } from '@/Hooks/block_user_hooks';
 import { getPostData } from '@/Hooks/post_hooks';
 import { insertReport } from '@/Hooks/report_hooks';
@@ -46,19 +45,16 @@ import { AppText } from '@/Components/atoms/app_text';
 const BLOCK_ENTRY = 'ユーザをブロック';
 const REPORT_ENTRY = '投稿を通報する';
 const GRID_IMAGE_ERROR_LOG = 'post detail image load error: ';
-/** What a link to a deleted or missing post opens to. */
-export const POST_NOT_FOUND = '見つからへんかったで';
 
-/** The post detail screen's own state; its post and the author's posts live in the shared holders. */
+/**
+ * The post detail screen's own state; its post and the author's posts live in the shared holders,
+ * the author's code and name are the screen's arguments.
+ */
 export type PostDetailState = {
   postId: number;
-  userCode: string;
-  userName: string;
   /** Raised by one for every reload of the main picture. */
   imageRetryCount: number;
   menuEntries: readonly string[];
-  /** The server has no such post (any more). */
-  notFound: boolean;
 };
 
 /** Closes exactly this screen if it is still open, whatever has been opened above it since. */
@@ -103,51 +99,44 @@ function openPostMenu(
 }
 
 /** One post in full with its reactions, and the author's posts in a grid below it. */
-export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'PostDetail'>) {
+export function PostDetail({ route, navigation }: StackScreenProps<SharedStackParamList, 'PostDetail'>) {
   const context = useNavigation<ScreenContext>();
   const store = useStore();
+  // Opened from its address alone, the screen takes its author from the post, as a link does.
+  const { userName } = 'userName' in route.params ? route.params : { userName: undefined };
   const [state, setState] = useState<PostDetailState>(() => ({
     postId: route.params.postId,
-    // The author comes with the post: the screen's address carries the post id only.
-    userCode: '',
-    userName: '',
     imageRetryCount: 0,
     menuEntries: [BLOCK_ENTRY, REPORT_ENTRY],
-    notFound: false,
   }));
   const post: Post | undefined = openedPost(useTimeline(openedPostsProvider), state.postId);
   // A screen that closes before its post arrives holds nothing; one that had it lets it go.
   const mounted = useRef(true);
+  const holdsPost = useRef(false);
   useEffect(
     () => () => {
       mounted.current = false;
-      closePost(store, state.postId);
+      if (holdsPost.current) closePost(store, state.postId);
     },
     [store, state.postId],
   );
-  // Read by the grid's loads, which may run before the state with the author is drawn.
-  const authorCode = useRef('');
+  // Read by the grid's loads, which may run before the arguments set from the post are drawn.
+  const authorCode = useRef('userCode' in route.params ? route.params.userCode : '');
 
   const timeline = useTimelinePage({
     holder: timelinePostDetailPageProvider,
     // The post is fetched with the first load only; refresh and paging reload the grid alone.
     load: async (page, sort, loaded) => {
       if (!loaded) {
-        let fetched: Post;
-        try {
-          fetched = await getPostData(state.postId);
-        } catch (error) {
-          if (!failedWithStatus(error, 404)) {
-            throw error;
-          }
-          // Nothing to load again: the screen says so instead.
-          Debug.d('post detail not found: ' + String(state.postId));
-          setState((current) => ({ ...current, notFound: true }));
-          return [];
+        const fetched = await getPostData(state.postId);
+        if (!('userCode' in route.params)) {
+          authorCode.current = fetched.user_code;
+          navigation.setParams({ userCode: fetched.user_code, userName: fetched.user_name });
         }
-        authorCode.current = fetched.user_code;
-        setState((current) => ({ ...current, userCode: fetched.user_code, userName: fetched.user_name }));
-        if (mounted.current) openPost(store, fetched);
+        if (mounted.current && !holdsPost.current) {
+          holdsPost.current = true;
+          openPost(store, fetched);
+        }
       }
       return fetchUserTimeline(page, authorCode.current, sort);
     },
@@ -224,17 +213,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
     }
   };
 
-  if (state.notFound) {
-    return (
-      <View style={styles.page}>
-        <ScreenAppBar title="投稿" leading="back" onLeadingPress={() => context.goBack()} />
-        <AppText preset="label" style={styles.notFound}>
-          {POST_NOT_FOUND}
-        </AppText>
-      </View>
-    );
-  }
-  if (!loaded || !post) {
+  if (!loaded || !post || userName === undefined) {
     return (
       <FirstLoadPage
         failed={timeline.firstLoadFailed}
@@ -244,12 +223,10 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
       />
     );
   }
-  // The grid shows the author's other posts: the one on screen is left out.
-  const others = timeline.list.posts.filter((other) => other.post_id !== post.post_id);
   return (
     <View style={styles.page}>
       <ScreenAppBar
-        title={`${state.userName} の投稿`}
+        title={`${userName} の投稿`}
         leading="back"
         onLeadingPress={() => context.goBack()}
         // Offered on one's own posts too: the server refuses those calls and nothing changes.
@@ -297,7 +274,7 @@ export function PostDetail({ route }: StackScreenProps<SharedStackParamList, 'Po
               そのほかの投稿
             </AppText>
             <View style={styles.grid}>
-              <TimelineGrid {...timeline.list} posts={others} />
+              <TimelineGrid {...timeline.list} />
             </View>
           </View>
         }
@@ -323,7 +300,6 @@ const styles = StyleSheet.create({
   },
   menuEntry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
   menuText: {},
-  notFound: { padding: 24, textAlign: 'center' },
   heading: { width: '100%', padding: 8, fontWeight: 'bold' },
   grid: { flex: 1 },
 });

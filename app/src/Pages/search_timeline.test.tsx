@@ -127,6 +127,24 @@ test('a failed image in the results stays on its placeholder; nothing asks for i
   expect(store.get(timelineSearchPageProvider)[0]).not.toHaveProperty('retry_count');
 });
 
+test('each push starts afresh: page 1, the newest first, no keyword and an empty field', async () => {
+  const { navigationRef } = renderWithNavigation(<View />, { screens: { Search: SearchTimeline } });
+  act(() => navigationRef.navigate('Search'));
+  type('うどん');
+  await submit();
+  await act(async () => fireEvent.press(screen.getByText('人気あるやつ')));
+  await act(async () => scrollEnd('timeline-list'));
+  await act(async () => fireEvent.press(screen.getByLabelText('戻る')));
+
+  hooks.fetchSearchTimeline.mockClear();
+  act(() => navigationRef.navigate('Search'));
+  await act(async () => undefined);
+  expect(hooks.fetchSearchTimeline).not.toHaveBeenCalled();
+  expect(field().props.value).toBe('');
+  await act(async () => fireEvent(screen.getByTestId('timeline-list'), 'refresh'));
+  expect(hooks.fetchSearchTimeline.mock.calls).toEqual([[1, '', 1]]);
+});
+
 test('the back button closes the screen', async () => {
   const { navigationRef, routeNames } = renderWithNavigation(<View />, {
     screens: { Search: SearchTimeline },

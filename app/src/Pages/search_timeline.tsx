@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@/platform/icons';
-import type { RouteProp } from '@react-navigation/native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { SortTab } from '@/Components/atoms/sort_tab';
 import { TimelineList } from '@/Components/organisms/timeline/timeline_list';
 import { fetchSearchTimeline } from '@/Hooks/timeline_hooks';
 import type { ScreenContext } from '@/navigation/context';
-import type { RootStackParamList } from '@/navigation/routes';
 import { timelineSearchPageProvider } from '@/state/timeline_provider';
 import { colors } from '@/Values/colors';
 import { textPresets } from '@/Values/text';
@@ -15,17 +13,15 @@ import { ScreenAppBar } from './screen_app_bar';
 import { useTimelinePage } from './use_timeline_page';
 
 /**
- * Posts found by a keyword. Nothing loads until a keyword is submitted, the list is pulled down
- * or the sort changes; until then the list shows what the previous search left in the holder.
- * The submitted keyword is the screen's argument, so that its address searches it again.
+ * Posts found by a keyword. Each push starts afresh: page 1, the newest first, no keyword and an
+ * empty field. Nothing loads until a keyword is submitted, the list is pulled down or the sort
+ * changes; until then the list shows what the previous search left in the holder.
  */
 export function SearchTimeline() {
   const navigation = useNavigation<ScreenContext>();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Search'>>();
-  const [openedWith] = useState(params?.q ?? '');
   // The keyword of the last submission; typing alone changes nothing.
-  const searchWord = useRef(openedWith);
-  const [fieldText, setFieldText] = useState(openedWith);
+  const searchWord = useRef('');
+  const [fieldText, setFieldText] = useState('');
   const timeline = useTimelinePage({
     holder: timelineSearchPageProvider,
     load: (page, sort) => fetchSearchTimeline(page, searchWord.current, sort),
@@ -37,15 +33,8 @@ export function SearchTimeline() {
 
   const submission = (text: string) => {
     searchWord.current = text;
-    navigation.setParams({ q: text });
     timeline.refresh();
   };
-
-  // Opened with a keyword (a reloaded address): that keyword counts as submitted.
-  const { refresh } = timeline;
-  useEffect(() => {
-    if (openedWith !== '') refresh();
-  }, [openedWith, refresh]);
 
   return (
     <View style={styles.page}>

@@ -234,12 +234,15 @@ test('coming back from the name editor reloads and shows the new name', async ()
   ]);
 });
 
-test('the configuration button opens the configuration screen, which reads the user itself', async () => {
-  const { routeNames } = await openSettings();
+test('the configuration button opens the configuration screen with the user record, fetched once', async () => {
+  const { routeNames, navigationRef } = await openSettings();
   await screen.findByText(allowance(10));
   fireEvent.press(screen.getByText('設定変更'));
   expect(routeNames()).toEqual(['Test', 'Setting', 'SettingConfig']);
-  expect(screen.getByText('screen:SettingConfig {}')).toBeTruthy();
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({
+    user: expect.objectContaining({ userName: 'たこ八', niceHidden: 0 }),
+  });
+  expect(seen()).toEqual(['GET /api/user', 'GET /api/my_data']);
 });
 
 test.each([

@@ -195,7 +195,9 @@ export function SettingPage() {
           <View style={[styles.button, styles.configButton]}>
             <CustomButton
               label="設定変更"
-              onPress={() => openChild(() => pushOuter(context, 'SettingConfig'))}
+              onPress={() => {
+                if (user !== null) openChild(() => pushOuter(context, 'SettingConfig', { user }));
+              }}
             />
           </View>
           <AppText

@@ -10,6 +10,7 @@ import type { LoopbackServer } from '@/test/loopback_server';
 import { startLoopbackServer } from '@/test/loopback_server';
 import { SettingConfigPage } from './setting_config';
 import { USER_RECORD } from './setting_test_data';
+import { makeUserShape } from '@/Models/user_model';
 
 const fakeStore = secureStore as unknown as {
   __setValue(key: string, value: string | null): void;
@@ -24,7 +25,12 @@ function NiceScreen() {
   return <ButtonNice isNice={false} onPress={useNiceAction(5, false, () => {})} />;
 }
 
-async function openConfig(niceHidden: number, storedSound: string | null) {
+/** Opens the screen as the settings screen does, with the record; or from its address alone. */
+async function openConfig(
+  niceHidden: number,
+  storedSound: string | null,
+  from: 'settings' | 'address' = 'settings',
+) {
   fakeStore.__setValue('DisableSound', storedSound);
   server = await startLoopbackServer((request) =>
     request.path === '/api/user'
@@ -34,7 +40,8 @@ async function openConfig(niceHidden: number, storedSound: string | null) {
   const utils = renderWithNavigation(<View />, {
     screens: { SettingConfig: SettingConfigPage, PostDetail: NiceScreen },
   });
-  act(() => utils.navigationRef.navigate('SettingConfig'));
+  const user = makeUserShape({ ...USER_RECORD, nice_hidden: niceHidden });
+  act(() => utils.navigationRef.navigate('SettingConfig', from === 'settings' ? { user } : undefined));
   // Blank, without its title, until the user record and the stored sound setting have been read.
   expect(screen.queryByText('ユーザー設定')).toBeNull();
   await screen.findByText('ユーザー設定');
@@ -56,6 +63,15 @@ test.each([
   },
 );
 
+test.each([
+  ['from the settings screen, shows the record it is given and fetches none', 'settings', []],
+  ['from its address alone, fetches the record first', 'address', ['GET /api/user']],
+] as const)('opened %s', async (_case, from, requests) => {
+  await openConfig(1, 'false', from);
+  expect(switchValue('いいやんした人に知らせない')).toBe(true);
+  expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(requests);
+});
+
 test("the title and the switch labels are set in the app's font", async () => {
   await openConfig(0, 'false');
   expect(textsWithoutFontFamily()).toEqual([]);
@@ -64,9 +80,8 @@ test("the title and the switch labels are set in the app's font", async () => {
 test('the nice-hidden switch sends a JSON boolean', async () => {
   await openConfig(0, 'false');
   fireEvent(screen.getByLabelText('いいやんした人に知らせない'), 'valueChange', true);
-  await waitFor(() => expect(server.requests).toHaveLength(2));
-  const [read, request] = server.requests;
-  expect(`${read.method} ${read.path}`).toBe('GET /api/user');
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  const [request] = server.requests;
   expect(`${request.method} ${request.path}`).toBe('POST /api/user');
   expect(request.body.toString('utf8')).toBe('{"nice_hidden":true}');
   expect(switchValue('いいやんした人に知らせない')).toBe(true);

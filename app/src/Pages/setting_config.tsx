@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { Debug } from '@/Helper/debug';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { getUser, updateNiceHidden } from '@/Hooks/user_hooks';
 import type { User } from '@/Models/user_model';
-import type { ScreenContext } from '@/navigation/context';
+import type { RootStackParamList } from '@/navigation/routes';
 import { readSecure, writeSecure } from '@/platform/secure_store';
 import { colors } from '@/Values/colors';
 import { FirstLoadPage } from './first_load_page';
@@ -16,9 +16,15 @@ type SettingConfigPageState = { disableSound: boolean; userData: User | null };
 
 const TITLE = 'ユーザー設定';
 
-/** The user's switches; it reads the user record itself, so that its address alone restores it. */
-export function SettingConfigPage() {
-  const context = useNavigation<ScreenContext>();
+/**
+ * The user's switches, for the user record it is given. Opened from its address alone, it
+ * fetches the record first.
+ */
+export function SettingConfigPage({
+  route,
+  navigation,
+}: StackScreenProps<RootStackParamList, 'SettingConfig'>) {
+  const given = route.params?.user;
   const [state, setState] = useState<SettingConfigPageState>({ disableSound: false, userData: null });
   const [niceHidden, setNiceHidden] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -27,7 +33,7 @@ export function SettingConfigPage() {
 
   useEffect(() => {
     let shown = true;
-    Promise.all([getUser(), readSecure(SecureKeys.disableSound)]).then(
+    Promise.all([given ?? getUser(), readSecure(SecureKeys.disableSound)]).then(
       ([user, value]) => {
         Debug.d(String(value));
         if (!shown) return;
@@ -42,7 +48,7 @@ export function SettingConfigPage() {
     return () => {
       shown = false;
     };
-  }, [attempt]);
+  }, [given, attempt]);
 
   // Neither change is waited for: the last request to finish wins, as on the server.
   const onNiceHiddenChange = (hidden: boolean) => {
@@ -62,7 +68,7 @@ export function SettingConfigPage() {
       <FirstLoadPage
         failed={loadFailed}
         title={TITLE}
-        onBack={() => context.goBack()}
+        onBack={() => navigation.goBack()}
         onRetry={() => {
           setLoadFailed(false);
           setAttempt((n) => n + 1);
@@ -72,7 +78,7 @@ export function SettingConfigPage() {
   }
   return (
     <View style={styles.page}>
-      <ScreenAppBar title={TITLE} leading="back" onLeadingPress={() => context.goBack()} />
+      <ScreenAppBar title={TITLE} leading="back" onLeadingPress={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.row, styles.first]}>
           <AppText preset="label" style={styles.label}>

@@ -63,12 +63,12 @@ test.each<[string, TimelinePageState, TimelinePageEvent, TimelinePageState]>([
     at({ timelineFetchStatus: true }),
   ],
   [
-    'a failed first load with the escape waits for a retry',
+    'a failed first load with the escape is reported',
     at({}),
     { type: 'failed', complete: false, escape: true },
     at({ firstLoadFailed: true }),
   ],
-  ['a retry lets the first load start again', at({ firstLoadFailed: true }), { type: 'retry' }, at({})],
+  ['a retry takes the report back', at({ firstLoadFailed: true }), { type: 'retry' }, at({})],
   [
     'an answer after a retry clears the failure',
     at({ firstLoadFailed: true }),

@@ -7,7 +7,7 @@ export type TimelinePageState = {
   /** The sort shown and asked for: a tap on the other sort sets it at once. */
   sortType: SortType;
   timelineFetchStatus: boolean;
-  /** The first load failed and waits for a retry instead of the next draw (a browser page's escape). */
+  /** The first load failed and no load has succeeded since (for a way out of the empty page). */
   firstLoadFailed: boolean;
 };
 
@@ -22,7 +22,7 @@ export type TimelinePageEvent =
   | { type: 'loaded'; page: number; count: number; stepBackOnEmpty: boolean }
   /**
    * A load failed; with `complete` it still counts as done, so no first load starts again; with
-   * `escape` a failed first load waits for a retry.
+   * `escape` a failed first load is reported.
    */
   | { type: 'failed'; complete: boolean; escape: boolean }
   /** The first load is tried again. */

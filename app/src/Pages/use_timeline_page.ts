@@ -3,7 +3,6 @@ import type { PrimitiveAtom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai';
 import { Debug } from '@/Helper/debug';
 import type { Post } from '@/Models/post_model';
-import { inBrowserPage } from '@/platform/page';
 import {
   fillTimeline,
   timelineProviderOnReloadImage,
@@ -29,8 +28,8 @@ export type TimelinePageOptions = {
   /** A failed load still counts as completed, so the screen does not load again on its own. */
   completeOnError: boolean;
   /**
-   * On a browser page, which has no system back, a failed first load is reported
-   * (`firstLoadFailed`) and waits for `retryFirstLoad` instead of the next draw.
+   * A failed first load is reported (`firstLoadFailed`), for a way out where nothing else leaves
+   * the screen; the next draw still starts the first load again, as does `retryFirstLoad`.
    */
   escapeOnFailure?: boolean;
   /** Written before the post id when a failed image is reloaded; without it failed images stay. */
@@ -59,15 +58,23 @@ export function useTimelinePage(options: TimelinePageOptions) {
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const firstLoadRunning = useRef(false);
+  const failureDrawn = useRef(false);
   // Pending picture reloads by post id.
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
   const [actions] = useState(() => {
     const failed = (current: TimelinePageOptions) => {
       const before = stateRef.current;
-      const escape = current.escapeOnFailure === true && inBrowserPage;
-      dispatch({ type: 'failed', complete: current.completeOnError, escape });
-      if (stateRef.current !== before) redraw();
+      dispatch({
+        type: 'failed',
+        complete: current.completeOnError,
+        escape: current.escapeOnFailure === true,
+      });
+      if (stateRef.current !== before) {
+        // The draw that shows the failure is not a later draw: it starts no load of its own.
+        failureDrawn.current = true;
+        redraw();
+      }
     };
 
     const getData = async (page: number, refresh: boolean, sort: SortType): Promise<void> => {
@@ -155,12 +162,9 @@ export function useTimelinePage(options: TimelinePageOptions) {
 
   // Every draw, not only the first: a first load that failed is started again by the next draw.
   useEffect(() => {
-    if (
-      options.loadOnDraw &&
-      !stateRef.current.timelineFetchStatus &&
-      !stateRef.current.firstLoadFailed &&
-      !firstLoadRunning.current
-    ) {
+    if (failureDrawn.current) {
+      failureDrawn.current = false;
+    } else if (options.loadOnDraw && !stateRef.current.timelineFetchStatus && !firstLoadRunning.current) {
       void actions.firstLoad();
     }
   });

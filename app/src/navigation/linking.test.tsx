@@ -24,7 +24,6 @@ test.each([
   ['/posts/42/nices', ['Home', 'PostDetail{"postId":42}', 'NiceList{"postId":42}']],
   ['/posts/42/looks', ['Home', 'PostDetail{"postId":42}', 'LookList{"postId":42}']],
   ['/search', ['Home', 'Search']],
-  ['/search?q=%E3%81%9F%E3%81%93%20%E7%84%BC%E3%81%8D', ['Home', 'Search{"q":"たこ 焼き"}']],
   ['/settings', ['Home', 'Setting']],
   ['/settings/name', ['Home', 'SettingNameEdit']],
   ['/settings/config', ['Home', 'SettingConfig']],
@@ -36,12 +35,12 @@ test.each([
 });
 
 test.each([
-  // A link handed to the web build lands on its post's own address.
-  ['/?link=pamuri%3A%2F%2Fposts%3Fid%3D5', ['Home', 'PostDetail{"postId":5}']],
-  ['/?link=pamuri://posts?id=5', ['Home', 'PostDetail{"postId":5}']],
-  ['/?link=pamuri%3A%2F%2Fusers%3Fid%3D5', ['Home > HomeTabs > HomeTimeline']],
-  ['/?link=pamuri%3A%2F%2Fposts%3Fid%3Dx', ['Home > HomeTabs > HomeTimeline']],
-  ['/?link=%E0%A4%A', ['Home > HomeTabs > HomeTimeline']],
+  // A link handed to the web build opens the home screen, which opens the link.
+  ['/?link=pamuri%3A%2F%2Fposts%3Fid%3D5', ['Home']],
+  ['/?link=pamuri%3A%2F%2Fusers%3Fid%3D5', ['Home']],
+  // An address carries no more than its path names: no search word, no author of a post.
+  ['/search?q=%E3%81%9F%E3%81%93', ['Home', 'Search']],
+  ['/posts/5?userCode=x&userName=y', ['Home', 'PostDetail{"postId":5}']],
   // What no address can restore, or no screen has, opens the home screen.
   ['/posts/new', ['Home']],
   ['/reward', ['Home']],
@@ -119,13 +118,21 @@ test.each<[string, AddressState, string]>([
   expect(addressFromState(state)).toBe(address);
 });
 
-test('the address of a pushed post reads back as that post', () => {
-  const pushed = StackActions.push('PostDetail', { postId: 12 });
-  const state: AddressState = {
-    routes: [home('HomeTimeline', [{ name: pushed.payload.name, params: pushed.payload.params }])],
-  };
-  const reread = stateFromAddress(addressFromState(state));
-  expect(describeState(reread)).toEqual(['Home', 'PostDetail{"postId":12}']);
+test.each<[string, AddressState['routes'][number], string]>([
+  [
+    'a pushed post',
+    StackActions.push('PostDetail', { postId: 12, userCode: 'pub', userName: 'たこ' }).payload,
+    '/posts/12',
+  ],
+  [
+    'the configuration screen',
+    { name: 'SettingConfig', params: { user: { userCode: 'secret' } } },
+    '/settings/config',
+  ],
+])('the address of %s carries its ids alone', (_what, route, address) => {
+  const { name, params } = route as { name: string; params?: object };
+  const state: AddressState = { routes: [{ name: 'Home' }, { name, params }] };
+  expect(addressFromState(state)).toBe(address);
 });
 
 function Entering() {

@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-import { getHost, getQueryParameter } from '@/Helper/url_helper';
+import { linkInAddress } from '@/platform/address_link';
 import { inBrowserPage } from '@/platform/page';
 import type { ScreenContext } from './context';
 import { replace, rootNavigation } from './context';
@@ -56,6 +56,22 @@ const UNRESTORABLE = new Set<string>([
 /** The entries of the outer stack that are not screens: dialogs, sheets and the overlay. */
 const MODAL = 'Modal';
 
+/** What each screen's address carries of its arguments: the parameters its path names. */
+const ADDRESS_PARAMS = new Map(
+  Object.entries({ ...ROOT_PATHS, ...SHARED_PATHS }).map(([name, path]) => [
+    name,
+    [...path.matchAll(/:(\w+)/g)].map(([, param]) => param!),
+  ]),
+);
+
+/** The arguments of a route that its address carries; undefined when it carries none. */
+function addressParams(route: AddressRoute): object | undefined {
+  const names = ADDRESS_PARAMS.get(route.name) ?? [];
+  const params = route.params as Record<string, unknown> | undefined;
+  if (params === undefined || names.length === 0) return undefined;
+  return Object.fromEntries(names.filter((name) => name in params).map((name) => [name, params[name]]));
+}
+
 /** The path parameter as a post id; anything but digits is no id. */
 const parsePostId = (text: string) => (/^[0-9]+$/.test(text) ? Number(text) : NaN);
 
@@ -84,30 +100,6 @@ const readingConfig = {
 
 const HOME: AddressState = { routes: [{ name: 'Home' }] };
 
-/** On the web a link reaches the app as its address: /?link=pamuri%3A%2F%2Fposts%3Fid%3D5. */
-const LINK_PARAMETER = 'link';
-
-/** The address a /?link=… address stands for: a linked post's own; undefined when there is no link. */
-function linkedAddress(path: string): string | undefined {
-  const mark = path.indexOf('?');
-  const pathname = mark < 0 ? path : path.slice(0, mark);
-  if (mark < 0 || (pathname !== '/' && pathname !== '')) return undefined;
-  // The link may come unescaped (/?link=pamuri://posts?id=5): everything after "link=" is the link.
-  for (const pair of path.slice(mark + 1).split('&')) {
-    const equals = pair.indexOf('=');
-    if (equals < 0 || pair.slice(0, equals) !== LINK_PARAMETER) continue;
-    const value = pair.slice(equals + 1);
-    try {
-      const link = decodeURIComponent(value.replace(/\+/g, ' '));
-      const id = getQueryParameter(link) ?? '';
-      return getHost(link) === 'posts' && /^[0-9]+$/.test(id) ? `/posts/${id}` : '/';
-    } catch {
-      return '/';
-    }
-  }
-  return undefined;
-}
-
 function hasBadPostId(state: AddressState | undefined): boolean {
   return (state?.routes ?? []).some((route) => {
     const params = route.params as { postId?: unknown } | undefined;
@@ -116,25 +108,34 @@ function hasBadPostId(state: AddressState | undefined): boolean {
   });
 }
 
-/** Routes as the state is kept, without the `path` the reading leaves on them. */
-function withoutPaths(state: AddressState): AddressState {
+/**
+ * Routes as the state is kept: without the `path` the reading leaves on them, and with what the
+ * address's path names alone (a query of the address opens nothing).
+ */
+function asKept(state: AddressState): AddressState {
   return {
     ...state,
-    routes: state.routes.map(({ path: _path, ...route }): AddressRoute => ({
-      ...route,
-      ...(route.state ? { state: withoutPaths(route.state as AddressState) } : {}),
-    })),
+    routes: state.routes.map(({ path: _path, params: _params, ...route }): AddressRoute => {
+      const params = addressParams({ ...route, params: _params });
+      return {
+        ...route,
+        ...(params ? { params } : {}),
+        ...(route.state ? { state: asKept(route.state as AddressState) } : {}),
+      };
+    }),
   } as AddressState;
 }
 
 /**
- * The screens an address opens. Unknown or unrestorable addresses open the home screen; a reaction
- * list opens above its post, where the app opens it.
+ * The screens an address opens. Unknown or unrestorable addresses, and links, open the home
+ * screen; a reaction list opens above its post, where the app opens it.
  */
 export function stateFromAddress(path: string): AddressState {
-  const read = getStateFromPath(linkedAddress(path) ?? path, readingConfig) as AddressState | undefined;
+  // A link opens once the app is entered, as the link that started it.
+  if (linkInAddress(path) !== undefined) return HOME;
+  const read = getStateFromPath(path, readingConfig) as AddressState | undefined;
   if (!read || hasBadPostId(read)) return HOME;
-  const state = withoutPaths(read);
+  const state = asKept(read);
   const routes = [...state.routes];
   const top = routes[routes.length - 1];
   if (top === undefined || UNRESTORABLE.has(top.name)) return HOME;
@@ -144,14 +145,17 @@ export function stateFromAddress(path: string): AddressState {
   return { routes, index: routes.length - 1 } as AddressState;
 }
 
-/** The state to write out: without modal entries (they never have an address) and with plain params only. */
+/**
+ * The state to write out: without modal entries (they never have an address), each screen with
+ * the arguments its address carries.
+ */
 function screensOnly(state: AddressState): AddressState {
   const end = (state.index ?? state.routes.length - 1) + 1;
   const routes = state.routes
     .slice(0, end)
     .filter((route) => route.name !== MODAL)
     .map((route): AddressRoute => {
-      const params = UNRESTORABLE.has(route.name) ? undefined : route.params;
+      const params = addressParams(route);
       const child = route.state && screensOnly(route.state as AddressState);
       return {
         name: route.name,

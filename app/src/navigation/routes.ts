@@ -1,19 +1,24 @@
 import type { Post, RewardRow } from '@/Models/post_model';
+import type { User } from '@/Models/user_model';
 import type { PickedImage } from '@/platform/image_picker';
 
-// Every screen that has an address takes plain data that its address can carry, so that a reload
-// restores it: ids, never records; a screen fetches what it shows by id. The two exceptions hold
-// what no address can carry (a picked photo, a reward being delivered once) and land on the home
-// screen when reloaded.
+// A screen is opened with the arguments it takes. An address carries ids alone, so a screen
+// opened from its address (a reload, a typed address) first fetches what its arguments hold.
+// Screens whose arguments no address can carry (a picked photo, a reward being delivered once)
+// land on the home screen when reloaded.
 
-/** Arguments of the post detail screen. */
-export type PostDetailParams = { postId: number };
+/** Arguments of the post detail screen: the post, its author's user code and user name. */
+export type PostDetailParams = { postId: number; userCode: string; userName: string };
+
+/** What a post's address carries: its id. */
+export type PostAddress = { postId: number };
 
 /** Screens that can be opened from inside the home screen's tabs as well as on the outer stack. */
 export type SharedStackParamList = {
-  PostDetail: PostDetailParams;
-  NiceList: { postId: number };
-  LookList: { postId: number };
+  /** From its address alone, the id: the post is fetched first for the rest. */
+  PostDetail: PostDetailParams | PostAddress;
+  NiceList: PostAddress;
+  LookList: PostAddress;
 };
 
 /** The app's outer stack. Dialogs, sheets and the loading overlay are `Modal` entries of it. */
@@ -22,11 +27,11 @@ export type RootStackParamList = SharedStackParamList & {
   AccountDeleted: undefined;
   InitialNameEdit: undefined;
   Home: undefined;
-  /** `q`: the word searched for, when there is one. */
-  Search: { q?: string } | undefined;
+  Search: undefined;
   Setting: undefined;
   SettingNameEdit: undefined;
-  SettingConfig: undefined;
+  /** The current user record; from its address alone, none: the record is fetched first. */
+  SettingConfig: { user: User } | undefined;
   BlockedUsers: undefined;
   PostEdit: { image: PickedImage };
   PostReward: { reward: RewardRow };

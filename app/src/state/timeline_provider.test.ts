@@ -312,20 +312,25 @@ describe('the open posts', () => {
     expect(store.get(openedPostsProvider)).toBe(opened);
   });
 
-  test.each<[string, (s: TimelineStore) => void, Post[]]>([
-    [
-      'a nice',
-      (s) => timelineProviderOnNiceChange(s, 1, true),
-      [post(1, 7, { is_nice: 1, nice_count: 2 }), post(2, 8)],
-    ],
-    ['a deletion', (s) => timelineProviderOnDeleted(s, 1), [post(2, 8)]],
-  ])('%s of an open post replaces them', (_name, operation, expected) => {
+  test('a nice of an open post replaces them', () => {
     openPost(store, post(1, 7));
     openPost(store, post(2, 8));
     const opened = store.get(openedPostsProvider);
-    operation(store);
+    timelineProviderOnNiceChange(store, 1, true);
     expect(store.get(openedPostsProvider)).not.toBe(opened);
-    expect(store.get(openedPostsProvider)).toEqual(expected);
+    expect(store.get(openedPostsProvider)).toEqual([post(1, 7, { is_nice: 1, nice_count: 2 }), post(2, 8)]);
+  });
+
+  test.each<[string, (s: TimelineStore) => void]>([
+    ['a deletion', (s) => timelineProviderOnDeleted(s, 1)],
+    ['a block of its author', (s) => timelineProviderOnBlockUser(s, 7)],
+  ])('%s of an open post leaves it open, and takes it out of the timelines', (_name, operation) => {
+    store.set(timelineProvider, [post(1, 7), post(2, 8)]);
+    openPost(store, post(1, 7));
+    const opened = store.get(openedPostsProvider);
+    operation(store);
+    expect(store.get(openedPostsProvider)).toBe(opened);
+    expect(store.get(timelineProvider)).toEqual([post(2, 8)]);
   });
 });
 

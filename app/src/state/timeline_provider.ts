@@ -221,12 +221,15 @@ function updateEntries(store: TimelineStore, key: MatchKey, id: number, change: 
   });
 }
 
-/** Removes every entry whose `key` equals `id` from every holder; every list is replaced (the open posts: when one goes). */
+/**
+ * Removes every entry whose `key` equals `id` from every timeline; every list is replaced. The
+ * open posts stay: a detail screen that has loaded keeps its post until it closes.
+ */
 function removeEntries(store: TimelineStore, key: MatchKey, id: number): void {
   replaceLists(store, (list, index, slot) => {
+    if (slot === SLOT.opened) return list;
     const positions = positionsOf(index, key, id);
     if (positions.length === 0) {
-      if (slot === SLOT.opened) return list;
       const copy = list.slice();
       index.list = copy;
       return copy;

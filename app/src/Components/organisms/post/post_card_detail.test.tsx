@@ -1,3 +1,4 @@
+import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadEnv } from '@/Helper/env';
 import type * as ShareFake from '@/platform/__mocks__/share';
@@ -9,12 +10,19 @@ import { SHARE_COPIED_MESSAGE, shareText } from './post_share';
 
 const share = jest.requireMock<typeof ShareFake>('@/platform/share');
 
+let mockInBrowserPage = false;
+jest.mock('@/platform/page', () => ({
+  get inBrowserPage() {
+    return mockInBrowserPage;
+  },
+}));
+
 let log: jest.SpyInstance;
 beforeEach(async () => {
   await loadEnv();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 const inputs = {
   postId: 42,
@@ -57,6 +65,19 @@ test('shows the author, dates, link and counts, with the seen button before the 
   const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
   expect(buttons.indexOf('みたでする')).toBeLessThan(buttons.indexOf('いいやんする'));
   expect(shownImage(screen.getByTestId('post-image'))).toBe('http://127.0.0.1:0/cdn/d.jpg.thumb?retry=0');
+});
+
+test.each([
+  { where: 'on the phone, even in a wide window', browser: false, width: 1280, cap: undefined },
+  { where: 'in a browser as narrow as a phone', browser: true, width: 390, cap: undefined },
+  { where: 'in the column of a desktop browser', browser: true, width: 1280, cap: 800 - 280 },
+])('$where, the picture has no fit and no size, and a height cap of $cap', ({ browser, width, cap }) => {
+  mockInBrowserPage = browser;
+  jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+  draw();
+  const picture = screen.getByTestId('post-image');
+  expect(picture.props.contentFit).toBe('scale-down');
+  expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: '100%', aspectRatio: 1, maxHeight: cap });
 });
 
 test('an empty shop address leaves an empty line', () => {

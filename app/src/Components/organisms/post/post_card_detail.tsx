@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { getDeviceHeight, getDeviceWidth } from '@/Values/const';
+import { getDeviceHeight, getDeviceWidth, inWideWindow } from '@/Values/const';
+import { inBrowserPage } from '@/platform/page';
 import type { ScreenContext } from '@/navigation/context';
 import { push } from '@/navigation/context';
 import { ButtonLook } from '@/Components/atoms/button_look';
@@ -59,7 +60,7 @@ export function PostCardDetail(props: PostCardDetailProps) {
         imagePath={imagePath}
         alt={postPictureAlt(userName, description)}
         retryCount={props.retryCount}
-        maxHeight={getDeviceHeight() - AROUND_PICTURE}
+        maxHeight={inBrowserPage && inWideWindow() ? getDeviceHeight() - AROUND_PICTURE : undefined}
         onImageError={props.onImageError}
         style={styles.picture}
       />
@@ -110,8 +111,9 @@ export function PostCardDetail(props: PostCardDetailProps) {
 }
 
 const LINE_HEIGHT = 14 * 1.5;
-// The title bar, the author, two lines of text and the two rows of buttons: what must fit in the
-// window with the picture, so that a tall picture never pushes the buttons out of sight.
+// The title bar, the author, two lines of text and the two rows of buttons: what must fit in a
+// desktop browser's window with the picture, so that a tall picture never pushes the buttons out
+// of sight there. On a phone the picture takes the size it has.
 const AROUND_PICTURE = 280;
 
 const styles = StyleSheet.create({

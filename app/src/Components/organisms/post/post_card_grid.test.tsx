@@ -10,7 +10,13 @@ beforeEach(async () => {
   await loadEnv();
 });
 
-const inputs = { postId: 9, imagePath: 'g.jpg', userName: 'いか', description: 'うまい' };
+const inputs = {
+  postId: 9,
+  imagePath: 'g.jpg',
+  userCode: 'pub-ika',
+  userName: 'いか',
+  description: 'うまい',
+};
 
 test('a square thumbnail a third of the device wide', () => {
   renderWithNavigation(<PostCardGrid {...inputs} onImageError={jest.fn()} />);
@@ -30,5 +36,8 @@ test('a tap opens the post on the nearest stack, and a failed image reports the 
   expect(onImageError).toHaveBeenCalledWith(9);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'いかの投稿' })));
   expect(routeNames()).toEqual(['Test', 'PostDetail']);
-  expect(screen.getByText('screen:PostDetail {"postId":9}')).toBeTruthy();
+  // For the post, its author's code and its author's name.
+  expect(
+    screen.getByText('screen:PostDetail {"postId":9,"userCode":"pub-ika","userName":"いか"}'),
+  ).toBeTruthy();
 });

@@ -9,6 +9,8 @@ type PostCardGridProps = {
   postId: number;
   /** Element 0 of "post_images". */
   imagePath: string;
+  /** The author's code, as post records name their author. */
+  userCode: string;
   userName: string;
   description: string;
   retryCount?: number;
@@ -19,6 +21,7 @@ type PostCardGridProps = {
 export function PostCardGrid({
   postId,
   imagePath,
+  userCode,
   userName,
   description,
   retryCount,
@@ -30,7 +33,7 @@ export function PostCardGrid({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${userName}の投稿`}
-      onPress={() => push(navigation, 'PostDetail', { postId })}
+      onPress={() => push(navigation, 'PostDetail', { postId, userCode, userName })}
     >
       <PostImage
         imagePath={imagePath}

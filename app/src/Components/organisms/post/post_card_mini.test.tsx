@@ -12,6 +12,7 @@ beforeEach(async () => {
 const inputs = {
   postId: 42,
   imagePath: 'a.jpg',
+  userCode: 'pub-tako',
   userName: 'たこ',
   userIcon: '',
   description: 'うまい',
@@ -32,7 +33,10 @@ test('a tap anywhere opens the post on the nearest stack', async () => {
   const { routeNames } = renderWithNavigation(<PostCardMini {...inputs} onImageError={jest.fn()} />);
   await act(async () => fireEvent.press(screen.getByText('うまい')));
   expect(routeNames()).toEqual(['Test', 'PostDetail']);
-  expect(screen.getByText('screen:PostDetail {"postId":42}')).toBeTruthy();
+  // For the post, its author's code and its author's name.
+  expect(
+    screen.getByText('screen:PostDetail {"postId":42,"userCode":"pub-tako","userName":"たこ"}'),
+  ).toBeTruthy();
 });
 
 test('a failed image reports the post id', () => {

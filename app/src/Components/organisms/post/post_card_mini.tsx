@@ -14,6 +14,8 @@ type PostCardMiniProps = {
   postId: number;
   /** Element 0 of "post_images". */
   imagePath: string;
+  /** The author's code, as post records name their author. */
+  userCode: string;
   userName: string;
   userIcon: string;
   description: string;
@@ -25,14 +27,24 @@ type PostCardMiniProps = {
 
 /** One compact row of a timeline: thumbnail, author, description, time and octopus. */
 export function PostCardMini(props: PostCardMiniProps) {
-  const { postId, imagePath, userName, userIcon, description, postDatetime, niceCount, retryCount } = props;
+  const {
+    postId,
+    imagePath,
+    userCode,
+    userName,
+    userIcon,
+    description,
+    postDatetime,
+    niceCount,
+    retryCount,
+  } = props;
   const navigation = useNavigation<ScreenContext>();
   return (
     // The octopus is a button of its own beside the row's, not inside it.
     <View testID="post-row" style={[styles.row, { width: getDeviceWidth() }]}>
       <Pressable
         accessibilityRole="button"
-        onPress={() => push(navigation, 'PostDetail', { postId })}
+        onPress={() => push(navigation, 'PostDetail', { postId, userCode, userName })}
         style={styles.open}
       >
         <PostImage

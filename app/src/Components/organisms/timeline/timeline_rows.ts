@@ -4,6 +4,7 @@ export function miniCardInputs(post: Post) {
   return {
     postId: post.post_id,
     imagePath: post.post_images[0],
+    userCode: post.user_code,
     userName: post.user_name,
     userIcon: post.user_icon,
     description: post.post_description,
@@ -30,6 +31,7 @@ export function gridCardInputs(post: Post) {
   return {
     postId: post.post_id,
     imagePath: post.post_images[0],
+    userCode: post.user_code,
     userName: post.user_name,
     description: post.post_description,
     retryCount: post.retry_count,
