@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
-import { loadEnv } from '@/Helper/env';
+import { env, loadEnv } from '@/Helper/env';
 import { registerBackgroundHandler } from '@/Handler/firebase_messaging_background_handler';
 import type { ScreenContext } from '@/navigation/context';
 import type * as FakeBadge from '@/platform/__mocks__/badge';
@@ -63,9 +63,12 @@ function loggedText(): string {
 }
 
 describe('deep links', () => {
-  test('a link to post 42 fetches it and opens its detail on the outer stack', async () => {
+  test.each([
+    ["the app's own", () => 'pamuri://posts?id=42'],
+    ["the share page's (an App Link)", () => `${env('SHARE_URL')}?id=42`],
+  ])('%s link to post 42 fetches it and opens its detail on the outer stack', async (_case, link) => {
     const { routeNames } = await startHome();
-    act(() => links.__emit('pamuri://posts?id=42'));
+    act(() => links.__emit(link()));
     expect(await screen.findByText(DETAIL_42)).toBeTruthy();
     expect(requests).toEqual(['GET /post/42']);
     expect(routeNames()).toEqual(['Test', 'PostDetail']);
@@ -78,9 +81,10 @@ describe('deep links', () => {
     ['an id that is not decimal', 'pamuri://posts?id=4x2'],
     ['a signed id', 'pamuri://posts?id=-42'],
     ['an address that is not a URI', 'pamuri://posts?id=%zz'],
+    ['another page of the server', () => `${env('SHARE_URL')!.replace(/share$/, 'help')}?id=42`],
   ])('a link with %s opens nothing and fetches nothing', async (_case, link) => {
     const { routeNames } = await startHome();
-    act(() => links.__emit(link));
+    act(() => links.__emit(typeof link === 'string' ? link : link()));
     await settle();
     expect(requests).toEqual([]);
     expect(routeNames()).toEqual(['Test']);

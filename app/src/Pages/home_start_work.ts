@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Debug } from '@/Helper/debug';
+import { env } from '@/Helper/env';
 import { SecureKeys } from '@/Helper/secure_keys';
 import { getHost, getQueryParameter } from '@/Helper/url_helper';
 import { getPostData } from '@/Hooks/post_hooks';
@@ -56,9 +57,18 @@ function attachToLinks(home: ScreenContext): () => void {
   };
 }
 
-/** Opens the post of a link of the form scheme://posts?id=N; any other link is ignored. */
+/**
+ * Whether a link names a post: scheme://posts?id=N, or the server's share page for it
+ * (SHARE_URL?id=N), which opens the app on a phone through the verified App Link.
+ */
+function isPostLink(link: string): boolean {
+  const sharePage = env('SHARE_URL');
+  return getHost(link) === POSTS_HOST || (sharePage !== undefined && link.split('?', 1)[0] === sharePage);
+}
+
+/** Opens the post of a post link; any other link is ignored. */
 async function openLinkedPost(link: string): Promise<void> {
-  if (getHost(link) !== POSTS_HOST) {
+  if (!isPostLink(link)) {
     return;
   }
   // A post that cannot be fetched opens nothing.
