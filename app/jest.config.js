@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest.environment.js',
+  resolver: '<rootDir>/jest.resolver.js',
   // The app's top folders are imported as @/Folder/…, as in tsconfig (Metro reads it from there).
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

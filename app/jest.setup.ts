@@ -20,12 +20,11 @@ for (const modulePath of faked) {
   jest.mock(modulePath);
 }
 
-// expo's runtime swaps fetch for its native client, which is inert under jest; it keeps Node's own
-// as `originalfetch`, so tests can talk to a real server on a loopback port.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) {
-  globalThis.fetch = nodeFetch;
-}
+// Node's own fetch in place of Expo's native client (kept by jest.environment.js), so tests can talk
+// to a real server on a loopback port.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+if (!nodeFetch) throw new Error("jest.environment.js did not keep Node's fetch");
+globalThis.fetch = nodeFetch;
 
 // Reanimated's mock still loads the worklets runtime, which has no native part under Jest.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -20,7 +20,7 @@ export async function changeRatio(browser: Browser): Promise<ChangeRatios> {
     write: false,
     format: 'iife',
     platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env.MODE': '"production"' },
+    define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'error',
   });
   const context = await browser.newContext();

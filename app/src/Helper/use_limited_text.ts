@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NativeSyntheticEvent, TextInput, TextInputChangeEventData } from 'react-native';
+import type { TextInputChangeEvent, TextInputInstance } from 'react-native';
 import { isComposingChange, watchCompositionEnd } from '@/platform/text_composition';
 import { limitGraphemes } from './post_validation';
 
@@ -10,7 +10,7 @@ import { limitGraphemes } from './post_validation';
  */
 export function useLimitedText(max: number, onChangeText: (text: string) => void) {
   const [value, setValue] = useState('');
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const committed = useRef('');
   const report = useRef(onChangeText);
   useEffect(() => {
@@ -30,7 +30,7 @@ export function useLimitedText(max: number, onChangeText: (text: string) => void
   useEffect(() => watchCompositionEnd(field.current, commit), [commit]);
 
   const onChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+    (event: TextInputChangeEvent) => {
       const { text } = event.nativeEvent;
       if (isComposingChange(event.nativeEvent)) {
         setValue(text);

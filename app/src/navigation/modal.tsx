@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import type { HostInstance } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
@@ -51,7 +52,7 @@ export function ModalScreen({ route, navigation }: StackScreenProps<RootStackPar
   const { key } = route.params;
   const entry = entries.get(key);
   useEffect(() => () => void entries.delete(key), [key]);
-  const dialog = useRef<View>(null);
+  const dialog = useRef<HostInstance>(null);
   const context = navigation as unknown as ScreenContext;
   useModalFocus(dialog, entry?.options.dismissible ? () => popOuter(context) : undefined);
   // Browser history may bring back a state that held an entry since closed: it leaves at once

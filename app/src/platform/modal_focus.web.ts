@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
@@ -53,7 +53,7 @@ function onKeyDown(event: KeyboardEvent): void {
  * stay inside it, Escape closes it when it may be dismissed, and the focus goes back to where it
  * was when the entry closes.
  */
-export function useModalFocus(container: RefObject<View | null>, onEscape?: () => void): void {
+export function useModalFocus(container: RefObject<HostInstance | null>, onEscape?: () => void): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
   useEffect(() => {

@@ -1,7 +1,8 @@
 import type * as Actual from './random';
 
-// The real library over a stand-in for its native module, which writes 7 into every byte.
-jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+// The real library over a stand-in for its native module, which writes 7 into every byte (the
+// package exports no path to that module, so it is named by its file).
+jest.mock(require.resolve('expo-crypto/package.json').replace(/package\.json$/, 'build/ExpoCrypto'), () => ({
   __esModule: true,
   default: { getRandomValues: (array: Uint8Array) => array.fill(7) },
 }));

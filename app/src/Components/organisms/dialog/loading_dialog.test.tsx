@@ -17,9 +17,15 @@ function Host() {
 }
 
 // Android offers the back key to its handlers newest first, until one of them takes it.
-type BackPressHandler = () => boolean | null | undefined;
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
 let backHandlers: BackPressHandler[] = [];
-const pressBack = () => act(() => void [...backHandlers].reverse().find((handler) => handler()));
+const pressBack = () =>
+  act(
+    () =>
+      void [...backHandlers]
+        .reverse()
+        .find((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 })),
+  );
 
 let log: jest.SpyInstance;
 beforeEach(() => {
