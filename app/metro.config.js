@@ -36,7 +36,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    moduleName === './component/FlatList' &&
+    /^\.\/component\/FlatList(\.js)?$/.test(moduleName) &&
     context.originModulePath.endsWith(reanimatedAnimated)
   ) {
     return { type: 'empty' };
