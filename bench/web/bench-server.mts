@@ -11,7 +11,10 @@ const apiKey = 'bench-api-key';
 export type Server = { base: string; apiKey: string; stop: () => Promise<void> };
 
 /** The reference server on `webDir`, with demo content unless told otherwise. */
-export async function startBenchServer(webDir: string, options: { seed?: boolean } = {}): Promise<Server> {
+export async function startBenchServer(
+  webDir: string,
+  options: { seed?: boolean; env?: Record<string, string> } = {},
+): Promise<Server> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-web-bench-'));
@@ -26,6 +29,7 @@ export async function startBenchServer(webDir: string, options: { seed?: boolean
       WEB_DIR: webDir,
       SEED: options.seed === false ? '' : '1',
       API_KEY: apiKey,
+      ...options.env,
       LOG_LEVEL: 'warn',
       ACCOUNT_CREATIONS_PER_HOUR: '0',
     },

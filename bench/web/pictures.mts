@@ -10,8 +10,11 @@ import { startBenchServer, type Server } from './bench-server.mjs';
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const VIEWPORT = { width: 390, height: 844 };
 const POSTS = 200;
-/** Where the web build keeps the secure-store value "UserCode". */
+/** Where the web build keeps the secure-store values "UserCode" and "AppUserId". */
 const userCodeKey = 'pamuri.secure.UserCode';
+const appUserIdKey = 'pamuri.secure.AppUserId';
+
+type Viewer = { code: string; appUserId: string };
 
 const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-_';
 const fileName = (ext = '.jpg') =>
@@ -43,14 +46,13 @@ class Client {
   }
 }
 
-async function member(server: Server, name: string): Promise<Client> {
+async function member(server: Server, name: string): Promise<Client & { appUserId: string }> {
   const client = new Client(server.base, server.apiKey);
-  const user = await client.call<{ user_code: string }>('PUT', '/user', {
-    original_app_user_id: `bench-${name}-${Math.random()}`,
-  });
+  const appUserId = `bench-${name}-${Math.random()}`;
+  const user = await client.call<{ user_code: string }>('PUT', '/user', { original_app_user_id: appUserId });
   client.code = user.user_code;
   await client.call('POST', '/user', { user_name: name });
-  return client;
+  return Object.assign(client, { appUserId });
 }
 
 /** Phone photos of a few scenes: crops of four camera-sized pictures, each turned, tinted and sized anew. */
@@ -76,8 +78,12 @@ async function timelinePhotos(count: number): Promise<Buffer[]> {
 }
 
 /** The server on the export with a timeline of `POSTS` photo posts by authors with icons; a viewer. */
-async function timelineServer(webDir: string): Promise<{ server: Server; viewer: string }> {
-  const server = await startBenchServer(webDir, { seed: false });
+async function timelineServer(webDir: string): Promise<{ server: Server; viewer: Viewer }> {
+  // One loopback client makes the whole community: no per-address limits.
+  const server = await startBenchServer(webDir, {
+    seed: false,
+    env: { RATE_LIMIT_PER_MINUTE: '0', CDN_RATE_LIMIT_PER_MINUTE: '0', ACCOUNT_CREATIONS_PER_HOUR: '0' },
+  });
   const photos = await timelinePhotos(POSTS);
   const icons = await Promise.all(
     photos.slice(0, 24).map((photo) => sharp(photo).resize(800, 800).jpeg({ quality: 90 }).toBuffer()),
@@ -101,10 +107,12 @@ async function timelineServer(webDir: string): Promise<{ server: Server; viewer:
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));
-  return { server, viewer: (await member(server, 'みる人')).code };
+  const viewer = await member(server, 'みる人');
+  return { server, viewer: { code: viewer.code, appUserId: viewer.appUserId } };
 }
 
-async function signedIn(browser: Browser, server: Server, viewer: string) {
+/** A phone-sized context that the app starts in signed in as `viewer`, as after its account step. */
+async function signedIn(browser: Browser, server: Server, viewer: Viewer) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -112,8 +120,11 @@ async function signedIn(browser: Browser, server: Server, viewer: string) {
     serviceWorkers: 'block',
   });
   await context.addInitScript(
-    ([key, code]) => window.localStorage.setItem(key!, code!),
-    [userCodeKey, viewer],
+    (values) => values.forEach(([key, value]) => window.localStorage.setItem(key!, value!)),
+    [
+      [userCodeKey, viewer.code],
+      [appUserIdKey, viewer.appUserId],
+    ],
   );
   const page = await context.newPage();
   return { context, page };
@@ -132,7 +143,7 @@ const postPictureShown = (page: Page) =>
 type Fetched = { url: string; type: string; bytes: number; width: string | undefined };
 
 /** The first screen's pictures; each beside the same picture coded at its box's size. */
-async function firstScreen(browser: Browser, server: Server, viewer: string) {
+async function firstScreen(browser: Browser, server: Server, viewer: Viewer) {
   const { context, page } = await signedIn(browser, server, viewer);
   try {
     const cdp = await context.newCDPSession(page);
@@ -203,7 +214,7 @@ async function firstScreen(browser: Browser, server: Server, viewer: string) {
 }
 
 /** From navigation to the first post picture drawn, on the phone network. */
-async function firstPicture(browser: Browser, server: Server, viewer: string): Promise<number> {
+async function firstPicture(browser: Browser, server: Server, viewer: Viewer): Promise<number> {
   const { context, page } = await signedIn(browser, server, viewer);
   try {
     const cdp = await context.newCDPSession(page);
@@ -218,7 +229,7 @@ async function firstPicture(browser: Browser, server: Server, viewer: string): P
 }
 
 /** Scrolls the everyone's timeline to its 200th post with the CPU 4× slower; frames and renders. */
-async function scrollRun(browser: Browser, server: Server, viewer: string) {
+async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
   const { context, page } = await signedIn(browser, server, viewer);
   try {
     // Every drawing of a post picture writes its address to the log, once per drawing.
@@ -281,14 +292,14 @@ const LIGHTHOUSE_RUNS = 3;
 export async function pictureFigures(
   browser: Browser,
   webDir: string,
-  lighthouse: (base: string, address: string, viewer: string) => Promise<Score>,
+  lighthouse: (base: string, address: string, viewer: Viewer) => Promise<Score>,
 ): Promise<[string, string, string][]> {
   const { server, viewer } = await timelineServer(webDir);
   try {
     const screen = await firstScreen(browser, server, viewer);
     const first = await firstPicture(browser, server, viewer);
     const scroll = await scrollRun(browser, server, viewer);
-    const viewerClient = new Client(server.base, server.apiKey, viewer);
+    const viewerClient = new Client(server.base, server.apiKey, viewer.code);
     const [newest] = await viewerClient.call<{ post_id: number }[]>(
       'GET',
       '/timeline?page=1&sort=1&promotion=0',

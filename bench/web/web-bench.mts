@@ -224,7 +224,11 @@ async function visits(
  * Lighthouse with its mobile defaults (simulated throttling) on a fresh profile; signed in as
  * `viewer` (its code stored the way the web build stores it, nothing else of the site) when given.
  */
-async function lighthouseScore(target: Target, address = `${target.base}/`, viewer?: string) {
+async function lighthouseScore(
+  target: Target,
+  address = `${target.base}/`,
+  viewer?: { code: string; appUserId: string },
+) {
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -234,7 +238,10 @@ async function lighthouseScore(target: Target, address = `${target.base}/`, view
     if (viewer !== undefined) {
       const page = await browser.newPage();
       await page.goto(`${target.base}/api/none`);
-      await page.evaluate((code) => window.localStorage.setItem('pamuri.secure.UserCode', code), viewer);
+      await page.evaluate(({ code, appUserId }) => {
+        window.localStorage.setItem('pamuri.secure.UserCode', code);
+        window.localStorage.setItem('pamuri.secure.AppUserId', appUserId);
+      }, viewer);
       await page.close();
     }
     const result = await lighthouse(address, {
