@@ -249,19 +249,24 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
         (await author.api.post('/user/web_push', { endpoint: browser.endpoint, keys: browser.keys })).status,
       ).toBe(200);
     const postId = (await postThrough(a, author, await uploadThrough(a, author))).body.post_id;
-    for (let i = 0; i < 8; i++) {
+    // Four nices: the fifth would also bring the reward's message.
+    for (let i = 0; i < 4; i++) {
       const nicer = await newUser(i % 2 ? a : b, `にん${i}`);
       expect((await nicer.api.post(`/nice/${postId}`)).status).toBe(200);
     }
-    await vi.waitFor(() => expect(push.deliveries.length).toBeGreaterThanOrEqual(24), {
-      timeout: 20_000,
-      interval: 100,
-    });
+    // Until both instances have sent all they claimed: then nothing more can come.
+    await vi.waitFor(
+      async () =>
+        expect(await db.selectFrom('outbox').select('id').where('kind', '=', 'webpush').execute()).toEqual(
+          [],
+        ),
+      { timeout: 20_000, interval: 100 },
+    );
     const seen = push.deliveries.map(
       (delivery) => `${delivery.subscriber} ${JSON.parse(delivery.plaintext).body}`,
     );
-    expect(new Set(seen).size).toBe(24);
-    expect(seen).toHaveLength(24);
+    expect(new Set(seen).size).toBe(12);
+    expect(seen).toHaveLength(12);
     expect(push.errors).toEqual([]);
   });
 
