@@ -15,6 +15,7 @@ import { apiOf, installValidation } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { capConnections, installDeadlines, serverTimeouts } from './http/connections';
 import { installIdentity } from './http/identity';
+import { installSecurityHeaders } from './http/security';
 import { installTextRules } from './http/text-input';
 import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
@@ -235,6 +236,7 @@ export async function buildApp(
     done(null, payload);
   });
   installErrorHandler(app);
+  installSecurityHeaders(app, ctx);
   environmentFileHook(app, ctx);
 
   metrics.install(app);

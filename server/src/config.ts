@@ -112,6 +112,8 @@ export interface Config {
   adminToken: string | undefined;
   /** Timeouts and caps of every connection. */
   connections: ConnectionLimits;
+  /** Free disk space the data folder keeps: uploads that would go below it are refused, and /ready says no. */
+  minFreeBytes: number;
   policy: Policy;
 }
 
@@ -430,6 +432,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: proxies,
     adminToken: adminToken(env),
     connections: connections(env, uploadMaxBytes, proxies),
+    minFreeBytes: integer(env, 'MIN_FREE_BYTES', 512 * 1024 * 1024, 0),
     policy: {
       pageSize: integer(env, 'PAGE_SIZE', defaultPolicy.pageSize, 1),
       canCount: integer(env, 'CAN_COUNT', defaultPolicy.canCount, 0),

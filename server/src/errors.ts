@@ -9,7 +9,8 @@ export type RefusalKind =
   | 'conflict'
   | 'too_large'
   | 'unsupported'
-  | 'too_many';
+  | 'too_many'
+  | 'insufficient_storage';
 
 export class Refusal extends Error {
   constructor(

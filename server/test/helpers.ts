@@ -61,11 +61,13 @@ export interface ServerOptions {
   now?: string;
   /** Receives the request log (level info) when given. */
   log?: NodeJS.WritableStream;
+  /** A data folder of the test's own (on a small file system, say); a new temporary one otherwise. */
+  dataDir?: string;
 }
 
 /** The real server on a loopback port, with a fresh database in a temporary folder. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pamuri-test-'));
   const database = await freshDatabase();
   const shared =
     database.url === undefined ? {} : { DATABASE_URL: database.url, UPLOAD_SECRET: uploadSecret };
@@ -74,6 +76,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     ...loaded,
     // The app's export may exist beside the server; tests serve one only when they name it.
     webDir: options.env?.WEB_DIR === undefined ? undefined : loaded.webDir,
+    // The test machine's free space is no test's business unless it says so.
+    minFreeBytes: options.env?.MIN_FREE_BYTES === undefined ? 0 : loaded.minFreeBytes,
     ...options.config,
     policy: {
       ...loaded.policy,

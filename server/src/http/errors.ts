@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, type RefusalKind } from '../errors';
+import { diskFull, isDiskFull } from '../storage/disk';
 
 const statusOf: Record<RefusalKind, number> = {
   invalid: 400,
@@ -10,6 +11,7 @@ const statusOf: Record<RefusalKind, number> = {
   too_large: 413,
   unsupported: 415,
   too_many: 429,
+  insufficient_storage: 507,
 };
 
 /** How a refusal is shown: {"error"} by default, a page where people read the answer. */
@@ -31,6 +33,12 @@ export function installErrorHandler(app: FastifyInstance, view: RefusalView = as
       return view(request, reply, statusOf[error.kind], error.message);
     }
     if (error.validation) return view(request, reply, 400, error.message);
+    if (isDiskFull(error)) {
+      // Nothing was acknowledged; the client may try again once there is room.
+      request.log.error({ err: error }, 'the disk is full');
+      const full = diskFull();
+      return view(request, reply, statusOf[full.kind], full.message);
+    }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500)
       return view(request, reply, status, error.message);

@@ -1,8 +1,8 @@
-import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../db/database';
 import { poolState } from '../db/postgres';
+import { freeBytes } from '../storage/disk';
 
 /** Lookups a cache answered from memory and ones it had to read. */
 export interface CacheStats {
@@ -102,8 +102,7 @@ export class Metrics {
       help: 'Free space for the data folder (pictures and SQLite)',
       registers,
       async collect() {
-        const disk = await statfs(dataDir);
-        this.set(disk.bavail * disk.bsize);
+        this.set(await freeBytes(dataDir));
       },
     });
     new Gauge({

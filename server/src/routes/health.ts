@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
 import { sameSecret } from '../http/identity';
+import { freeBytes } from '../storage/disk';
 
 /** For load balancers and supervisors: no credentials, and nothing in the answers but the state. */
 export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -13,6 +14,9 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (ctx.draining) return reply.status(503).send({ error: 'shutting down' });
     try {
       await sql`select 1`.execute(ctx.db);
+      // A balancer should send uploads and writes elsewhere until there is room again.
+      if ((await freeBytes(ctx.config.dataDir)) < ctx.config.minFreeBytes)
+        return await reply.status(503).send({ error: 'not enough free disk space' });
       return { status: 'ready' };
     } catch (error) {
       request.log.error({ err: error }, 'database does not answer');

@@ -9,6 +9,7 @@ import type { AppContext } from '../http/context';
 import { installErrorHandler } from '../http/errors';
 import { fieldsOf, formParser } from '../http/forms';
 import { escapeHtml } from '../http/html';
+import { pagePolicy } from '../http/security';
 import { addressGroup } from '../http/limits';
 
 const anonymous = 'ななしさん';
@@ -26,10 +27,7 @@ function page(reply: FastifyReply, status: number, head: string, body: string, i
     .status(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; img-src ${imageSource}; style-src 'unsafe-inline'`,
-    )
+    .header('content-security-policy', pagePolicy(imageSource))
     .send(
       `<!doctype html>\n<html lang="ja"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">${head}` +

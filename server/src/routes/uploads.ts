@@ -6,6 +6,7 @@ import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
 import { ok } from '../http/schemas';
+import { ensureRoom } from '../storage/disk';
 import { isUploadName, parseContentName, pictureCacheControl } from '../storage/names';
 import { signUpload, verifyUpload } from '../storage/presign';
 import { fittingWidth, preferredFormat, thumbnailTypes, variantName, widthsOf } from '../storage/thumbnails';
@@ -40,6 +41,8 @@ export function presignRoutes(app: Api, ctx: AppContext): void {
 /** A post or icon change names an upload: on object storage, its bytes are checked and published now. */
 export async function adoptIncoming(ctx: AppContext, user: UserRow, name: string): Promise<void> {
   if (!ctx.incoming) return;
+  // The bytes are fetched into the data folder to be checked: room for them and their cleaned copy.
+  await ensureRoom(ctx.config.dataDir, 2 * ctx.config.policy.uploadMaxBytes, ctx.config.minFreeBytes);
   const store = {
     content: ctx.content,
     pictures: ctx.pictures,
@@ -83,8 +86,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
             throw badAddress();
           if (Number(expires) * 1000 < ctx.clock().getTime()) throw badAddress();
           if (upload.stored_at !== null) throw new Refusal('conflict', 'the file is already uploaded');
-          if (Number(request.headers['content-length'] ?? 0) > maxBytes)
+          const declared = Number(request.headers['content-length'] ?? maxBytes);
+          if (declared > maxBytes)
             throw new Refusal('too_large', `the file is larger than ${maxBytes} bytes`);
+          // The body and its cleaned copy, with the margin kept free.
+          await ensureRoom(ctx.config.dataDir, 2 * declared, ctx.config.minFreeBytes);
         },
       },
       async (request) => {
@@ -116,10 +122,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (variant) reply.header('vary', 'Accept, Sec-CH-Width');
     const name = variant ? variantName(parsed.upload, variant, sizes) : parsed.upload;
     const etag = `"${name}"`;
-    reply
-      .header('cache-control', pictureCacheControl)
-      .header('etag', etag)
-      .header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', pictureCacheControl).header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     let file = await ctx.content.open(name);
     if (!file && variant) {

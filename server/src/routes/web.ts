@@ -2,6 +2,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context';
+import { webAppPolicy } from '../http/security';
 
 const serverPaths = /^\/(api|cdn|upload)\/|^\/admin(\/|$)/;
 
@@ -58,6 +59,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
 
   const webDir = ctx.config.webDir;
   if (webDir !== undefined) {
+    const policy = webAppPolicy(ctx, path.join(webDir, 'index.html'));
     // The export lays a .br and a .gz beside each text file; the one the browser accepts is sent.
     // Everything not named by its contents (the page, the service worker, the manifest) is
     // revalidated on every use, so a new export shows at the next load.
@@ -74,6 +76,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         response.setHeader('vary', 'accept-encoding');
         // Pictures on the page then say how wide their box is, and thumbnails come at that size.
         if (relative.endsWith('.html')) response.setHeader('accept-ch', 'Sec-CH-Width');
+        if (relative.endsWith('.html')) response.setHeader('content-security-policy', policy());
       },
     });
   }

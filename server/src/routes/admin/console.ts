@@ -211,7 +211,6 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return reply
         .type(parsed.thumb ? 'image/jpeg' : upload.mime)
         .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
         .send(file.stream);
     });
   });

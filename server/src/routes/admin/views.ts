@@ -8,6 +8,7 @@ import type {
 } from '../../domain/moderation';
 import { tokyoDateTime } from '../../domain/months';
 import { escapeHtml as h } from '../../http/html';
+import { pagePolicy } from '../../http/security';
 
 // The console's HTML, in Japanese and without script: each page from the data its read gives.
 
@@ -53,12 +54,8 @@ export function send(reply: FastifyReply, status: number, title: string, body: s
     .status(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
+    .header('content-security-policy', pagePolicy("'self'"))
     .send(
       `<!doctype html>\n<html lang="ja"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +
