@@ -48,4 +48,6 @@ export interface SqlDialect {
    * writing statement, and, for shared feeds on PostgreSQL, of every other instance's once committed.
    */
   watchChanges(db: AnyDb, watches: readonly Watch[]): Promise<Watching>;
+  /** After a deletion: the deleted texts leave the files the database keeps beside its own. */
+  forgetDeleted(db: AnyDb): Promise<void>;
 }

@@ -273,6 +273,8 @@ export const postgresDialect: SqlDialect = {
   name: 'postgres',
   // Each its own: parallel transactions commit in parallel, and PostgreSQL groups their WAL flushes.
   transaction: (db, work) => db.transaction().execute(work),
+  // Its write-ahead log is recycled by the server itself.
+  forgetDeleted: async () => {},
   skipLocked: (query) => query.forUpdate().skipLocked(),
   // A walked row is an index step, the post's row and its ILIKE; a candidate its lookup and ILIKE.
   walkRowCost: 2,

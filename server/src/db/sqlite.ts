@@ -275,6 +275,10 @@ export const sqliteDialect: SqlDialect = {
     if (group === undefined) groups.set(db, (group = new GroupCommit(db)));
     return group.run(work);
   },
+  // The journal holds the old pages until a checkpoint; this one empties it.
+  forgetDeleted: async (db) => {
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  },
   // One process writes at a time: nothing is locked for others to skip.
   skipLocked: (query) => query,
   // A walked row is an index step, the post's row and its LIKE; a candidate its lookup and LIKE.

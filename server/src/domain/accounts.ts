@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Trx } from '../db/database';
+import { dialectOf, type Db, type Trx } from '../db/database';
 import type { ContentHost } from '../storage/content-host';
 import type { UserRow } from './users';
 import type { PictureWithdrawal } from '../push/purge';
@@ -89,12 +89,17 @@ export async function deleteAccountRows(
   return uploads.map((row) => row.name);
 }
 
-/** Removes the files of a deleted account's uploads; one that cannot be removed is logged, no longer served. */
-export async function removeUploads(
+/**
+ * What follows a deletion's transaction: the deleted texts leave the database's journal, and the
+ * account's files go; one that cannot be removed is logged, and no longer served.
+ */
+export async function finishAccountDeletion(
+  db: Db,
   content: ContentHost,
   names: string[],
   log: FastifyBaseLogger,
 ): Promise<void> {
+  await dialectOf(db).forgetDeleted(db);
   for (const name of names) {
     try {
       await content.remove(name);

@@ -85,7 +85,7 @@ export async function giveLook(trx: Trx, user: UserRow, postId: number, now: Dat
     .execute();
 }
 
-/** Who gave a nice or a seen mark, newest first, leaving out users blocked either way and hidden nicers. */
+/** Who gave a nice or a seen mark, newest first, leaving out users blocked either way, suspended ones and hidden nicers. */
 export async function reactionList(
   db: Executor,
   viewer: UserRow,
@@ -102,6 +102,8 @@ export async function reactionList(
     .select(['users.user_icon', 'users.user_name', 'reaction.created_at'])
     .where('reaction.post_id', '=', postId)
     .where('users.deleted_at', 'is', null)
+    // A suspended account is out of sight everywhere, its name and icon too.
+    .where('users.suspended_at', 'is', null)
     .where('users.id', 'not in', blockedEitherWay(db, viewer.id));
   // Someone who nices without telling the author is not named to them or anyone else.
   if (kind === 'nices') query = query.where('users.nice_hidden', '=', 0);

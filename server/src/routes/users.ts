@@ -1,6 +1,7 @@
 import { inTransaction } from '../db/database';
-import { deleteAccountRows, removeUploads } from '../domain/accounts';
+import { deleteAccountRows, finishAccountDeletion } from '../domain/accounts';
 import { niceAllowance } from '../domain/allowances';
+import { deleteIfUnused } from '../domain/uploads';
 import { invalid } from '../errors';
 import {
   registerPushToken,
@@ -46,14 +47,19 @@ export function userRoutes(app: Api, ctx: AppContext): void {
       throw invalid('user_icon is not an icon file name');
     const user = currentUser(request);
     if (changes.user_icon !== undefined) await adoptIncoming(ctx, user, iconFolder + changes.user_icon);
-    return userRecord(await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock()));
+    const changed = await updateUser(ctx.db, user, changes, ctx.config.policy, ctx.clock());
+    // The icon it replaces is of no further use: it goes now rather than with the daily sweep, and
+    // no longer counts among the user's unused uploads.
+    if (user.user_icon !== null && user.user_icon !== changed.user_icon)
+      await deleteIfUnused(ctx.db, ctx.content, iconFolder + user.user_icon);
+    return userRecord(changed);
   });
 
   app.serve('deleteUser', async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
     const names = await inTransaction(ctx.db, (trx) => deleteAccountRows(trx, user, now, ctx.withdrawal));
-    await removeUploads(ctx.content, names, request.log);
+    await finishAccountDeletion(ctx.db, ctx.content, names, request.log);
     return ok;
   });
 

@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { routes } from 'pamuri-contract';
 import { inTransaction, type Trx } from '../../db/database';
-import { deleteAccountRows, removeUploads } from '../../domain/accounts';
+import { deleteAccountRows, finishAccountDeletion } from '../../domain/accounts';
 import {
   auditLog,
   closeDeletionRequest,
@@ -125,7 +125,7 @@ const actions: Action[] = [
         const named = await closeDeletionRequest(trx, id, 'deleted', act);
         return named ? deleteAccountRows(trx, named, act.now, act.withdrawal) : [];
       });
-      await removeUploads(ctx.content, names, log);
+      await finishAccountDeletion(ctx.db, ctx.content, names, log);
     },
     back: () => '/admin/deletion-requests',
   },
