@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { apiKey, newUser, operatorToken, post, rawFetch, startServer, type TestServer } from './helpers';
 
 const inlineScript = "navigator.serviceWorker.register('/sw.js')";
 const webDir = mkdtempSync(path.join(tmpdir(), 'pamuri-web-'));
-writeFileSync(
-  path.join(webDir, 'index.html'),
-  `<!doctype html><title>ぱむり</title><script src="/app.js"></script><script>${inlineScript}</script>`,
-);
+const page = `<!doctype html><title>ぱむり</title><script src="/app.js"></script><script>${inlineScript}</script>`;
+writeFileSync(path.join(webDir, 'index.html'), page);
+// The export lays a compressed copy beside the page, which goes out instead when the browser takes it.
+writeFileSync(path.join(webDir, 'index.html.br'), brotliCompressSync(page));
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
 /** Each directive of a content policy, by name. */
@@ -65,7 +66,9 @@ describe.each([
   });
 
   test("the web app's policy: its own and its inline scripts, pictures from CDN_SERVER, connections to API_SERVER", async () => {
-    const policy = directives((await rawFetch(server, '/')).headers.get('content-security-policy'));
+    const answer = await rawFetch(server, '/', { headers: { 'accept-encoding': 'br' } });
+    expect(answer.headers.get('content-encoding')).toBe('br');
+    const policy = directives(answer.headers.get('content-security-policy'));
     const digest = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
     expect(policy['script-src']).toEqual(["'self'", digest]);
     expect(policy['img-src']).toContain(new URL(server.ctx.publicUrl()).origin);

@@ -74,9 +74,12 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         const relative = path.relative(webDir, filePath).split(path.sep).join('/');
         response.setHeader('cache-control', hashedFiles.test(relative) ? IMMUTABLE : 'no-cache');
         response.setHeader('vary', 'accept-encoding');
-        // Pictures on the page then say how wide their box is, and thumbnails come at that size.
-        if (relative.endsWith('.html')) response.setHeader('accept-ch', 'Sec-CH-Width');
-        if (relative.endsWith('.html')) response.setHeader('content-security-policy', policy());
+        // The page itself, or its compressed copy, which goes out instead when the browser takes it.
+        if (/\.html(\.br|\.gz)?$/.test(relative)) {
+          // Pictures on the page then say how wide their box is, and thumbnails come at that size.
+          response.setHeader('accept-ch', 'Sec-CH-Width');
+          response.setHeader('content-security-policy', policy());
+        }
       },
     });
   }
