@@ -62,7 +62,7 @@ test('a suspended account is left out of the nice and seen lists of others', asy
 });
 
 test.skipIf(inject('postgresUrl') !== undefined)(
-  "a deleted account's name and texts are not left in the SQLite journal (SQLite)",
+  "a deleted account's name and texts are left neither in the SQLite journal nor in its free pages (SQLite)",
   async () => {
     server = await startServer();
     const name = 'けしたいなまえZQX';
@@ -70,8 +70,9 @@ test.skipIf(inject('postgresUrl') !== undefined)(
     await post(server, leaver, { post_description: 'けしたいせつめいZQX' });
     expect((await leaver.api.delete('/user')).status).toBe(200);
     const journal = path.join(server.dataDir, 'pamuri.sqlite-wal');
-    const bytes = existsSync(journal) ? readFileSync(journal) : Buffer.alloc(0);
-    expect(bytes.length).toBe(0);
-    expect(bytes.includes(Buffer.from('ZQX'))).toBe(false);
+    expect(existsSync(journal) ? readFileSync(journal).length : 0).toBe(0);
+    const database = readFileSync(path.join(server.dataDir, 'pamuri.sqlite'));
+    for (const text of ['けしたいなまえ', 'けしたいせつめい', 'ZQX'])
+      expect([text, database.includes(Buffer.from(text))]).toEqual([text, false]);
   },
 );

@@ -56,6 +56,8 @@ export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } 
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // Deleted rows (a deleted account's name and texts) are overwritten, not left in free pages.
+  database.pragma('secure_delete = ON');
   let reader: ReturnType<typeof withStatementCache> | undefined;
   const cached = withStatementCache(database, () => reader?.close());
   const db = new Kysely<Database>({
