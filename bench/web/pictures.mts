@@ -244,26 +244,21 @@ async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const frames: number[] = [];
-      (window as unknown as { benchFrames: number[] }).benchFrames = frames;
+    // A text, not a function: the script runner would name the function with a helper the page lacks.
+    await page.evaluate(`{
+      const frames = [];
+      window.benchFrames = frames;
       let last = performance.now();
-      const tick = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        requestAnimationFrame(tick);
-      };
+      const tick = (now) => { frames.push(now - last); last = now; requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
-    });
+    }`);
     await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
     const started = Date.now();
     while (drawings.size < POSTS && Date.now() - started < 240_000) {
       await page.mouse.wheel(0, 120);
       await page.waitForTimeout(16);
     }
-    const frames = await page.evaluate(() =>
-      (window as unknown as { benchFrames: number[] }).benchFrames.slice(1),
-    );
+    const frames = await page.evaluate<number[]>('window.benchFrames.slice(1)');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const over = (ms: number) => frames.filter((frame) => frame > ms).length / frames.length;
     const sorted = [...frames].sort((a, b) => a - b);
@@ -296,9 +291,13 @@ export async function pictureFigures(
 ): Promise<[string, string, string][]> {
   const { server, viewer } = await timelineServer(webDir);
   try {
+    // Each figure as it comes: the whole run takes minutes.
     const screen = await firstScreen(browser, server, viewer);
+    console.log('first screen', screen);
     const first = await firstPicture(browser, server, viewer);
+    console.log('first post picture, ms', first);
     const scroll = await scrollRun(browser, server, viewer);
+    console.log('scroll', scroll);
     const viewerClient = new Client(server.base, server.apiKey, viewer.code);
     const [newest] = await viewerClient.call<{ post_id: number }[]>(
       'GET',
