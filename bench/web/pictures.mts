@@ -252,10 +252,14 @@ async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
       const tick = (now) => { frames.push(now - last); last = now; requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     }`);
-    await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    // The shown tab's list, scrolled as a finger would: 120 pixels a frame or so.
+    const step = `{
+      const list = [...document.querySelectorAll('[data-testid="timeline-list"]')].find((el) => el.offsetParent !== null);
+      list?.scrollBy(0, 120);
+    }`;
     const started = Date.now();
     while (drawings.size < POSTS && Date.now() - started < 240_000) {
-      await page.mouse.wheel(0, 120);
+      await page.evaluate(step);
       await page.waitForTimeout(16);
     }
     const frames = await page.evaluate<number[]>('window.benchFrames.slice(1)');

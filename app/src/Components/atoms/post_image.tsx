@@ -72,6 +72,8 @@ export function PostImage({
       placeholder={failedAddress === null ? undefined : LOADING}
       placeholderContentFit={fit}
       contentFit={fit}
+      // The two widths of the source become a srcset with sizes="auto" (see boxWidthSource).
+      responsivePolicy="static"
       style={size}
       // A box of its own size needs no proportions: no second drawing once the picture is in.
       onLoad={failing || fixedSize ? undefined : onLoad}

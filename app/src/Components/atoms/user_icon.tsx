@@ -29,6 +29,8 @@ export function UserIcon({ iconPath, userName, size }: Props) {
         accessibilityLabel={userName === '' ? 'アイコン' : `${userName}のアイコン`}
         source={source}
         contentFit={source === LOADING || source === NO_IMAGE ? 'fill' : 'cover'}
+        // The two widths of the source become a srcset with sizes="auto" (see boxWidthSource).
+        responsivePolicy="static"
         style={styles.fill}
         onError={() => setFailedAddress(address)}
       />
