@@ -89,6 +89,12 @@ export class Network {
     }
   }
 
+  /** Where a call to `route` (without path values) goes and with which headers, for senders outside the app. */
+  async addressAndHeaders(route: ApiRoute): Promise<{ address: string; headers: Record<string, string> }> {
+    await this._setToken();
+    return { address: this.baseUrl + route.path, headers: this._getHeaders() };
+  }
+
   /** Reads the user's code again before every request, so a newly stored code is used at once. */
   private async _setToken(): Promise<void> {
     this.userCode = (await readSecure(SecureKeys.userCode)) ?? '';

@@ -69,8 +69,8 @@ export async function startLoopbackServer(
   };
 }
 
-/** Loads an environment whose server addresses all lie under `base`. */
-export async function pointEnvAt(base: string): Promise<void> {
+/** Loads an environment whose server addresses all lie under `base`, with `extra` lines after them. */
+export async function pointEnvAt(base: string, extra: string[] = []): Promise<void> {
   fakeEnv.__setText(
     '.env.production',
     [
@@ -78,6 +78,7 @@ export async function pointEnvAt(base: string): Promise<void> {
       'API_KEY=test-api-key',
       `CDN_SERVER=${base}/cdn/`,
       `SHARE_URL=${base}/share`,
+      ...extra,
     ].join('\n'),
   );
   await loadEnv();
