@@ -183,7 +183,7 @@ async function main() {
     ...iconRules.map((rule) => rule.match(/url\(([^)]+)\)/)[1]),
     ...environment.map((file) => `/${file}`),
   ];
-  write('sw.js', serviceWorkerSource({ version: hashOf(page), precache }));
+  write('sw.js', serviceWorkerSource({ version: hashOf(page), precache, icon: icons[0].src }));
   precompress(outDir);
 }
 
