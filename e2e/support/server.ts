@@ -58,8 +58,14 @@ export type RunningServer = {
 /** The app's web export, made by "npm run export -w app". */
 export const exportDir = path.join(repoRoot, 'app/dist');
 
-/** A fresh reference server with demo content on a free loopback port, serving a web export. */
-export async function startServer({ webDir = exportDir }: { webDir?: string } = {}): Promise<RunningServer> {
+/**
+ * A fresh reference server with demo content on a free loopback port, serving a web export;
+ * `env` adds to or overrides its settings.
+ */
+export async function startServer({
+  webDir = exportDir,
+  env = {},
+}: { webDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(
       `No web export in ${webDir}: run "npm run test:e2e" from the repository root, which exports it first.`,
@@ -86,6 +92,7 @@ export async function startServer({ webDir = exportDir }: { webDir?: string } = 
       ACCOUNT_CREATIONS_PER_HOUR: '0',
       ADMIN_TOKEN: adminToken,
       ...database.env,
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -130,7 +130,7 @@ function readMessage(data) {
 
 self.addEventListener('push', (event) => {
   const message = readMessage(event.data);
-  const postId = /^\d+$/.test(String(message.post_id)) ? String(message.post_id) : null;
+  const postId = /^\\d+$/.test(String(message.post_id)) ? String(message.post_id) : null;
   const added = Number.isInteger(message.badge) && message.badge >= 0 ? message.badge : 1;
   const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'ぱむり';
   event.waitUntil(
