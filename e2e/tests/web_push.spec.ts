@@ -137,14 +137,18 @@ test('a nice on a post reaches the browser as one notification per post, counts 
     await niceArrives('いか');
     await expect
       .poll(shown)
-      .toEqual([{ title: 'いいやん！', body: 'いかさんがあなたのぱむりにいいやんしたで！', tag: `post-${postId}` }]);
+      .toEqual([
+        { title: 'いいやん！', body: 'いかさんがあなたのぱむりにいいやんしたで！', tag: `post-${postId}` },
+      ]);
     await expect.poll(badgeCount).toBe(1);
 
     // The same post again: the newer notification takes the place of the first.
     await niceArrives('たこ');
     await expect
       .poll(shown)
-      .toEqual([{ title: 'いいやん！', body: 'たこさんがあなたのぱむりにいいやんしたで！', tag: `post-${postId}` }]);
+      .toEqual([
+        { title: 'いいやん！', body: 'たこさんがあなたのぱむりにいいやんしたで！', tag: `post-${postId}` },
+      ]);
     await expect.poll(badgeCount).toBe(2);
 
     await page.goto('/');

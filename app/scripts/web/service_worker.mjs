@@ -74,8 +74,8 @@ self.addEventListener('fetch', (event) => {
 const DATABASE = 'pamuri-worker';
 const STORE = 'values';
 
-/** Runs \`use\` in one transaction of the store; resolves to what it handed to \`done\`. */
-function inStore(mode, use) {
+/** Runs \`work\` in one transaction of the store; resolves to what it handed to \`done\`. */
+function inStore(mode, work) {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(DATABASE, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
@@ -84,7 +84,7 @@ function inStore(mode, use) {
       const database = opening.result;
       const transaction = database.transaction(STORE, mode);
       let result;
-      use(transaction.objectStore(STORE), (value) => (result = value));
+      work(transaction.objectStore(STORE), (value) => (result = value));
       transaction.oncomplete = () => {
         database.close();
         resolve(result);

@@ -16,8 +16,7 @@ export type WebPushRenewal = { address: string; headers: Record<string, string> 
 
 /** What a tap on the switch came to: subscribed, or the browser's answer when it did not allow. */
 export type WebPushOutcome =
-  | { permission: 'granted'; subscription: WebPushSubscription }
-  | { permission: 'denied' | 'default' };
+  { permission: 'granted'; subscription: WebPushSubscription } | { permission: 'denied' | 'default' };
 
 export function webPushAvailable(): boolean {
   return false;

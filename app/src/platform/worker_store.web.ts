@@ -3,8 +3,8 @@
 const DATABASE = 'pamuri-worker';
 const STORE = 'values';
 
-/** Opens the store, runs `use` in one transaction and resolves when it is written. */
-function inStore(use: (store: IDBObjectStore) => void): Promise<void> {
+/** Opens the store, runs `work` in one transaction and resolves when it is written. */
+function inStore(work: (store: IDBObjectStore) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(DATABASE, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
@@ -12,7 +12,7 @@ function inStore(use: (store: IDBObjectStore) => void): Promise<void> {
     opening.onsuccess = () => {
       const database = opening.result;
       const transaction = database.transaction(STORE, 'readwrite');
-      use(transaction.objectStore(STORE));
+      work(transaction.objectStore(STORE));
       transaction.oncomplete = () => {
         database.close();
         resolve();
