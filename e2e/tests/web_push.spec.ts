@@ -134,22 +134,23 @@ test('a nice on a post reaches the browser as one notification per post, counts 
           }),
       );
 
-    await niceArrives('いか');
-    await expect
-      .poll(shown)
-      .toEqual([
-        { title: 'いいやん！', body: 'いかさんがあなたのぱむりにいいやんしたで！', tag: `post-${postId}` },
-      ]);
-    await expect.poll(badgeCount).toBe(1);
-
-    // The same post again: the newer notification takes the place of the first.
-    await niceArrives('たこ');
-    await expect
-      .poll(shown)
-      .toEqual([
-        { title: 'いいやん！', body: 'たこさんがあなたのぱむりにいいやんしたで！', tag: `post-${postId}` },
-      ]);
-    await expect.poll(badgeCount).toBe(2);
+    // The same post twice: the newer notification takes the place of the first, and both count.
+    for (const [name, count] of [
+      ['いか', 1],
+      ['たこ', 2],
+    ] as const) {
+      await niceArrives(name);
+      await expect
+        .poll(shown)
+        .toEqual([
+          {
+            title: 'いいやん！',
+            body: `${name}さんがあなたのぱむりにいいやんしたで！`,
+            tag: `post-${postId}`,
+          },
+        ]);
+      await expect.poll(badgeCount).toBe(count);
+    }
 
     await page.goto('/');
     await app.expectHome();

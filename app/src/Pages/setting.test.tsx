@@ -6,6 +6,7 @@ import * as fileUpload from '@/platform/file_upload';
 import * as picker from '@/platform/image_picker';
 import * as secureStore from '@/platform/secure_store';
 import type * as FakeSecureStore from '@/platform/__mocks__/secure_store';
+import type * as FakeWebPush from '@/platform/__mocks__/web_push';
 import { timelineProvider, timelineSearchPageProvider } from '@/state/timeline_provider';
 import { postRecord } from '@/Components/organisms/post/post_fixture';
 import type { PickedImage } from '@/platform/image_picker';
@@ -18,12 +19,13 @@ import { ACCOUNT_DELETED, AccountDeletedPage } from './account_deleted';
 import { ExplainPage } from './Explain';
 import { SettingPage } from './setting';
 import { SettingNameEditPage } from './setting_name_edit';
-import { USER_RECORD } from './setting_test_data';
+import { USER_RECORD, WEB_PUSH_SUBSCRIPTION } from './setting_test_data';
 
 const fakePicker = picker as unknown as { __queue(...answers: (PickedImage | null | Error)[]): void };
 const fakeFiles = fileUpload as unknown as { __setFile(uri: string, bytes: Uint8Array<ArrayBuffer>): void };
 
 const fakeStore = secureStore as unknown as typeof FakeSecureStore;
+const fakeWebPush = jest.requireMock<typeof FakeWebPush>('@/platform/web_push');
 const ICON: PickedImage = { uri: 'file:///cache/ImagePicker/face.png', fileName: 'face.png' };
 const INFO = { can_count: 10, nice_count: 0, nice_stock: 0 };
 
@@ -263,6 +265,7 @@ describe('deleting the account', () => {
   const kept = ['UserCode', 'AppUserId', 'UserPushToken', 'DisableSound'];
   beforeEach(() => {
     for (const key of kept) fakeStore.__setValue(key, `${key}-value`);
+    fakeWebPush.__setSubscription(WEB_PUSH_SUBSCRIPTION);
   });
   const stored = () => kept.map((key) => fakeStore.__value(key));
 
@@ -286,6 +289,7 @@ describe('deleting the account', () => {
     expect(pathOf(request)).toBe('/api/user');
     expect(request.body.toString('utf8')).toBe('{}');
     expect(stored()).toEqual([null, null, null, 'DisableSound-value']);
+    expect(fakeWebPush.__subscription()).toBeNull();
     expect(store.get(timelineProvider)).toEqual([]);
     expect(store.get(timelineSearchPageProvider)).toEqual([]);
     // No new account until the person starts again.
@@ -311,6 +315,7 @@ describe('deleting the account', () => {
     expect(await screen.findByText(/アカウントを削除できへんかったで。/)).toBeTruthy();
     expect(routeNames()).toEqual(['Test', 'Setting', 'Modal']);
     expect(stored()).toEqual(kept.map((key) => `${key}-value`));
+    expect(fakeWebPush.__subscription()).toEqual(WEB_PUSH_SUBSCRIPTION);
     expect(store.get(timelineProvider)).toHaveLength(1);
   });
 });

@@ -22,6 +22,7 @@ import { pushOuter, rootNavigation } from '@/navigation/context';
 import type { PickedImage } from '@/platform/image_picker';
 import { pickImage } from '@/platform/image_picker';
 import { deleteSecure } from '@/platform/secure_store';
+import { unsubscribeWebPush } from '@/platform/web_push';
 import type { TimelineStore } from '@/state/timeline_provider';
 import { timelineProviderOnAccountDeleted } from '@/state/timeline_provider';
 import { colors } from '@/Values/colors';
@@ -68,6 +69,8 @@ export async function deleteAccount(context: ScreenContext, store: TimelineStore
   for (const key of ACCOUNT_KEYS) {
     await deleteSecure(key).catch((error: unknown) => Debug.d(String(error)));
   }
+  // The server dropped the browser's subscription with the account; a next account starts without.
+  await unsubscribeWebPush().catch((error: unknown) => Debug.d(String(error)));
   timelineProviderOnAccountDeleted(store);
   closeLoadingDialog(context);
   rootNavigation(context).dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AccountDeleted' }] }));

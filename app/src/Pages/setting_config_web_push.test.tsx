@@ -6,17 +6,12 @@ import { renderWithNavigation } from '@/test/render';
 import type { LoopbackServer } from '@/test/loopback_server';
 import { pointEnvAt, startLoopbackServer } from '@/test/loopback_server';
 import { SettingConfigPage } from './setting_config';
-import { USER_RECORD } from './setting_test_data';
+import { USER_RECORD, WEB_PUSH_SUBSCRIPTION } from './setting_test_data';
 
 const fakeWebPush = jest.requireMock<typeof FakeWebPush>('@/platform/web_push');
 const fakeStore = jest.requireMock<typeof FakeSecureStore>('@/platform/secure_store');
 
 const KEY = 'BKeyOfTheServer_-0123456789';
-const HELD = {
-  endpoint: 'https://push.example/send/held',
-  expirationTime: null,
-  keys: { p256dh: 'BHeldPublicKey', auth: 'HeldAuth' },
-};
 
 let server: LoopbackServer;
 afterEach(() => server.close());
@@ -57,7 +52,7 @@ test.each([
 });
 
 test.each([
-  ['allowed and subscribed', 'granted', HELD, true],
+  ['allowed and subscribed', 'granted', WEB_PUSH_SUBSCRIPTION, true],
   ['allowed, not subscribed', 'granted', null, false],
   ['not yet asked', 'default', null, false],
 ] as const)('the switch opens as the browser stands: %s', async (_case, permission, held, on) => {
@@ -87,10 +82,12 @@ test('turning it on asks the browser on that tap, subscribes with the server key
 
 test('turning it off unsubscribes the browser and deletes the endpoint on the server', async () => {
   fakeWebPush.__setPermission('granted');
-  fakeWebPush.__setSubscription(HELD);
+  fakeWebPush.__setSubscription(WEB_PUSH_SUBSCRIPTION);
   await openConfig();
   fireEvent(pushSwitch(), 'valueChange', false);
-  await waitFor(() => expect(webPushCalls()).toEqual([['DELETE', { endpoint: HELD.endpoint }]]));
+  await waitFor(() =>
+    expect(webPushCalls()).toEqual([['DELETE', { endpoint: WEB_PUSH_SUBSCRIPTION.endpoint }]]),
+  );
   expect(fakeWebPush.__subscription()).toBeNull();
   await waitFor(() => expect(pushSwitch().props.disabled).toBe(false));
   expect(pushSwitch().props.value).toBe(false);

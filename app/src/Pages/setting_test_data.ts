@@ -12,3 +12,10 @@ export const USER_RECORD = {
   updated_at: '2024-01-10T09:00:00.000Z',
   deleted_at: null,
 };
+
+/** A push subscription the browser holds from an earlier visit. */
+export const WEB_PUSH_SUBSCRIPTION = {
+  endpoint: 'https://push.example/send/held',
+  expirationTime: null,
+  keys: { p256dh: 'BHeldPublicKey', auth: 'HeldAuth' },
+};
