@@ -140,15 +140,13 @@ test('a nice on a post reaches the browser as one notification per post, counts 
       ['たこ', 2],
     ] as const) {
       await niceArrives(name);
-      await expect
-        .poll(shown)
-        .toEqual([
-          {
-            title: 'いいやん！',
-            body: `${name}さんがあなたのぱむりにいいやんしたで！`,
-            tag: `post-${postId}`,
-          },
-        ]);
+      await expect.poll(shown).toEqual([
+        {
+          title: 'いいやん！',
+          body: `${name}さんがあなたのぱむりにいいやんしたで！`,
+          tag: `post-${postId}`,
+        },
+      ]);
       await expect.poll(badgeCount).toBe(count);
     }
 
