@@ -82,7 +82,7 @@ async function main() {
 
   const mascot = await sharp(path.join(images, 'adaptive_icon.png')).resize(500, 500).toBuffer();
   const word = await text('ぱむり', 150, INK);
-  const tagline = await text('ひと月に1枚の写真コミュニティ', 40, INK);
+  const tagline = await text('ひと月に1枚の写真コミュニティ', 32, INK);
   await write(
     'feature-graphic.png',
     canvas(1024, 500, [
