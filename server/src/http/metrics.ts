@@ -3,6 +3,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import type { Db } from '../db/database';
 import { poolState } from '../db/postgres';
 import { freeBytes } from '../storage/disk';
+import { statusOf } from './errors';
 
 /** Lookups a cache answered from memory and ones it had to read. */
 export interface CacheStats {
@@ -16,18 +17,10 @@ interface Sources {
   caches: Record<string, CacheStats>;
 }
 
-/** Names of refusals by status, for the upload counts. */
-const reasons: Record<number, string> = {
-  400: 'invalid',
-  401: 'unauthorized',
-  403: 'forbidden',
-  404: 'not_found',
-  409: 'conflict',
-  413: 'too_large',
-  415: 'unsupported',
-  429: 'too_many',
-  507: 'no_space',
-};
+/** Names of refusals by status, for the upload counts: the refusal kinds the statuses stand for. */
+const reasons: Record<number, string> = Object.fromEntries(
+  Object.entries(statusOf).map(([kind, status]) => [status, kind]),
+);
 
 /**
  * The process's figures in Prometheus's text format. Counting is always on and cheap; the figures
