@@ -96,7 +96,11 @@ export async function buildApp(
   const users = (kept.users = new UserCache(db, keptMs(userFeed, config.userCacheSeconds), clock));
   const posts = (kept.posts = new PostRecordCache(
     db,
-    { ttlMs: keptMs(postRecordFeed, config.postCacheSeconds), maxEntries: config.postCacheMax },
+    {
+      ttlMs: keptMs(postRecordFeed, config.postCacheSeconds),
+      maxEntries: config.postCacheMax,
+      maxBytes: config.postCacheBytes,
+    },
     clock,
   ));
   const app = Fastify({
@@ -112,6 +116,8 @@ export async function buildApp(
       : false,
     requestIdHeader: false,
     genReqId: (request) => requestId(request.headers['x-request-id'], config.trustProxy !== false),
+    // Requests no route took; each route binds its own pattern (the onRoute hook below).
+    childLoggerFactory: (logger, bindings, options) => logger.child({ ...bindings, route: 'unmatched' }, options),
     bodyLimit: 64 * 1024,
     // Path segments carry push tokens (~160 characters) and percent-encoded search words.
     routerOptions: { maxParamLength: 8192 },
@@ -224,10 +230,14 @@ export async function buildApp(
   });
   installValidation(app);
   installTextRules(app);
-  // Every line of a request's log names it, and its route; the identity check adds the user.
+  // Every line of a request's log names it, and its route (bound in the request's own logger as
+  // Fastify makes it, rather than a second one); the identity check adds the user.
+  app.addHook('onRoute', (route) => {
+    const bound = { route: route.url };
+    route.childLoggerFactory = (logger, bindings, options) => logger.child({ ...bindings, ...bound }, options);
+  });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    request.log = reply.log = request.log.child({ route: routeOf(request) });
     done();
   });
   // A draining instance lets every client go after its answer, so the balancer moves it elsewhere.

@@ -66,8 +66,9 @@ export interface Config {
   userCacheSeconds: number;
   /** How long a post record is kept for its viewer, in seconds, on SQLite; 0 reads it for every request. */
   postCacheSeconds: number;
-  /** Post records kept at most; the least recently read go first. */
+  /** Post records kept at most, and the memory they may take in bytes; the least recently read go first. */
   postCacheMax: number;
+  postCacheBytes: number;
   /** Pictures in DATA_DIR, or on S3-compatible object storage. */
   storage: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** On SIGTERM, how long /ready says no before the server stops accepting (the balancer's notice). */
@@ -401,7 +402,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     userCacheSeconds: integer(env, 'USER_CACHE_SECONDS', 10, 0),
     postCacheSeconds: integer(env, 'POST_CACHE_SECONDS', 10, 0),
-    postCacheMax: integer(env, 'POST_CACHE_MAX', 10_000, 1),
+    postCacheMax: integer(env, 'POST_CACHE_MAX', 100_000, 1),
+    postCacheBytes: integer(env, 'POST_CACHE_MB', 32, 1) * 2 ** 20,
     storage: storage(env),
     shutdownDelayMs: shutdownDelay(env),
     logLevel: text(env, 'LOG_LEVEL') ?? (isProduction(env) ? 'warn' : 'info'),

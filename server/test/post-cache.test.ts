@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { inTransaction, openDatabase, sqliteFile, watchChanges } from '../src/db/database';
-import { postRecordFeed } from '../src/domain/post-records';
+import { postRecordFeed, type PostRecord } from '../src/domain/post-records';
 import { PostRecordCache } from '../src/http/post-cache';
 import { dialectOf } from '../src/db/database';
 import {
@@ -148,7 +148,7 @@ test('a record read while a write to it is being committed is not kept after the
     const author = await insertUser(db, 'author');
     const viewer = await insertUser(db, 'viewer');
     const id = await insertPost(db, { user_id: author, image: 'P'.padEnd(32, 'A'), description: 'まえ' });
-    const cache = new PostRecordCache(db, { ttlMs: 60_000, maxEntries: 10 }, () => new Date());
+    const cache = new PostRecordCache(db, { ttlMs: 60_000, maxEntries: 10, maxBytes: 2 ** 20 }, () => new Date());
     const watching = await watchChanges(db, [{ feed: postRecordFeed, onChange: (c) => cache.changed(c) }]);
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -157,11 +157,13 @@ test('a record read while a write to it is being committed is not kept after the
       await gate;
     });
     await new Promise((resolve) => setImmediate(resolve));
+    const description = async () =>
+      (JSON.parse(await cache.answer(viewer, id, JSON.stringify)) as PostRecord).post_description;
     // Read from the last commit while the write is open.
-    expect((await cache.record(viewer, id)).post_description).toBe('まえ');
+    expect(await description()).toBe('まえ');
     open();
     await writing;
-    expect((await cache.record(viewer, id)).post_description).toBe('あと');
+    expect(await description()).toBe('あと');
     await watching.stop();
   } finally {
     await db.destroy();

@@ -30,7 +30,7 @@ type PostScope = ExpressionBuilder<Database, 'posts'>;
  */
 const live = (eb: PostScope) => eb('posts.listed', '=', 1);
 
-type RowScope = ExpressionBuilder<Database & { author: Database['users'] }, 'posts' | 'author'>;
+type RowScope = ExpressionBuilder<Database, 'posts'>;
 
 /** A block either way between the viewer and the post's author: two probes of the blocks' key. */
 const blockWithAuthor = (eb: RowScope, viewerId: number) =>
@@ -59,13 +59,10 @@ function listed(viewerId?: number): (eb: RowScope) => Expression<SqlBool> {
     ]);
 }
 
-/** What a record shows of the post and of its author, in the order the hot reads take the values. */
-const recordColumns = [
+/** What a record shows of the post, in the order the hot reads take the values. */
+const postColumns = [
   'posts.id as post_id',
   'posts.user_id',
-  'author.public_code',
-  'author.user_name',
-  'author.user_icon',
   'posts.image',
   'posts.description',
   'posts.url',
@@ -76,32 +73,43 @@ const recordColumns = [
   'posts.is_important',
 ] as const;
 
-/** Posts with their authors and the viewer's flags, whatever their state. */
+/** What it shows of the post's author. */
+const authorColumns = ['public_code', 'user_name', 'user_icon'] as const;
+
+/**
+ * Posts with their authors and the viewer's flags, whatever their state. The author's values are
+ * read by key beside the post rather than by a join: SQLite (built with STAT4) plans a join again
+ * each time its values are bound, which costs several times the read itself.
+ */
 function postRows(db: Executor, viewerId: number) {
-  return db
-    .selectFrom('posts')
-    .innerJoin('users as author', 'author.id', 'posts.user_id')
-    .select(({ exists, selectFrom }) => [
-      ...recordColumns,
-      exists(
-        selectFrom('nices')
-          .select('nices.id')
-          .whereRef('nices.post_id', '=', 'posts.id')
-          .where('nices.user_id', '=', viewerId),
-      ).as('is_nice'),
-      exists(
-        selectFrom('looks')
-          .select('looks.id')
-          .whereRef('looks.post_id', '=', 'posts.id')
-          .where('looks.user_id', '=', viewerId),
-      ).as('is_look'),
-      exists(
-        selectFrom('follows')
-          .select('follows.followee_id')
-          .whereRef('follows.followee_id', '=', 'posts.user_id')
-          .where('follows.follower_id', '=', viewerId),
-      ).as('is_follow'),
-    ]);
+  return db.selectFrom('posts').select(({ exists, selectFrom }) => [
+    ...postColumns,
+    ...authorColumns.map((column) =>
+      selectFrom('users as author')
+        .select(`author.${column}`)
+        .whereRef('author.id', '=', 'posts.user_id')
+        .$asScalar()
+        .as(column),
+    ),
+    exists(
+      selectFrom('nices')
+        .select('nices.id')
+        .whereRef('nices.post_id', '=', 'posts.id')
+        .where('nices.user_id', '=', viewerId),
+    ).as('is_nice'),
+    exists(
+      selectFrom('looks')
+        .select('looks.id')
+        .whereRef('looks.post_id', '=', 'posts.id')
+        .where('looks.user_id', '=', viewerId),
+    ).as('is_look'),
+    exists(
+      selectFrom('follows')
+        .select('follows.followee_id')
+        .whereRef('follows.followee_id', '=', 'posts.user_id')
+        .where('follows.follower_id', '=', viewerId),
+    ).as('is_follow'),
+  ]);
 }
 
 /**
@@ -139,10 +147,8 @@ export const postRecordFeed: Feed = {
 
 /** The columns of one side of the join that the record shows. */
 function columnsOf(side: 'posts' | 'author'): string[] {
-  return recordColumns.flatMap((selection) => {
-    const [table, column] = selection.split(' as ')[0]!.split('.');
-    return table === side ? [column!] : [];
-  });
+  if (side === 'author') return [...authorColumns];
+  return postColumns.map((selection) => selection.split(' as ')[0]!.split('.')[1]!);
 }
 
 /** Listed posts as the viewer sees them. */
@@ -188,7 +194,7 @@ export function toPostRecord(row: VisibleRow): PostRecord {
   return {
     post_id: row.post_id,
     user_id: row.user_id,
-    user_code: row.public_code,
+    user_code: row.public_code ?? '',
     user_name: row.user_name ?? '',
     user_icon: row.user_icon ?? '',
     post_images: [row.image],

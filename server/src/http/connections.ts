@@ -80,7 +80,9 @@ export function capConnections(server: Server, limits: ConnectionLimits): void {
 export function installDeadlines(app: FastifyInstance, limits: ConnectionLimits): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete) return done();
+    // Without a body a request is whole with its headers, which Node's header deadline covered.
+    const { 'content-length': length, 'transfer-encoding': chunked } = raw.headers;
+    if (raw.complete || (chunked === undefined && (length === undefined || length === '0'))) return done();
     const socket = raw.socket;
     const deadline = routedPath(request.url).startsWith('/upload/')
       ? limits.uploadTimeoutMs

@@ -1,5 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { forbidden, Refusal } from '../errors';
 import type { UserRow } from '../domain/users';
 import type { AppContext } from './context';
@@ -22,6 +22,8 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+type RequestLogger = FastifyBaseLogger & { setBindings?: (bindings: Record<string, string>) => void };
+
 const unauthorized = (message: string) => new Refusal('unauthorized', message);
 
 /**
@@ -38,13 +40,14 @@ export function installIdentity(app: FastifyInstance, ctx: AppContext): void {
       throw unauthorized('bad x-api-key');
   };
   const keyOnly: onRequestAsyncHookHandler = async (request) => checkKey(request);
-  const withUser: onRequestAsyncHookHandler = async (request, reply) => {
+  const withUser: onRequestAsyncHookHandler = async (request) => {
     checkKey(request);
     const code = request.headers['x-user-id'];
     const user = typeof code === 'string' ? await ctx.users.user(code) : undefined;
     if (!user) throw unauthorized('x-user-id names no user');
     // Logs name the user by the public code only: the secret one is a credential.
-    request.log = reply.log = request.log.child({ user: user.public_code });
+    // Bound in the request's own logger (pino's; none when logging is off), not a child made per request.
+    (request.log as RequestLogger).setBindings?.({ user: user.public_code });
     if (user.suspended_at !== null) throw forbidden('this account is suspended');
     request.user = user;
   };

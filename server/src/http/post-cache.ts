@@ -7,11 +7,16 @@ import type { CacheStats } from './metrics';
 const maxChanged = 100_000;
 
 interface Entry {
-  record: PostRecord;
+  /** The answer as sent: kept as text, so a hit is not serialized again. */
+  answer: string;
+  authorId: number;
   /** The change count when the record was read: it holds while nothing it shows changed since. */
   readAt: number;
   until: number;
 }
+
+/** What an entry costs beside its answer (key, entry, map slot), roughly, for the bound in bytes. */
+const entryBytes = 200;
 
 /**
  * Post records as each viewer was last given them, so that reading a post again costs no query.
@@ -27,24 +32,31 @@ export class PostRecordCache {
   private readonly changedUsers = new Map<number, number>();
   private changes = 0;
   private forgottenAt = 0;
+  /** What the kept entries take, by entryBytes and their answers' length (UTF-16 at worst). */
+  private bytes = 0;
   readonly stats: CacheStats = { hits: 0, misses: 0 };
 
   private readonly ttlMs: number;
-  /** Records kept at most; the least recently read go first. */
+  /** Records kept at most, and the memory they may take; the least recently read go first. */
   private readonly maxEntries: number;
+  private readonly maxBytes: number;
 
   constructor(
     private readonly db: Executor,
-    limits: { ttlMs: number; maxEntries: number },
+    limits: { ttlMs: number; maxEntries: number; maxBytes: number },
     private readonly clock: () => Date,
   ) {
     this.ttlMs = limits.ttlMs;
     this.maxEntries = limits.maxEntries;
+    this.maxBytes = limits.maxBytes;
   }
 
-  /** The post as the viewer sees it; refused as postRecord refuses. */
-  async record(viewerId: number, postId: number): Promise<PostRecord> {
-    if (this.ttlMs === 0) return postRecord(this.db, viewerId, postId);
+  /**
+   * The post as the viewer sees it, as `serialize` writes it; refused as postRecord refuses.
+   * `serialize` must give the same text for the same record (the route's own serializer).
+   */
+  async answer(viewerId: number, postId: number, serialize: (record: PostRecord) => string): Promise<string> {
+    if (this.ttlMs === 0) return serialize(await postRecord(this.db, viewerId, postId));
     const key = `${viewerId}:${postId}`;
     const now = this.clock().getTime();
     const kept = this.entries.get(key);
@@ -53,16 +65,27 @@ export class PostRecordCache {
       // The Map keeps insertion order: moved to the end, it is the last to go.
       this.entries.delete(key);
       this.entries.set(key, kept);
-      return kept.record;
+      return kept.answer;
     }
     this.stats.misses++;
     // Counted before reading, so that a write landing while the read waits makes the record stale.
     const readAt = this.changes;
     const record = await postRecord(this.db, viewerId, postId);
+    const answer = serialize(record);
+    this.drop(key);
+    const size = entryBytes + 2 * answer.length;
+    while (this.entries.size > 0 && (this.entries.size >= this.maxEntries || this.bytes + size > this.maxBytes))
+      this.drop(this.entries.keys().next().value!);
+    this.entries.set(key, { answer, authorId: record.user_id, readAt, until: now + this.ttlMs });
+    this.bytes += size;
+    return answer;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
     this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { record, readAt, until: now + this.ttlMs });
-    return record;
+    this.bytes -= entryBytes + 2 * entry.answer.length;
   }
 
   private holds(entry: Entry, viewerId: number, postId: number): boolean {
@@ -71,7 +94,7 @@ export class PostRecordCache {
       readAt >= this.forgottenAt &&
       (this.changedPosts.get(postId) ?? -1) < readAt &&
       (this.changedUsers.get(viewerId) ?? -1) < readAt &&
-      (this.changedUsers.get(entry.record.user_id) ?? -1) < readAt
+      (this.changedUsers.get(entry.authorId) ?? -1) < readAt
     );
   }
 
@@ -84,6 +107,7 @@ export class PostRecordCache {
       this.changedUsers.clear();
       this.forgottenAt = this.changes;
       this.entries.clear();
+      this.bytes = 0;
     }
   }
 }

@@ -4,8 +4,8 @@ import type { Executor } from '../db/database';
 import { liveUserBySecret, type UserRow } from '../domain/users';
 import type { CacheStats } from './metrics';
 
-/** Entries kept at most; the oldest go first. */
-const maxEntries = 10_000;
+/** Entries kept at most (a row and its digest, about half a kilobyte each); the oldest go first. */
+const maxEntries = 50_000;
 
 /**
  * Users by their secret code, kept for a few seconds, so a request costs no lookup of its user.

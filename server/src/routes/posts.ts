@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { inTransaction } from '../db/database';
 import { invalid } from '../errors';
 import { postRecord } from '../domain/post-records';
@@ -11,7 +12,16 @@ import { iconFolder, isUploadName } from '../storage/names';
 import { adoptIncoming } from './uploads';
 
 export function postRoutes(app: Api, ctx: AppContext): void {
-  app.serve('getPost', async (request) => ctx.posts.record(currentUser(request).id, request.params.id));
+  // A record read anew goes through the route's own serializer; the kept text is sent as it stands
+  // (the untyped reply, since the typed one takes only the record).
+  app.serve('getPost', async (request, reply) => {
+    const answer = await ctx.posts.answer(
+      currentUser(request).id,
+      request.params.id,
+      (record) => reply.serialize(record) as string,
+    );
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(answer);
+  });
 
   app.serve('deletePost', async (request) => {
     await deletePost(
