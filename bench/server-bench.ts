@@ -58,12 +58,19 @@ const keptDir = options['data-dir'] === undefined ? undefined : path.resolve(opt
 const workDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'pamuri-bench-'));
 mkdirSync(workDir, { recursive: true });
 
-/** Starts a process and waits for the address it prints once it listens. */
+/** The server's command as `npm run server` gives it (the serve script), Node's flags included. */
+const serverArgs = (
+  JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: { serve: string } }
+).scripts.serve
+  .split(' ')
+  .slice(1);
+
+/** Starts a Node process and waits for the address it prints once it listens. */
 function startProcess(
   args: string[],
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -306,7 +313,7 @@ interface Served {
 async function serve(key: string, place: Place, env: Record<string, string> = {}): Promise<Served> {
   const facts = await factsOf(place);
   const port = await freePort();
-  const { child } = await startProcess(['src/main.ts'], {
+  const { child } = await startProcess(serverArgs, {
     NODE_ENV: 'production',
     DATA_DIR: place.dataDir,
     ...(place.databaseUrl !== undefined && { DATABASE_URL: place.databaseUrl }),
@@ -452,7 +459,10 @@ async function main(): Promise<void> {
     if (answer.status !== 200) throw new Error(`${postRoute} answered ${answer.status}`);
     const answerFile = path.join(mkdtempSync(path.join(tmpdir(), 'pamuri-bare-')), 'answer.json');
     writeFileSync(answerFile, Buffer.from(await answer.arrayBuffer()));
-    const bare = await startProcess([path.join(benchDir, 'bare-server.ts'), answerFile, '/api/post/:id'], {});
+    const bare = await startProcess(
+      ['--import', 'tsx', path.join(benchDir, 'bare-server.ts'), answerFile, '/api/post/:id'],
+      {},
+    );
     children.push(bare.child);
     // The same post read from the database every time, beside the kept record (SQLite keeps them).
     const unkept =
