@@ -117,7 +117,8 @@ export async function buildApp(
     requestIdHeader: false,
     genReqId: (request) => requestId(request.headers['x-request-id'], config.trustProxy !== false),
     // Requests no route took; each route binds its own pattern (the onRoute hook below).
-    childLoggerFactory: (logger, bindings, options) => logger.child({ ...bindings, route: 'unmatched' }, options),
+    childLoggerFactory: (logger, bindings, options) =>
+      logger.child({ ...bindings, route: 'unmatched' }, options),
     bodyLimit: 64 * 1024,
     // Path segments carry push tokens (~160 characters) and percent-encoded search words.
     routerOptions: { maxParamLength: 8192 },
@@ -234,7 +235,8 @@ export async function buildApp(
   // Fastify makes it, rather than a second one); the identity check adds the user.
   app.addHook('onRoute', (route) => {
     const bound = { route: route.url };
-    route.childLoggerFactory = (logger, bindings, options) => logger.child({ ...bindings, ...bound }, options);
+    route.childLoggerFactory = (logger, bindings, options) =>
+      logger.child({ ...bindings, ...bound }, options);
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);

@@ -148,7 +148,11 @@ test('a record read while a write to it is being committed is not kept after the
     const author = await insertUser(db, 'author');
     const viewer = await insertUser(db, 'viewer');
     const id = await insertPost(db, { user_id: author, image: 'P'.padEnd(32, 'A'), description: 'まえ' });
-    const cache = new PostRecordCache(db, { ttlMs: 60_000, maxEntries: 10, maxBytes: 2 ** 20 }, () => new Date());
+    const cache = new PostRecordCache(
+      db,
+      { ttlMs: 60_000, maxEntries: 10, maxBytes: 2 ** 20 },
+      () => new Date(),
+    );
     const watching = await watchChanges(db, [{ feed: postRecordFeed, onChange: (c) => cache.changed(c) }]);
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));

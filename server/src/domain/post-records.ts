@@ -82,34 +82,36 @@ const authorColumns = ['public_code', 'user_name', 'user_icon'] as const;
  * each time its values are bound, which costs several times the read itself.
  */
 function postRows(db: Executor, viewerId: number) {
-  return db.selectFrom('posts').select(({ exists, selectFrom }) => [
-    ...postColumns,
-    ...authorColumns.map((column) =>
-      selectFrom('users as author')
-        .select(`author.${column}`)
-        .whereRef('author.id', '=', 'posts.user_id')
-        .$asScalar()
-        .as(column),
-    ),
-    exists(
-      selectFrom('nices')
-        .select('nices.id')
-        .whereRef('nices.post_id', '=', 'posts.id')
-        .where('nices.user_id', '=', viewerId),
-    ).as('is_nice'),
-    exists(
-      selectFrom('looks')
-        .select('looks.id')
-        .whereRef('looks.post_id', '=', 'posts.id')
-        .where('looks.user_id', '=', viewerId),
-    ).as('is_look'),
-    exists(
-      selectFrom('follows')
-        .select('follows.followee_id')
-        .whereRef('follows.followee_id', '=', 'posts.user_id')
-        .where('follows.follower_id', '=', viewerId),
-    ).as('is_follow'),
-  ]);
+  return db
+    .selectFrom('posts')
+    .select(({ exists, selectFrom }) => [
+      ...postColumns,
+      ...authorColumns.map((column) =>
+        selectFrom('users as author')
+          .select(`author.${column}`)
+          .whereRef('author.id', '=', 'posts.user_id')
+          .$asScalar()
+          .as(column),
+      ),
+      exists(
+        selectFrom('nices')
+          .select('nices.id')
+          .whereRef('nices.post_id', '=', 'posts.id')
+          .where('nices.user_id', '=', viewerId),
+      ).as('is_nice'),
+      exists(
+        selectFrom('looks')
+          .select('looks.id')
+          .whereRef('looks.post_id', '=', 'posts.id')
+          .where('looks.user_id', '=', viewerId),
+      ).as('is_look'),
+      exists(
+        selectFrom('follows')
+          .select('follows.followee_id')
+          .whereRef('follows.followee_id', '=', 'posts.user_id')
+          .where('follows.follower_id', '=', viewerId),
+      ).as('is_follow'),
+    ]);
 }
 
 /**

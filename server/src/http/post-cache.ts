@@ -74,7 +74,10 @@ export class PostRecordCache {
     const answer = serialize(record);
     this.drop(key);
     const size = entryBytes + 2 * answer.length;
-    while (this.entries.size > 0 && (this.entries.size >= this.maxEntries || this.bytes + size > this.maxBytes))
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.maxEntries || this.bytes + size > this.maxBytes)
+    )
       this.drop(this.entries.keys().next().value!);
     this.entries.set(key, { answer, authorId: record.user_id, readAt, until: now + this.ttlMs });
     this.bytes += size;
