@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { defaultPolicy } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
+import { openDatabase, sqliteFile, type Db } from '../src/db/database';
 import { tokyoMonth } from '../src/domain/months';
 import { rankReachedAt } from '../src/domain/rewards';
-import { seedBulk } from '../src/seed/bulk';
+import { seedBulk, seedSqlite } from '../src/seed/bulk';
 import { freshDatabase, type TestDatabase } from './helpers';
 
 let dataDir: string;
@@ -73,3 +73,58 @@ test('counters, stock, allowances and rewards agree with the nices, as the rules
 test('a second seed into the filled database is refused', async () => {
   await expect(seedBulk(db, { users: 1, posts: 1 }, now)).rejects.toThrow('already holds users');
 });
+
+test.skipIf(inject('postgresUrl') !== undefined)(
+  'the SQLite seed makes a new file whose text indexes hold every piece of every text, and keeps them after',
+  async () => {
+    const folder = path.join(dataDir, 'seeded');
+    await seedSqlite(folder, { users: 300, posts: 500 }, now);
+    const seeded = await openDatabase({ dataDir: folder });
+    try {
+      // LIKE folds ASCII letters only, and the pieces are folded as it folds.
+      const pieces = (text: string) => {
+        const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+        return new Set([...folded].flatMap((c, i, all) => (i + 1 < all.length ? [c, c + all[i + 1]] : [c])));
+      };
+      const posts = await seeded.selectFrom('posts').select(['id', 'description']).execute();
+      const users = await seeded.selectFrom('users').select(['id', 'user_name']).execute();
+      const expected = [
+        posts.reduce((n, post) => n + pieces(post.description).size, 0),
+        users.reduce((n, user) => n + pieces(user.user_name ?? '').size, 0),
+        posts.length,
+        users.length,
+      ];
+      const counts = async () => {
+        const { rows } = await sql<{ n: number }>`select count(*) as n from post_pieces
+          union all select count(*) from user_pieces union all select count(*) from post_text
+          union all select count(*) from user_text`.execute(seeded);
+        return rows.map((row) => Number(row.n));
+      };
+      expect(await counts()).toEqual(expected);
+      // The text triggers are back: a new post's pieces are written with it.
+      const [user] = users;
+      await seeded
+        .insertInto('posts')
+        .values({
+          user_id: user!.id,
+          image: 'A'.repeat(32),
+          description: 'ずんだ',
+          url: '',
+          is_important: 0,
+          is_promotion: 0,
+          posted_at: now.toISOString(),
+          expires_at: now.toISOString(),
+          post_month: '2099-01',
+          nice_count: 0,
+          look_count: 0,
+          deleted_at: null,
+          hidden_at: null,
+        })
+        .execute();
+      expect(await counts()).toEqual([expected[0]! + 5, expected[1], expected[2]! + 1, expected[3]]);
+    } finally {
+      await seeded.destroy();
+    }
+    await expect(seedSqlite(folder, { users: 1, posts: 1 }, now)).rejects.toThrow(sqliteFile(folder));
+  },
+);

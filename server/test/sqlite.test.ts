@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
@@ -152,4 +152,19 @@ test('transactions arriving together commit as one, each answered after it, a fa
   const { rows: log } = await sql<{ log: number }>`pragma wal_checkpoint(passive)`.execute(grouped);
   expect(log[0]!.log).toBeLessThan(8);
   await grouped.destroy();
+});
+
+test('commits leave the log to the checkpoints of their own thread, which bring its pages into the file', async () => {
+  const file = path.join(dataDir, 'checkpointed.sqlite');
+  const logged = openSqlite(file);
+  await sql`create table kept (data blob not null)`.execute(logged);
+  const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(logged);
+  expect(rows[0]!.wal_autocheckpoint).toBe(0);
+  const before = statSync(file).size;
+  await inTransaction(logged, (trx) => sql`insert into kept (data) values (zeroblob(1000000))`.execute(trx));
+  // Only a checkpoint writes the database file itself: the commit wrote the log.
+  for (let waited = 0; statSync(file).size < before + 1_000_000 && waited < 5000; waited += 20)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(statSync(file).size).toBeGreaterThanOrEqual(before + 1_000_000);
+  await logged.destroy();
 });

@@ -1,4 +1,6 @@
 // Everything that only SQLite understands lives here; postgres.ts is its counterpart.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type KyselyConfig, type SqlBool, type Transaction } from 'kysely';
 import {
@@ -44,22 +46,80 @@ const connections = new WeakMap<
     prepare(text: string): BetterSqlite3.Statement;
     /** A second connection for reads while the first holds a transaction: opened on first need. */
     reader(): { prepare(text: string): BetterSqlite3.Statement };
+    /** Tells the checkpoints of a commit. */
+    written(): void;
     /** Reads may bypass Kysely; not when it logs, since the log is there. */
     direct: boolean;
   }
 >();
 
-export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } = {}): Kysely<Database> {
+/**
+ * The log's pages go back into the file on a thread of their own. SQLite would do it within the
+ * commit that fills the log (every 1,000 pages), writing and flushing pages all over the file
+ * while the event loop waits: every request meanwhile, reads too, waited tens of milliseconds.
+ * A checkpoint of its own connection lets writers go on appending to the log meanwhile; the log
+ * starts again from its beginning once a checkpoint has taken all of it.
+ */
+const checkpointer = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const database = new (require(workerData.driver))(workerData.file);
+  database.pragma('synchronous = FULL');
+  let timer;
+  parentPort.on('message', () => {
+    timer ??= setTimeout(() => {
+      timer = undefined;
+      database.pragma('wal_checkpoint(PASSIVE)');
+    }, workerData.delayMs);
+  });
+`;
+
+/** How long after a commit the log is taken back: commits meanwhile share the checkpoint. */
+const checkpointDelayMs = 50;
+
+function startCheckpoints(file: string): { written(): void; stop(): void } {
+  const worker = new Worker(checkpointer, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      delayMs: checkpointDelayMs,
+    },
+  });
+  // Never what keeps the process alive; a checkpoint cut short is taken again by the next one.
+  worker.unref();
+  return { written: () => worker.postMessage(0), stop: () => void worker.terminate() };
+}
+
+export interface SqliteOptions {
+  log?: KyselyConfig['log'];
+  /**
+   * A new file that one connection fills before anything else opens it (the bulk seed). Its
+   * journal is kept in memory: a new file's pages need none, and in the write-ahead log every page
+   * read of a long transaction searches all the pages it wrote before, which grows with the rows.
+   * Foreign keys are not checked.
+   */
+  bulkLoad?: boolean;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<Database> {
   const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
+  const wal = !options.bulkLoad && database.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  if (options.bulkLoad) database.pragma('journal_mode = MEMORY');
   // An acknowledged write survives power loss too, not only a crash of the process.
   database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
+  // A bulk load writes only rows that refer to rows it wrote before: no lookup in the parent for each.
+  database.pragma(options.bulkLoad ? 'foreign_keys = OFF' : 'foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   // Deleted rows (a deleted account's name and texts) are overwritten, not left in free pages.
   database.pragma('secure_delete = ON');
+  // Checkpoints are taken on their own thread (see checkpointer), not by the commits here.
+  const checkpoints = wal ? startCheckpoints(file) : undefined;
+  if (checkpoints) database.pragma('wal_autocheckpoint = 0');
   let reader: ReturnType<typeof withStatementCache> | undefined;
-  const cached = withStatementCache(database, () => reader?.close());
+  const cached = withStatementCache(database, () => {
+    reader?.close();
+    checkpoints?.stop();
+  });
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cached }),
     ...(options.log && { log: options.log }),
@@ -74,6 +134,7 @@ export function openSqlite(file: string, options: { log?: KyselyConfig['log'] } 
     database,
     prepare: cached.prepare,
     reader: () => (reader ??= openReader()),
+    written: () => checkpoints?.written(),
     direct: !options.log,
   });
   return db;
@@ -209,7 +270,9 @@ const searchCandidates = (word: string) =>
 // turn. Transactions that arrive while a group commits run as the next group: one transaction,
 // each piece of work inside a savepoint of its own (a failure undoes its own writes only), one
 // commit and one flush, and only then is each answered. In order, one at a time, as before: each
-// piece sees what the pieces before it wrote, as it would after their commits.
+// piece sees what the pieces before it wrote, as it would after their commits. better-sqlite3
+// runs a whole transaction, its flush too, within the turn of the event loop that starts it, so a
+// group starts on the next turn: the requests read from the sockets in this one join it.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Work = (trx: Transaction<any>) => Promise<unknown>;
@@ -229,42 +292,45 @@ class GroupCommit {
   run<T>(work: (trx: Transaction<unknown>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ work: work as Work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.running) void this.drain();
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
     });
   }
 
   private async drain(): Promise<void> {
-    this.running = true;
-    while (this.waiting.length > 0) {
-      const group = this.waiting;
-      this.waiting = [];
-      const outcomes: ({ value: unknown } | { error: unknown })[] = [];
-      try {
-        await this.db.transaction().execute(async (trx) => {
-          for (const { work } of group) {
-            await sql`savepoint grouped`.execute(trx);
-            try {
-              outcomes.push({ value: await work(trx) });
-            } catch (error) {
-              await sql`rollback to grouped`.execute(trx);
-              outcomes.push({ error });
-            }
-            await sql`release grouped`.execute(trx);
+    const group = this.waiting;
+    this.waiting = [];
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    let failure: { error: unknown } | undefined;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const { work } of group) {
+          await sql`savepoint grouped`.execute(trx);
+          try {
+            outcomes.push({ value: await work(trx) });
+          } catch (error) {
+            await sql`rollback to grouped`.execute(trx);
+            outcomes.push({ error });
           }
-        });
-      } catch (error) {
-        tellAgain(this.db);
-        // The commit failed: nothing of the group was kept.
-        for (const waiting of group) waiting.reject(error);
-        continue;
-      }
-      tellAgain(this.db);
-      for (const [i, outcome] of outcomes.entries()) {
-        if ('error' in outcome) group[i]!.reject(outcome.error);
-        else group[i]!.resolve(outcome.value);
-      }
+          await sql`release grouped`.execute(trx);
+        }
+      });
+    } catch (error) {
+      // The commit failed: nothing of the group was kept.
+      failure = { error };
     }
-    this.running = false;
+    tellAgain(this.db);
+    connections.get(this.db)?.written();
+    for (const [i, waiting] of group.entries()) {
+      const outcome = failure ?? outcomes[i]!;
+      if ('error' in outcome) waiting.reject(outcome.error);
+      else waiting.resolve(outcome.value);
+    }
+    // What arrived meanwhile, and what the loop's next turn reads, is the next group.
+    if (this.waiting.length > 0) setImmediate(() => void this.drain());
+    else this.running = false;
   }
 }
 

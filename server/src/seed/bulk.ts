@@ -4,9 +4,14 @@
 // the previous and the current month, nices from the monthly allowance and never on one's own
 // post, counts, stock and rewards that agree with them, follows and a few blocks.
 import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { defaultPolicy } from '../config';
-import { inTransaction, openDatabase, type Db, type Trx } from '../db/database';
+import { inTransaction, openDatabase, sqliteFile, type Db, type Trx } from '../db/database';
+import { migrate } from '../db/migrations';
+import { migration as textIndexesMade } from '../db/migrations/0004_listing_and_search_indexes';
+import { openSqlite } from '../db/sqlite';
 import { bestBeforeOf } from '../domain/best-before';
 import { tokyoDate, tokyoMonth, tokyoMonthStart } from '../domain/months';
 import { rankReachedAt } from '../domain/rewards';
@@ -253,6 +258,42 @@ export async function seedBulk(db: Db, size: BulkSize, now: Date): Promise<void>
   });
 }
 
+/** What SQLite's text index triggers write for each new row, and the statements that filled them when they were made. */
+const textTriggers = ['posts_text_insert', 'users_text_insert'];
+const textIndexFills = textIndexesMade.sqlite.filter((statement) =>
+  /^insert (or ignore )?into (post|user)_(text|pieces) /.test(statement),
+);
+
+/**
+ * On SQLite the rows go into a new file beside the database's place, renamed into place once
+ * whole: a seed cut short leaves no half-filled database. The file is written as a bulk load (see
+ * openSqlite), and the text indexes are filled after the rows, four statements instead of a
+ * trigger's for every row.
+ */
+export async function seedSqlite(dataDir: string, size: BulkSize, now: Date): Promise<void> {
+  const target = sqliteFile(dataDir);
+  if (existsSync(target)) throw new Error(`${target} exists: the seed makes a new database`);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const staging = `${target}.seeding`;
+  rmSync(staging, { force: true });
+  const db = openSqlite(staging, { bulkLoad: true });
+  try {
+    await migrate(db);
+    if (textIndexFills.length !== 4) throw new Error('the text indexes are filled by four statements');
+    const { rows: triggers } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+      where type = 'trigger' and name in (${sql.join(textTriggers)})`.execute(db);
+    for (const { name } of triggers) await sql`drop trigger ${sql.id(name)}`.execute(db);
+    await seedBulk(db, size, now);
+    await inTransaction(db, async (trx) => {
+      for (const statement of [...textIndexFills, ...triggers.map((trigger) => trigger.sql)])
+        await sql.raw(statement).execute(trx);
+    });
+  } finally {
+    await db.destroy();
+  }
+  renameSync(staging, target);
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -269,11 +310,15 @@ async function main(): Promise<void> {
     throw new Error('usage: seed --data-dir DIR --users N --posts N [--database-url postgres://…]');
   }
   const started = Date.now();
-  const db = await openDatabase({ dataDir, databaseUrl: values['database-url'] ?? process.env.DATABASE_URL });
-  try {
-    await seedBulk(db, { users, posts }, new Date());
-  } finally {
-    await db.destroy();
+  const databaseUrl = values['database-url'] ?? process.env.DATABASE_URL;
+  if (databaseUrl === undefined) await seedSqlite(dataDir, { users, posts }, new Date());
+  else {
+    const db = await openDatabase({ dataDir, databaseUrl });
+    try {
+      await seedBulk(db, { users, posts }, new Date());
+    } finally {
+      await db.destroy();
+    }
   }
   const peakMb = process.resourceUsage().maxRSS / 1024;
   process.stdout.write(
