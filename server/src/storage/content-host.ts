@@ -4,7 +4,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Refusal } from '../errors';
-import { syncToDisk, writeDurably, type CheckedPicture, type ThumbnailFile } from './picture';
+import { syncToDisk, writeNewFile, type CheckedPicture, type ThumbnailFile } from './picture';
 import { thumbSuffix } from './names';
 import { variantFolderSuffix } from './thumbnails';
 
@@ -62,6 +62,7 @@ export class ContentHost {
   async publish(name: string, picture: CheckedPicture): Promise<void> {
     await this.storeThumbnails(picture.thumbnails);
     const target = this.pathOf(name);
+    await syncToDisk(picture.original);
     await rename(picture.original, target);
     await syncToDisk(path.dirname(target));
   }
@@ -74,7 +75,7 @@ export class ContentHost {
       const target = this.pathOf(file.name);
       const temporary = path.join(this.incoming, `${randomBytes(12).toString('hex')}${temporarySuffix}`);
       await mkdir(path.dirname(target), { recursive: true });
-      await writeDurably(temporary, [file.data]);
+      await writeNewFile(temporary, [file.data], { durable: true });
       await rename(temporary, target);
       folders.add(path.dirname(target));
     }

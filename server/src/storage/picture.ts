@@ -38,12 +38,16 @@ const unreadable = () =>
     'the picture cannot be read (broken, or coded in a way this server cannot decode)',
   );
 
-/** Writes the pieces to a new file and makes them durable before anyone is told. */
-export async function writeDurably(file: string, pieces: Buffer[]): Promise<void> {
+/** Writes the pieces to a new file; with `durable`, flushed to disk before this resolves. */
+export async function writeNewFile(
+  file: string,
+  pieces: Buffer[],
+  { durable }: { durable: boolean },
+): Promise<void> {
   const handle = await open(file, 'wx', 0o600);
   try {
     for (const piece of pieces) await handle.write(piece);
-    await handle.sync();
+    if (durable) await handle.sync();
   } finally {
     await handle.close();
   }
@@ -109,7 +113,9 @@ export async function checkPicture(
   });
   const original = `${file}.original`;
   try {
-    await writeDurably(original, withoutMetadata(await readFile(file), type));
+    // Made durable where it is kept: the local host flushes it before moving it into place, an
+    // object store holds its own copy.
+    await writeNewFile(original, withoutMetadata(await readFile(file), type), { durable: false });
     return { type, original, thumbnails };
   } catch (error) {
     await rm(original, { force: true });
