@@ -1,6 +1,7 @@
 import type { Change } from '../db/changes';
 import type { Executor } from '../db/database';
 import { postRecord, type PostRecord } from '../domain/post-records';
+import { Lru } from './lru';
 import type { CacheStats } from './metrics';
 
 /** Changed posts and users remembered at most; beyond it everything kept is forgotten at once. */
@@ -15,8 +16,8 @@ interface Entry {
   until: number;
 }
 
-/** What an entry costs beside its answer (key, entry, map slot), roughly, for the bound in bytes. */
-const entryBytes = 200;
+/** What an entry costs beside its answer (key, entry, list node, map slot), roughly. */
+const entryBytes = 250;
 
 /**
  * Post records as each viewer was last given them, so that reading a post again costs no query.
@@ -26,20 +27,15 @@ const entryBytes = 200;
  * process. 0 turns it off.
  */
 export class PostRecordCache {
-  private readonly entries = new Map<string, Entry>();
+  /** By viewer and post; sized by their answers (UTF-16 at worst) and entryBytes. */
+  private readonly entries: Lru<string, Entry>;
   // Each change numbers the post or user it touched; a record read before that number is stale.
   private readonly changedPosts = new Map<number, number>();
   private readonly changedUsers = new Map<number, number>();
   private changes = 0;
   private forgottenAt = 0;
-  /** What the kept entries take, by entryBytes and their answers' length (UTF-16 at worst). */
-  private bytes = 0;
   readonly stats: CacheStats = { hits: 0, misses: 0 };
-
   private readonly ttlMs: number;
-  /** Records kept at most, and the memory they may take; the least recently read go first. */
-  private readonly maxEntries: number;
-  private readonly maxBytes: number;
 
   constructor(
     private readonly db: Executor,
@@ -47,8 +43,7 @@ export class PostRecordCache {
     private readonly clock: () => Date,
   ) {
     this.ttlMs = limits.ttlMs;
-    this.maxEntries = limits.maxEntries;
-    this.maxBytes = limits.maxBytes;
+    this.entries = new Lru({ maxEntries: limits.maxEntries, maxSize: limits.maxBytes });
   }
 
   /**
@@ -62,9 +57,6 @@ export class PostRecordCache {
     const kept = this.entries.get(key);
     if (kept !== undefined && kept.until > now && this.holds(kept, viewerId, postId)) {
       this.stats.hits++;
-      // The Map keeps insertion order: moved to the end, it is the last to go.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
       return kept.answer;
     }
     this.stats.misses++;
@@ -72,23 +64,9 @@ export class PostRecordCache {
     const readAt = this.changes;
     const record = await postRecord(this.db, viewerId, postId);
     const answer = serialize(record);
-    this.drop(key);
-    const size = entryBytes + 2 * answer.length;
-    while (
-      this.entries.size > 0 &&
-      (this.entries.size >= this.maxEntries || this.bytes + size > this.maxBytes)
-    )
-      this.drop(this.entries.keys().next().value!);
-    this.entries.set(key, { answer, authorId: record.user_id, readAt, until: now + this.ttlMs });
-    this.bytes += size;
+    const entry = { answer, authorId: record.user_id, readAt, until: now + this.ttlMs };
+    this.entries.set(key, entry, entryBytes + 2 * answer.length);
     return answer;
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return;
-    this.entries.delete(key);
-    this.bytes -= entryBytes + 2 * entry.answer.length;
   }
 
   private holds(entry: Entry, viewerId: number, postId: number): boolean {
@@ -110,7 +88,6 @@ export class PostRecordCache {
       this.changedUsers.clear();
       this.forgottenAt = this.changes;
       this.entries.clear();
-      this.bytes = 0;
     }
   }
 }

@@ -2,9 +2,10 @@ import { hash } from 'node:crypto';
 import type { Change } from '../db/changes';
 import type { Executor } from '../db/database';
 import { liveUserBySecret, type UserRow } from '../domain/users';
+import { Lru } from './lru';
 import type { CacheStats } from './metrics';
 
-/** Entries kept at most (a row and its digest, about half a kilobyte each); the oldest go first. */
+/** Entries kept at most (a row and its digest, about half a kilobyte each); the least recently used go first. */
 const maxEntries = 50_000;
 
 /**
@@ -15,7 +16,10 @@ const maxEntries = 50_000;
 export class UserCache {
   // Keyed by a digest, not the code: a code is a credential, and the key's comparisons then tell
   // nothing about any code through their timing.
-  private readonly byDigest = new Map<string, { user: UserRow; until: number }>();
+  private readonly byDigest = new Lru<string, { user: UserRow; until: number }>(
+    { maxEntries, maxSize: Infinity },
+    (_, { user }) => this.digestById.delete(user.id),
+  );
   private readonly digestById = new Map<number, string>();
   /** Counts forgets, so that a lookup that overlapped one does not keep what it read before it. */
   private forgets = 0;
@@ -61,11 +65,6 @@ export class UserCache {
 
   private keep(key: string, user: UserRow, now: number): void {
     this.drop(user.id);
-    if (this.byDigest.size >= maxEntries) {
-      const [oldest, entry] = this.byDigest.entries().next().value!;
-      this.byDigest.delete(oldest);
-      this.digestById.delete(entry.user.id);
-    }
     this.byDigest.set(key, { user, until: now + this.ttlMs });
     this.digestById.set(user.id, key);
   }
