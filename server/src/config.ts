@@ -138,8 +138,17 @@ export const defaultPolicy: Policy = {
   uploadsPerDay: 30,
   unpostedUploadsMax: 10,
   unpostedUploadMaxAgeHours: 24,
-  // One picture a core, and no more at once than the memory holds at a decode's worst (about 1 GiB).
-  imageProcessingConcurrency: Math.max(1, Math.min(availableParallelism(), Math.floor(totalmem() / 2 ** 30))),
+  // The image library works on the threads of Node's pool (UV_THREADPOOL_SIZE, 4 unless set):
+  // pictures beyond them only wait, holding their bytes. Nor more than the cores, or than an
+  // eighth of the memory holds at a picture's worst (about 1 GiB at the pixel limit).
+  imageProcessingConcurrency: Math.max(
+    1,
+    Math.min(
+      availableParallelism(),
+      Number(process.env.UV_THREADPOOL_SIZE) || 4,
+      Math.floor(totalmem() / 2 ** 33),
+    ),
+  ),
   adminSessionMinutes: 8 * 60,
   cdnRateLimitPerMinute: 1200,
   deletionRequestsPerHour: 5,
