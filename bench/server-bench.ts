@@ -58,12 +58,17 @@ const keptDir = options['data-dir'] === undefined ? undefined : path.resolve(opt
 const workDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'pamuri-bench-'));
 mkdirSync(workDir, { recursive: true });
 
-/** The server's command as `npm run server` gives it (the serve script), Node's flags included. */
-const serverArgs = (
-  JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: { serve: string } }
-).scripts.serve
-  .split(' ')
-  .slice(1);
+/** Node's arguments in a script of the server's package, Node's flags included. */
+const scriptArgs = (name: 'serve' | 'seed') =>
+  (
+    JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
+      scripts: Record<typeof name, string>;
+    }
+  ).scripts[name]
+    .split(' ')
+    .slice(1);
+/** The server's command as `npm run server` gives it (the serve script). */
+const serverArgs = scriptArgs('serve');
 
 /** Starts a Node process and waits for the address it prints once it listens. */
 function startProcess(
@@ -156,8 +161,9 @@ async function seeded(size: number): Promise<{ place: Place; seeding: Seeding }>
       await client.query(`create database ${name}`);
     });
   } else rmSync(sqliteFile(place.dataDir), { force: true });
+  // The seed's command as `npm run seed -w server` gives it.
   const args = [
-    'src/seed/bulk.ts',
+    ...scriptArgs('seed'),
     '--data-dir',
     place.dataDir,
     '--users',
@@ -166,7 +172,7 @@ async function seeded(size: number): Promise<{ place: Place; seeding: Seeding }>
     String(size),
   ];
   if (place.databaseUrl !== undefined) args.push('--database-url', place.databaseUrl);
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', ...args], {
+  const { stdout } = await run(process.execPath, args, {
     cwd: serverDir,
     maxBuffer: 1 << 20,
   });

@@ -101,6 +101,15 @@ test.skipIf(inject('postgresUrl') !== undefined)(
         return rows.map((row) => Number(row.n));
       };
       expect(await counts()).toEqual(expected);
+      // Every index and trigger is back as the migrations made them.
+      const schemaOf = async (on: Db) =>
+        (
+          await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+            where type in ('index', 'trigger') order by name`.execute(on)
+        ).rows;
+      const plain = await openDatabase({ dataDir: path.join(dataDir, 'plain') });
+      expect(await schemaOf(seeded)).toEqual(await schemaOf(plain));
+      await plain.destroy();
       // The text triggers are back: a new post's pieces are written with it.
       const [user] = users;
       await seeded

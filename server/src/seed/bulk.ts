@@ -267,8 +267,9 @@ const textIndexFills = textIndexesMade.sqlite.filter((statement) =>
 /**
  * On SQLite the rows go into a new file beside the database's place, renamed into place once
  * whole: a seed cut short leaves no half-filled database. The file is written as a bulk load (see
- * openSqlite), and the text indexes are filled after the rows, four statements instead of a
- * trigger's for every row.
+ * openSqlite), and everything that the rows' keys would scatter is made after them, in key order:
+ * the indexes (one sort each instead of an insert at a random place for every row) and the text
+ * indexes (four statements instead of a trigger's for every row).
  */
 export async function seedSqlite(dataDir: string, size: BulkSize, now: Date): Promise<void> {
   const target = sqliteFile(dataDir);
@@ -282,11 +283,15 @@ export async function seedSqlite(dataDir: string, size: BulkSize, now: Date): Pr
     if (textIndexFills.length !== 4) throw new Error('the text indexes are filled by four statements');
     const { rows: triggers } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
       where type = 'trigger' and name in (${sql.join(textTriggers)})`.execute(db);
+    const { rows: indexes } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+      where type = 'index' and sql is not null`.execute(db);
     for (const { name } of triggers) await sql`drop trigger ${sql.id(name)}`.execute(db);
+    // Made again from their own definitions; the keys of unique constraints stay.
+    for (const { name } of indexes) await sql`drop index ${sql.id(name)}`.execute(db);
     await seedBulk(db, size, now);
+    const remade = [...indexes, ...triggers].map((made) => made.sql);
     await inTransaction(db, async (trx) => {
-      for (const statement of [...textIndexFills, ...triggers.map((trigger) => trigger.sql)])
-        await sql.raw(statement).execute(trx);
+      for (const statement of [...remade, ...textIndexFills]) await sql.raw(statement).execute(trx);
     });
   } finally {
     await db.destroy();
