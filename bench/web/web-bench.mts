@@ -199,7 +199,8 @@ async function visits(
       record.reset();
       await page.goto(`${target.base}/`, { waitUntil: 'commit' });
       await page.waitForFunction(
-        (text) => !document.getElementById('splash') && document.body.innerText.includes(text),
+        // The body may not be parsed yet right after the commit.
+        (text) => !document.getElementById('splash') && (document.body?.innerText ?? '').includes(text),
         target.firstScreen,
         { polling: 'raf', timeout: 120_000 },
       );
