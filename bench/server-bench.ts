@@ -30,9 +30,9 @@ import { searchWords } from '../server/src/seed/bulk';
 import { randomSource } from '../server/src/seed/pictures';
 import { postgresBinDir, startCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 import { freePort } from './free-port';
+import { serverDir, serverScript } from './server-script';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.join(benchDir, '../server');
 const { values: options } = parseArgs({
   options: {
     db: { type: 'string', default: 'sqlite' },
@@ -58,17 +58,8 @@ const keptDir = options['data-dir'] === undefined ? undefined : path.resolve(opt
 const workDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'pamuri-bench-'));
 mkdirSync(workDir, { recursive: true });
 
-/** Node's arguments in a script of the server's package, Node's flags included. */
-const scriptArgs = (name: 'serve' | 'seed') =>
-  (
-    JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
-      scripts: Record<typeof name, string>;
-    }
-  ).scripts[name]
-    .split(' ')
-    .slice(1);
 /** The server's command as `npm run server` gives it (the serve script). */
-const serverArgs = scriptArgs('serve');
+const server = serverScript('serve');
 
 /** Starts a Node process and waits for the address it prints once it listens. */
 function startProcess(
@@ -163,7 +154,7 @@ async function seeded(size: number): Promise<{ place: Place; seeding: Seeding }>
   } else rmSync(sqliteFile(place.dataDir), { force: true });
   // The seed's command as `npm run seed -w server` gives it.
   const args = [
-    ...scriptArgs('seed'),
+    ...serverScript('seed').args,
     '--data-dir',
     place.dataDir,
     '--users',
@@ -319,7 +310,8 @@ interface Served {
 async function serve(key: string, place: Place, env: Record<string, string> = {}): Promise<Served> {
   const facts = await factsOf(place);
   const port = await freePort();
-  const { child } = await startProcess(serverArgs, {
+  const { child } = await startProcess(server.args, {
+    ...server.env,
     NODE_ENV: 'production',
     DATA_DIR: place.dataDir,
     ...(place.databaseUrl !== undefined && { DATABASE_URL: place.databaseUrl }),

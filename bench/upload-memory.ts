@@ -5,11 +5,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { freePort } from './free-port';
+import { serverDir, serverScript } from './server-script';
 
-const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../server');
 const uploads = 40;
 const pictureBytes = 19_000_000;
 const riseGoalMb = 200;
@@ -47,10 +46,13 @@ async function main(): Promise<void> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pamuri-bench-uploads-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // As `npm run server` starts it (the serve script).
+  const { env, args } = serverScript('serve');
+  const server = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,
+      ...env,
       NODE_ENV: 'production',
       API_KEY: apiKey,
       PUBLIC_URL: base,
