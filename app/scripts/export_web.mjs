@@ -136,6 +136,20 @@ setTimeout(start,1000)})()</script>`;
 }
 
 /**
+ * The start reads the environment file and then fetches its sound, each after the one before,
+ * and only once the script has run: preloaded with the script, both come with it instead of a
+ * network round trip each later. The fonts are left to the start's wait (`loadAhead`), where they
+ * take nothing from the script.
+ */
+function startFetches(environment) {
+  const sound = filesBelow(outDir).find((file) => /^assets\/sounds\/pamuri\.[0-9a-f]+\.mp3$/.test(file));
+  if (environment.length !== 1 || sound === undefined)
+    throw new Error(`expected one environment file and the start sound, got ${environment} and ${sound}`);
+  // As the app's fetch() asks: same origin, no credentials beyond it.
+  return [environment[0], sound].map((file) => `<link rel="preload" href="/${file}" as="fetch" crossorigin>`);
+}
+
+/**
  * Marks the page's scripts for compiling as a whole while they download: without the mark V8
  * compiles each function on its first call, on the main thread, which made up half of the
  * script's start-up task. Their names keep Expo's hash of the code, which the mark does not change.
@@ -160,6 +174,8 @@ async function main() {
   const icons = await manifestIcons();
   write('manifest.webmanifest', manifest(icons));
 
+  // The environment file too, so that a revisit without a network starts.
+  const environment = filesBelow(outDir).filter((file) => /^assets\/(.*\/)?\.env[^/]*$/.test(file));
   const pagePath = path.join(outDir, 'index.html');
   const scripts = [...readFileSync(pagePath, 'utf8').matchAll(/<script src="([^"]+)"/g)].map(
     (match) => match[1],
@@ -169,14 +185,11 @@ async function main() {
     .replace('src="data:,"', `src="${await splashLogo()}"`)
     .replace(
       '</title>',
-      `</title>\n<link rel="preload" href="${text.preload}" as="font" type="font/woff2" crossorigin>` +
-        `\n<link rel="apple-touch-icon" href="${icons[0].src}">`,
+      `</title>\n${startFetches(environment).join('\n')}\n<link rel="apple-touch-icon" href="${icons[0].src}">`,
     );
   writeFileSync(pagePath, page);
   compileWhileLoading(scripts);
 
-  // The environment file too, so that a revisit without a network starts.
-  const environment = filesBelow(outDir).filter((file) => /^assets\/(.*\/)?\.env[^/]*$/.test(file));
   const precache = [
     ...scripts,
     text.preload,

@@ -16,6 +16,8 @@ import { readSecure, writeSecure } from '@/platform/secure_store';
 import { playOnce } from '@/platform/audio';
 import { initializePushCore } from '@/platform/push';
 import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
+import { loadAhead } from '@/platform/load_ahead';
+import { laterScreens } from '@/navigation/later_chunk';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { installPageAccessibility } from '@/platform/page_accessibility';
 import { colors, rootTheme } from '@/Values/colors';
@@ -71,6 +73,9 @@ function runStartUp(): Promise<void> {
   startUp ??= (async () => {
     await splashKept;
     await loadEnv();
+    // The page fetches the next screens' code and fonts during the sound and its second of wait;
+    // a user with an account goes on to the home screen.
+    loadAhead(async () => Boolean(await readSecure(SecureKeys.userCode)), laterScreens.load);
     await playSound();
     await initializePushCore(DefaultFirebaseOptions.currentPlatform);
   })();

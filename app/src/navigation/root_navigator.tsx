@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { ExplainPage } from '@/Pages/Explain';
 import { InitialNameEditPage } from '@/Pages/initial_name_edit';
+import { laterScreens } from './later_chunk';
 import { lazyScreen } from './lazy_screen';
 import { ModalScreen, modalsOutOfHistory } from './modal';
 import { sharedScreens } from './shared_screens';
@@ -10,15 +11,15 @@ import type { RootStackParamList } from './routes';
 import { colors } from '@/Values/colors';
 
 const Stack = createStackNavigator<RootStackParamList>();
-const HomePage = lazyScreen(async () => (await import('./later_screens')).HomePage);
-const SearchTimeline = lazyScreen(async () => (await import('./later_screens')).SearchTimeline);
-const SettingPage = lazyScreen(async () => (await import('./later_screens')).SettingPage);
-const SettingNameEditPage = lazyScreen(async () => (await import('./later_screens')).SettingNameEditPage);
-const SettingConfigPage = lazyScreen(async () => (await import('./later_screens')).SettingConfigPage);
-const AccountDeletedPage = lazyScreen(async () => (await import('./later_screens')).AccountDeletedPage);
-const BlockedUsersPage = lazyScreen(async () => (await import('./later_screens')).BlockedUsersPage);
-const PostEditPage = lazyScreen(async () => (await import('./later_screens')).PostEditPage);
-const PostReward = lazyScreen(async () => (await import('./later_screens')).PostReward);
+const HomePage = lazyScreen(laterScreens, (screens) => screens.HomePage);
+const SearchTimeline = lazyScreen(laterScreens, (screens) => screens.SearchTimeline);
+const SettingPage = lazyScreen(laterScreens, (screens) => screens.SettingPage);
+const SettingNameEditPage = lazyScreen(laterScreens, (screens) => screens.SettingNameEditPage);
+const SettingConfigPage = lazyScreen(laterScreens, (screens) => screens.SettingConfigPage);
+const AccountDeletedPage = lazyScreen(laterScreens, (screens) => screens.AccountDeletedPage);
+const BlockedUsersPage = lazyScreen(laterScreens, (screens) => screens.BlockedUsersPage);
+const PostEditPage = lazyScreen(laterScreens, (screens) => screens.PostEditPage);
+const PostReward = lazyScreen(laterScreens, (screens) => screens.PostReward);
 
 const modalOptions: StackNavigationOptions = {
   presentation: 'transparentModal',

@@ -1,11 +1,12 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { createStackNavigator } from '@react-navigation/stack';
+import { laterScreens } from './later_chunk';
 import { lazyScreen } from './lazy_screen';
 import type { SharedStackParamList } from './routes';
 
-const PostDetail = lazyScreen(async () => (await import('./later_screens')).PostDetail);
-const NiceList = lazyScreen(async () => (await import('./later_screens')).NiceList);
-const LookList = lazyScreen(async () => (await import('./later_screens')).LookList);
+const PostDetail = lazyScreen(laterScreens, (screens) => screens.PostDetail);
+const NiceList = lazyScreen(laterScreens, (screens) => screens.NiceList);
+const LookList = lazyScreen(laterScreens, (screens) => screens.LookList);
 
 type StackOf<P extends ParamListBase> = ReturnType<typeof createStackNavigator<P>>;
 

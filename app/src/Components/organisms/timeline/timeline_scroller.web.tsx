@@ -147,6 +147,8 @@ export function TimelineScroller<T>({
         {...list}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        windowSize={5}
+        maxToRenderPerBatch={3}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
       />
