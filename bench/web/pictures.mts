@@ -9,7 +9,15 @@ import { startBenchServer, type Server } from './bench-server.mjs';
 
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const VIEWPORT = { width: 390, height: 844 };
+const PHONE_SCREEN = { viewport: VIEWPORT, deviceScaleFactor: 3 };
+/** Desktop browsers, at the two pixel ratios they come with. */
+const DESKTOP_SCREENS = [1, 2].map((deviceScaleFactor) => ({
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor,
+}));
 const POSTS = 200;
+/** A brisk fling: its speed in CSS pixels a second, how fast it slows (seconds) and its length. */
+const FLING = { speed: 4000, slowing: 0.54, seconds: 1.5 };
 /** Where the web build keeps the secure-store values "UserCode" and "AppUserId". */
 const userCodeKey = 'pamuri.secure.UserCode';
 const appUserIdKey = 'pamuri.secure.AppUserId';
@@ -78,7 +86,7 @@ async function timelinePhotos(count: number): Promise<Buffer[]> {
 }
 
 /** The server on the export with a timeline of `POSTS` photo posts by authors with icons; a viewer. */
-async function timelineServer(webDir: string): Promise<{ server: Server; viewer: Viewer }> {
+async function timelineServer(webDir: string): Promise<{ server: Server; viewer: Viewer; author: Viewer }> {
   // One loopback client makes the whole community: no per-address limits.
   const server = await startBenchServer(webDir, {
     seed: false,
@@ -89,9 +97,11 @@ async function timelineServer(webDir: string): Promise<{ server: Server; viewer:
     photos.slice(0, 24).map((photo) => sharp(photo).resize(800, 800).jpeg({ quality: 90 }).toBuffer()),
   );
   let next = 0;
+  let first: Viewer | undefined;
   const worker = async () => {
     for (let i = next++; i < POSTS; i = next++) {
       const author = await member(server, `写真家${i}`);
+      if (i === 0) first = { code: author.code, appUserId: author.appUserId };
       const icon = fileName();
       await author.upload(`icon/${icon}`, icons[i % icons.length]!);
       await author.call('POST', '/user', { user_icon: icon });
@@ -108,14 +118,18 @@ async function timelineServer(webDir: string): Promise<{ server: Server; viewer:
   };
   await Promise.all(Array.from({ length: 4 }, worker));
   const viewer = await member(server, 'みる人');
-  return { server, viewer: { code: viewer.code, appUserId: viewer.appUserId } };
+  return { server, viewer: { code: viewer.code, appUserId: viewer.appUserId }, author: first! };
 }
 
 /** A phone-sized context that the app starts in signed in as `viewer`, as after its account step. */
-async function signedIn(browser: Browser, server: Server, viewer: Viewer) {
+async function signedIn(
+  browser: Browser,
+  server: Server,
+  viewer: Viewer,
+  screen: { viewport: typeof VIEWPORT; deviceScaleFactor: number } = PHONE_SCREEN,
+) {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
+    ...screen,
     locale: 'ja-JP',
     serviceWorkers: 'block',
   });
@@ -252,23 +266,38 @@ async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
       const tick = (now) => { frames.push(now - last); last = now; requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     }`);
-    // The shown tab's list, scrolled as a finger would: 120 pixels a frame or so.
-    const step = `{
+    // The shown tab's list, flung again and again as a thumb flings a phone's list: each fling
+    // starts at FLING.speed and slows down as Android's do (one at 4,000 dp/s travels some
+    // 2,100 dp in 1.5 s), moved by the page's own frames, so a late frame moves it further.
+    const fling = `new Promise((done) => {
       const list = [...document.querySelectorAll('[data-testid="timeline-list"]')].find((el) => el.offsetParent !== null);
-      list?.scrollBy(0, 120);
-    }`;
+      const { speed, slowing, seconds } = ${JSON.stringify(FLING)};
+      const from = list.scrollTop;
+      let start;
+      const frame = (now) => {
+        start ??= now;
+        const t = Math.min(seconds, (now - start) / 1000);
+        list.scrollTop = from + speed * slowing * (1 - Math.exp(-t / slowing));
+        if (t < seconds) requestAnimationFrame(frame); else done();
+      };
+      requestAnimationFrame(frame);
+    })`;
     const started = Date.now();
+    let flings = 0;
     while (drawings.size < POSTS && Date.now() - started < 240_000) {
-      await page.evaluate(step);
-      await page.waitForTimeout(16);
+      await page.evaluate(fling);
+      flings++;
     }
     const frames = await page.evaluate<number[]>('window.benchFrames.slice(1)');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const over = (ms: number) => frames.filter((frame) => frame > ms).length / frames.length;
+    // A frame on time is one display period after the one before, 16.6 to 16.8 ms by the timer;
+    // a late one misses the display's next period, and is a whole period longer or more.
+    const over = (ms: number) => frames.filter((frame) => frame > ms + 1).length / frames.length;
     const sorted = [...frames].sort((a, b) => a - b);
     const renders = [...drawings.values()];
     return {
       posts: drawings.size,
+      flings,
       frames: frames.length,
       over16: over(16.7),
       over50: over(50),
@@ -279,6 +308,69 @@ async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The largest box each kind of picture is drawn in, in device pixels, on the screens an author
+ * with a post and an icon sees: the home timeline's rows, the post's detail, the own posts' large
+ * cards and the settings' icon; and the width of the file that came for it.
+ */
+async function pictureBoxes(browser: Browser, server: Server, author: Viewer) {
+  const client = new Client(server.base, server.apiKey, author.code);
+  const [own] = await client.call<{ post_id: number }[]>(
+    'GET',
+    `/timeline/user/${author.code}?page=1&sort=1`,
+  );
+  const screens: [string, string][] = [
+    ['home', '/'],
+    ['detail', `/posts/${own!.post_id}`],
+    ['own posts', '/mine'],
+    ['settings', '/settings'],
+  ];
+  const rows: string[] = [];
+  for (const screen of [PHONE_SCREEN, ...DESKTOP_SCREENS]) {
+    const { context, page } = await signedIn(browser, server, author, screen);
+    try {
+      for (const [name, address] of screens) {
+        await page.goto(`${server.base}${address}`);
+        // The start's wait has no requests; the screen is there once a picture of it is.
+        await page.waitForFunction(
+          () =>
+            [...document.querySelectorAll('img')].some(
+              (img) => img.currentSrc.includes('/cdn/') && img.offsetParent !== null && img.complete,
+            ),
+          undefined,
+          { timeout: 60_000 },
+        );
+        await page.waitForLoadState('networkidle');
+        const boxes = await page.evaluate<{ kind: string; width: number; height: number; file: number }[]>(`(
+          [...document.querySelectorAll('img')]
+            .filter((img) => img.currentSrc.includes('/cdn/') && img.offsetParent !== null)
+            .map((img) => {
+              const box = img.getBoundingClientRect();
+              return {
+                kind: img.currentSrc.includes('/cdn/icon/') ? 'icon' : 'post picture',
+                width: Math.round(box.width * devicePixelRatio),
+                height: Math.round(box.height * devicePixelRatio),
+                file: img.naturalWidth,
+              };
+            }))`);
+        for (const kind of ['post picture', 'icon']) {
+          const largest = boxes
+            .filter((box) => box.kind === kind)
+            .sort((a, b) => b.width * b.height - a.width * a.height)[0];
+          if (largest)
+            rows.push(
+              `${screen.viewport.width}×${screen.viewport.height} @${screen.deviceScaleFactor}×, ${name}, ${kind}: ` +
+                `box ${largest.width}×${largest.height}, file ${largest.file} wide`,
+            );
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return rows;
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -293,8 +385,9 @@ export async function pictureFigures(
   webDir: string,
   lighthouse: (base: string, address: string, viewer: Viewer) => Promise<Score>,
 ): Promise<[string, string, string][]> {
-  const { server, viewer } = await timelineServer(webDir);
+  const { server, viewer, author } = await timelineServer(webDir);
   try {
+    for (const row of await pictureBoxes(browser, server, author)) console.log(`largest box: ${row}`);
     // Each figure as it comes: the whole run takes minutes.
     const screen = await firstScreen(browser, server, viewer);
     console.log('first screen', screen);
@@ -324,7 +417,7 @@ export async function pictureFigures(
       ],
       ['first post picture at 1.6 Mbit/s, 150 ms', `${(first / 1000).toFixed(2)} s`, '≤ 3 s'],
       [
-        `scrolling ${scroll.posts} posts, CPU 4× slower: frames over 16.7 ms`,
+        `scrolling ${scroll.posts} posts in ${scroll.flings} flings at ${FLING.speed} px/s, CPU 4× slower: frames over 16.7 ms`,
         `${pct(scroll.over16)} of ${scroll.frames} (p95 ${scroll.p95.toFixed(1)} ms)`,
         '≤ 5 %',
       ],

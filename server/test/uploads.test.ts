@@ -192,6 +192,19 @@ describe('the PUT of a picture', () => {
     expect(await sharp(thumb).metadata()).toMatchObject({ format: 'jpeg', width: 1122, height: 374 });
   });
 
+  // A phone-wide card shows the whole picture, as tall as it is: a portrait photo fills the width.
+  test.each([
+    ['a portrait photo', 1500, 2000, 1122, 1496],
+    ['a picture taller than twice its width', 1000, 3000, 748, 2244],
+  ])('%s gets a thumbnail as wide as the widest box', async (_, width, height, thumbWidth, thumbHeight) => {
+    const picture = await sharp({ create: { width, height, channels: 3, background: '#0a0' } })
+      .jpeg()
+      .toBuffer();
+    const { name } = await upload(server, user, picture);
+    const thumb = Buffer.from(await (await fetch(`${server.base}/cdn/${name}.thumb`)).arrayBuffer());
+    expect(await sharp(thumb).metadata()).toMatchObject({ width: thumbWidth, height: thumbHeight });
+  });
+
   test('the thumbnail is turned upright and carries no metadata', async () => {
     const sideways = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#00f' } })
       .jpeg()

@@ -103,9 +103,16 @@ export interface EncodedVariant {
 }
 
 /**
+ * The tallest the largest thumbnail is, in widths: the box that shows it whole, a phone-wide card,
+ * is as tall as the picture's proportions make it, so a portrait photo needs the full width too.
+ */
+const TALLEST = 2;
+
+/**
  * Makes the given variants of one picture, decoded once: upright, white behind transparency, no
- * metadata. The largest width fits inside its box (the whole picture is shown there); smaller ones
- * cover theirs (square boxes that crop), so their shorter side is the width.
+ * metadata. The largest is the width of its box (the whole picture is shown there, as tall as its
+ * proportions make it, up to TALLEST widths); smaller ones cover theirs (square boxes that crop),
+ * so their shorter side is the width.
  */
 export async function encodeVariants(
   file: string,
@@ -116,7 +123,7 @@ export async function encodeVariants(
 ): Promise<EncodedVariant[]> {
   const base = await sharp(file, { limitInputPixels: maxPixels })
     .rotate()
-    .resize(largest, largest, { fit: 'inside', withoutEnlargement: true })
+    .resize(largest, largest * TALLEST, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .raw()
     .toBuffer({ resolveWithObject: true });

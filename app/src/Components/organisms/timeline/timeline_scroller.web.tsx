@@ -147,6 +147,8 @@ export function TimelineScroller<T>({
         {...list}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // Two screens' rows each way and three rows a batch: a fling's new rows come in short
+        // tasks between frames, fast enough to keep ahead of it, and the page lays out fewer rows.
         windowSize={5}
         maxToRenderPerBatch={3}
         onLayout={onLayout}
