@@ -107,6 +107,8 @@ type Visit = {
   fromCache: number;
   /** Requests of hashed files that went to the server. */
   hashedAsked: number;
+  /** Of those, files an earlier visit had loaded already. */
+  askedAgain: number;
   bytes: Record<string, number>;
   total: number;
   firstScreenMs: number;
@@ -121,6 +123,10 @@ type Target = { name: string; base: string; firstScreen: string };
 function recorder(cdp: CDPSession) {
   type Entry = { type: string; url: string; status?: number; cached: boolean; bytes: number; done: boolean };
   const entries = new Map<string, Entry>();
+  // Hashed files the server sent in earlier visits; a revisit may need others that they did not.
+  const loadedBefore = new Set<string>();
+  const isHashed = (url: string) =>
+    /\/(_expo\/static|assets)\//.test(new URL(url).pathname) && !/\/\.env/.test(url);
   cdp.on('Network.requestWillBeSent', (event) => {
     // A blob: address is the page's own memory, never the network.
     if (event.request.url.startsWith('blob:')) return;
@@ -151,7 +157,12 @@ function recorder(cdp: CDPSession) {
     if (entry) entry.done = true;
   });
   return {
-    reset: () => entries.clear(),
+    reset: () => {
+      for (const entry of entries.values())
+        if (!entry.cached && !entry.url.startsWith('data:') && isHashed(entry.url))
+          loadedBefore.add(new URL(entry.url).pathname);
+      entries.clear();
+    },
     /** Every request started so far has finished. */
     settled: () => [...entries.values()].every((entry) => entry.done || entry.url.startsWith('data:')),
     asked: () =>
@@ -162,11 +173,14 @@ function recorder(cdp: CDPSession) {
       const bytes: Record<string, number> = {};
       let fromCache = 0;
       let hashedAsked = 0;
+      let askedAgain = 0;
       for (const entry of entries.values()) {
         if (entry.url.startsWith('data:')) continue;
         if (entry.cached) fromCache++;
-        else if (/\/(_expo\/static|assets)\//.test(new URL(entry.url).pathname) && !/\/\.env/.test(entry.url))
+        else if (isHashed(entry.url)) {
           hashedAsked++;
+          if (loadedBefore.has(new URL(entry.url).pathname)) askedAgain++;
+        }
         bytes[entry.type] = (bytes[entry.type] ?? 0) + entry.bytes;
       }
       const real = [...entries.values()].filter((entry) => !entry.url.startsWith('data:'));
@@ -174,6 +188,7 @@ function recorder(cdp: CDPSession) {
         requests: real.length,
         fromCache,
         hashedAsked,
+        askedAgain,
         bytes,
         total: Object.values(bytes).reduce((sum, value) => sum + value, 0),
       };
@@ -338,8 +353,9 @@ async function main() {
         '≤ 1 s',
       ],
       [
-        'revisit: hashed files asked of the server',
-        `${appAgain.hashedAsked} (${appAgain.fromCache} from cache)`,
+        'revisit: hashed files the first visit loaded, asked of the server again',
+        `${appAgain.askedAgain} (${appAgain.fromCache} from cache; ${appAgain.hashedAsked - appAgain.askedAgain} ` +
+          'first needed now: the home screen loaded ahead for a user with an account)',
         '0; the HTML and the env file revalidated',
       ],
       ...(

@@ -47,12 +47,15 @@ test('a revisit takes every file named by its contents from the browser’s cach
     };
 
     await load();
-    const sound = record.fromServer().find((pathname) => pathname.endsWith('.mp3'));
+    const first = record.fromServer().filter((pathname) => hashed.test(pathname));
+    const sound = first.find((pathname) => pathname.endsWith('.mp3'));
     expect(sound).toBeDefined();
 
+    // The revisit starts with an account, so it also loads the home screen's code ahead, which
+    // the first visit never needed; nothing the first visit loaded goes to the server again.
     await load();
-    expect(record.fromServer().filter((pathname) => hashed.test(pathname))).toEqual([]);
-    expect(record.fromCache()).toContain(sound);
+    expect(record.fromServer().filter((pathname) => first.includes(pathname))).toEqual([]);
+    expect(record.fromCache()).toEqual(expect.arrayContaining(first));
     expect(record.fromServer()).toContain('/');
   } finally {
     await context.close();
