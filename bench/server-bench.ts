@@ -133,6 +133,23 @@ const existsOn = async (place: Place) =>
     return found.rowCount === 1;
   });
 
+/**
+ * A database just written in bulk, as a running PostgreSQL would have it after autovacuum: its
+ * statistics gathered and its pages marked all-visible. A copy made from a template starts with
+ * no activity counted, so autovacuum would never visit the tables the copy holds; without this,
+ * lookups that are index-only on the original read the table's pages on the copy.
+ */
+async function settle(place: Place): Promise<void> {
+  if (!onPostgres) return;
+  const client = new pg.Client({ connectionString: place.databaseUrl });
+  await client.connect();
+  try {
+    await client.query('vacuum (analyze)');
+  } finally {
+    await client.end();
+  }
+}
+
 /** What seeding a size cost: printed by the seed command, kept beside the database. */
 interface Seeding {
   seconds: number;
@@ -171,6 +188,7 @@ async function seeded(size: number): Promise<{ place: Place; seeding: Seeding }>
   if (!figures) throw new Error(`the seed said: ${stdout}`);
   const seeding = { seconds: Number(figures[1]), peakMb: Number(figures[2]) };
   process.stderr.write(`seeded ${size}: ${stdout}`);
+  await settle(place);
   writeFileSync(marker, JSON.stringify(seeding));
   return { place, seeding };
 }
@@ -219,6 +237,7 @@ async function withCommunityState(from: Place): Promise<Place> {
   } finally {
     await db.destroy();
   }
+  await settle(place);
   writeFileSync(marker, '{}');
   return place;
 }
