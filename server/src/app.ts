@@ -36,7 +36,7 @@ import { contentRoutes, presignRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { environmentFileHook, webRoutes } from './routes/web';
 import { ContentHost } from './storage/content-host';
-import { S3ContentHost } from './storage/s3';
+import type { S3ContentHost } from './storage/s3';
 import { PictureChecker } from './storage/picture';
 import { VariantMaker } from './storage/variants';
 import { keepPrivate, prepareDataFolder } from './storage/data-folder';
@@ -133,8 +133,12 @@ export async function buildApp(
     ? new FcmTransport(loadServiceAccount(config.fcmCredentials), config.fcmEndpoint)
     : undefined;
   const scratch = path.join(config.dataDir, 'content');
-  const content =
-    config.storage.kind === 's3' ? new S3ContentHost(scratch, config.storage) : new ContentHost(scratch);
+  // The object store's client (some 12 MB resident) is loaded only where pictures go there.
+  const s3: S3ContentHost | undefined =
+    config.storage.kind === 's3'
+      ? new (await import('./storage/s3')).S3ContentHost(scratch, config.storage)
+      : undefined;
+  const content = s3 ?? new ContentHost(scratch);
   const metrics = new Metrics({
     db,
     dataDir: config.dataDir,
@@ -149,7 +153,7 @@ export async function buildApp(
     db,
     clock,
     content,
-    incoming: content instanceof S3ContentHost ? content : undefined,
+    incoming: s3,
     pictures,
     variants: new VariantMaker(content, pictures),
     notifier: new Notifier(
@@ -227,7 +231,7 @@ export async function buildApp(
     await retire(db, ctx.instance).catch(() => {});
     await watching.stop();
     await db.destroy();
-    if (content instanceof S3ContentHost) content.destroy();
+    s3?.destroy();
   });
   installValidation(app);
   installTextRules(app);
