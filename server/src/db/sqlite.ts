@@ -68,7 +68,10 @@ const checkpointer = `
   parentPort.on('message', () => {
     timer ??= setTimeout(() => {
       timer = undefined;
-      database.pragma('wal_checkpoint(PASSIVE)');
+      // One that fails (a full disk) is taken again after the next commit.
+      try {
+        database.pragma('wal_checkpoint(PASSIVE)');
+      } catch {}
     }, workerData.delayMs);
   });
 `;
@@ -76,7 +79,7 @@ const checkpointer = `
 /** How long after a commit the log is taken back: commits meanwhile share the checkpoint. */
 const checkpointDelayMs = 50;
 
-function startCheckpoints(file: string): { written(): void; stop(): void } {
+function startCheckpoints(file: string, onFailure: () => void): { written(): void; stop(): void } {
   const worker = new Worker(checkpointer, {
     eval: true,
     workerData: {
@@ -87,6 +90,7 @@ function startCheckpoints(file: string): { written(): void; stop(): void } {
   });
   // Never what keeps the process alive; a checkpoint cut short is taken again by the next one.
   worker.unref();
+  worker.once('error', onFailure);
   return { written: () => worker.postMessage(0), stop: () => void worker.terminate() };
 }
 
@@ -113,7 +117,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<Da
   // Deleted rows (a deleted account's name and texts) are overwritten, not left in free pages.
   database.pragma('secure_delete = ON');
   // Checkpoints are taken on their own thread (see checkpointer), not by the commits here.
-  const checkpoints = wal ? startCheckpoints(file) : undefined;
+  // Should the thread fail (it could not open the file), the commits take the checkpoints again.
+  const checkpoints = wal
+    ? startCheckpoints(file, () => database.open && database.pragma('wal_autocheckpoint = 1000'))
+    : undefined;
   if (checkpoints) database.pragma('wal_autocheckpoint = 0');
   let reader: ReturnType<typeof withStatementCache> | undefined;
   const cached = withStatementCache(database, () => {
