@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -78,7 +78,11 @@ test.skipIf(inject('postgresUrl') !== undefined)(
   'the SQLite seed makes a new file whose text indexes hold every piece of every text, and keeps them after',
   async () => {
     const folder = path.join(dataDir, 'seeded');
+    // What a database removed by hand left beside it.
+    mkdirSync(folder);
+    writeFileSync(`${sqliteFile(folder)}-wal`, 'a log of another database');
     await seedSqlite(folder, { users: 300, posts: 500 }, now);
+    expect(existsSync(`${sqliteFile(folder)}-wal`)).toBe(false);
     const seeded = await openDatabase({ dataDir: folder });
     try {
       // LIKE folds ASCII letters only, and the pieces are folded as it folds.

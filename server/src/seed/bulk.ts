@@ -296,6 +296,8 @@ export async function seedSqlite(dataDir: string, size: BulkSize, now: Date): Pr
   } finally {
     await db.destroy();
   }
+  // A log beside a removed database would be read into the new one at its first open.
+  for (const suffix of ['-wal', '-shm']) rmSync(target + suffix, { force: true });
   renameSync(staging, target);
 }
 
