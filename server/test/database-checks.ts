@@ -46,6 +46,11 @@ export function hotQueries(on: () => { db: Db; viewer: UserRow; author: number }
         index: { sqlite: 'post_pieces', postgres: 'post_pieces_pkey' },
       },
       {
+        name: `middling word, ${sort}`,
+        run: () => searchTimeline(on().db, on().viewer.id, 'ずんだ', page(sort), 'probe'),
+        index: { sqlite: `posts_listed_all_${sort}` },
+      },
+      {
         name: `common word, ${sort}`,
         run: () => searchTimeline(on().db, on().viewer.id, 'ずんだ', page(sort), 'walk'),
         index: { sqlite: `posts_listed_all_${sort}` },

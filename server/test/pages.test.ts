@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { searchTimeline, timeline, type Sort } from '../src/domain/post-records';
+import { searchTimeline, timeline, type SearchWay, type Sort } from '../src/domain/post-records';
 import { freshDatabase, insertPost, insertUser, type TestDatabase } from './helpers';
 
 // Pages of the listed posts when some authors are hidden from the viewer: every page holds the
-// next posts of the filtered list, however many hidden ones lie before or inside it.
+// next posts of the filtered list, however many hidden ones lie before or inside it. Every post
+// matches the searches, a third of them by the author's name alone.
 
 let dataDir: string;
 let database: TestDatabase;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   const at = '2026-06-01T00:00:00.000Z';
   const users = [];
   for (let i = 0; i < 61; i++) {
-    const id = await insertUser(db, `u${i}`, { user_name: `たこ${i}`, suspended_at: i === 13 ? at : null });
+    const id = await insertUser(db, `u${i}`, { user_name: `たこ焼き屋${i}`, suspended_at: i === 13 ? at : null });
     users.push(id);
   }
   viewer = users[60]!;
@@ -37,7 +38,7 @@ beforeAll(async () => {
     const id = await insertPost(db, {
       user_id: users[i]!,
       image: `${String(i).padStart(32, 'A')}.jpg`,
-      description: 'たこ焼きうまい',
+      description: i % 3 === 0 ? 'うまいもん' : 'たこ焼きうまい',
       posted_at: at,
       nice_count,
       hidden_at: i === 40 ? at : null,
@@ -58,19 +59,23 @@ const expected = (sort: Sort) =>
     .sort((a, b) => (sort === 'popular' ? b.nice_count - a.nice_count : 0) || b.id - a.id)
     .map((post) => post.id);
 
+const ways: [string, SearchWay][] = [
+  ['through its candidates', 'candidates'],
+  ['probing its candidates from the sort index', 'probe'],
+  ['walking the sort index', 'walk'],
+];
+
 const lists: [string, (sort: Sort, page: number) => Promise<{ post_id: number }[]>][] = [
   [
     'the timeline',
     (sort, page) => timeline(db, viewer, { kind: 'everyone', promotion: false }, { sort, page, pageSize: 7 }),
   ],
-  [
-    'a search through the text indexes',
-    (sort, page) => searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, 'candidates'),
-  ],
-  [
-    'a search walking the sort index',
-    (sort, page) => searchTimeline(db, viewer, 'たこ焼き', { sort, page, pageSize: 7 }, 'walk'),
-  ],
+  ...(['たこ', 'たこ焼き'] as const).flatMap((word) =>
+    ways.map(([name, way]): (typeof lists)[number] => [
+      `a search for ${word} ${name}`,
+      (sort, page) => searchTimeline(db, viewer, word, { sort, page, pageSize: 7 }, way),
+    ]),
+  ),
 ];
 
 describe.each(lists)('%s', (_, list) => {

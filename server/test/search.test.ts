@@ -8,8 +8,9 @@ import { searchTimeline, type SearchWay, type Sort } from '../src/domain/post-re
 import { freshDatabase, insertPost, insertUser, type TestDatabase } from './helpers';
 
 // The search's meaning, one case a row, on whichever database the server opens. Each case runs
-// both ways a word can be searched: through the text indexes (a rare word) and by walking the
-// sort index (a common word), which must agree exactly.
+// every way a word can be searched: through the text indexes (a rare word), walking the sort
+// index and looking each entry up among those candidates (a middling one), and walking the sort
+// index checking each text (a common word), which must agree exactly.
 
 let dataDir: string;
 let database: TestDatabase;
@@ -91,6 +92,7 @@ afterAll(async () => {
 
 const ways: [string, SearchWay][] = [
   ['the text indexes', 'candidates'],
+  ['the sort index probing the candidates', 'probe'],
   ['walking the sort index', 'walk'],
 ];
 

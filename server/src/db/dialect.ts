@@ -8,7 +8,7 @@ export type AnyDb = Kysely<any>;
 
 /** Posts whose description and users whose name may contain a word: a superset of the matches. */
 export interface TextCandidates {
-  /** `(select …)` of post ids. */
+  /** `select …` of post ids, unparenthesised, so that it can open a union. */
   posts: RawBuilder<number>;
   /** `(select …)` of user ids. */
   users: RawBuilder<number>;
@@ -27,6 +27,10 @@ export interface SqlDialect {
    * text indexes (see searchWay).
    */
   walkRowCost: number;
+  /** What taking one candidate into the set of a search's candidates costs, against checking one. */
+  setCost: number;
+  /** What one entry of a sort index looked up in that set costs. */
+  probeCost: number;
   /** LIKE with `escape '\\'`, letter case ignored. */
   likeIgnoringCase(column: Expression<string | null>, pattern: string): Expression<SqlBool>;
   /** Rows that another instance is claiming right now are skipped, not waited for. */

@@ -282,6 +282,8 @@ export const postgresDialect: SqlDialect = {
   skipLocked: (query) => query.forUpdate().skipLocked(),
   // A walked row is an index step, the post's row and its ILIKE; a candidate its lookup and ILIKE.
   walkRowCost: 2,
+  setCost: 0.05,
+  probeCost: 0.1,
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',

@@ -358,6 +358,8 @@ export const sqliteDialect: SqlDialect = {
   skipLocked: (query) => query,
   // A walked row is an index step, the post's row and its LIKE; a candidate its lookup and LIKE.
   walkRowCost: 2,
+  setCost: 0.05,
+  probeCost: 0.1,
   // SQLite's LIKE ignores ASCII case.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
   isUniqueViolation(error) {

@@ -28,7 +28,7 @@ export function searchCandidatesFor(
         );
   const [posts, users] = [asIds(postLookup!), asIds(userLookup!)];
   return {
-    posts: sql<number>`(${posts})`,
+    posts,
     users: sql<number>`(${users})`,
     // Counted straight from the lookups, which stop at the limit; the ids handed over are all of them.
     async countUpTo(db, limits) {

@@ -1,5 +1,6 @@
 import {
   AliasNode,
+  sql,
   ColumnNode,
   IdentifierNode,
   ReferenceNode,
@@ -11,7 +12,7 @@ import {
 } from 'kysely';
 import type { Feed } from '../db/changes';
 import { containsLiteral, dialectOf, type Executor } from '../db/database';
-import type { TextCandidates } from '../db/dialect';
+import type { SqlDialect, TextCandidates } from '../db/dialect';
 import { preparedQuery, preparedTuples } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
@@ -360,8 +361,12 @@ export async function timeline(
 
 const limits = (page: Page) => ({ limit: page.pageSize, offset: (page.page - 1) * page.pageSize });
 
-/** How a search finds its page: checking the word's candidates, or walking the sort index. */
-export type SearchWay = 'candidates' | 'walk';
+/**
+ * How a search finds its page: going through the word's candidates (in id order for the newest
+ * first, so it stops at the page), walking the sort index and looking up each entry among the
+ * candidates, or walking the sort index and checking each post's text.
+ */
+export type SearchWay = 'candidates' | 'probe' | 'walk';
 
 /** Users whose names match, up to this many, are looked up once for a walk instead of per row. */
 const nameMatchesListed = 1000;
@@ -375,9 +380,9 @@ function namesMatching(db: Executor, word: string, candidates: TextCandidates) {
     .where((eb) => containsLiteral(db, eb.ref('users.user_name'), word));
 }
 
-function walkEntries(db: Executor, base: Entries, word: string, names: TextCandidates | undefined): Entries {
-  // Most posts near the top of the sort index match: walk it and check each.
-  return base.where((eb) =>
+/** The word in the post's text or in its author's name, the names found through the candidates. */
+function matches(db: Executor, word: string, names: TextCandidates | undefined) {
+  return (eb: PostScope) =>
     eb.or([
       containsLiteral(db, eb.ref('posts.description'), word),
       names !== undefined
@@ -389,27 +394,38 @@ function walkEntries(db: Executor, base: Entries, word: string, names: TextCandi
               .whereRef('users.id', '=', 'posts.user_id')
               .where((users) => containsLiteral(db, users.ref('users.user_name'), word)),
           ),
-    ]),
-  );
+    ]);
 }
 
-/** The word's few candidates, checked, from either side. */
-function candidateEntries(db: Executor, base: Entries, word: string, candidates: TextCandidates): Entries {
-  return base.where('posts.id', 'in', (qb) =>
-    qb
-      .selectFrom('posts')
-      .select('posts.id')
-      .where('posts.id', 'in', candidates.posts)
-      .where((eb) => containsLiteral(db, eb.ref('posts.description'), word))
-      .union(
-        qb
-          .selectFrom('posts')
-          .select('posts.id')
-          .where('posts.user_id', 'in', namesMatching(db, word, candidates)),
-      ),
-  );
+/**
+ * The ids of every post that may match, read off the indexes alone: the text's candidates and
+ * the posts of the users whose names match. Each is read once, to build the set; only the posts
+ * of the page are then read in full and checked.
+ */
+function mayMatch(db: Executor, word: string, candidates: TextCandidates) {
+  return db
+    .selectFrom(sql<{ id: number }>`(${candidates.posts})`.as('candidate'))
+    .selectAll()
+    .union(
+      db.selectFrom('posts').select('posts.id').where('posts.user_id', 'in', namesMatching(db, word, candidates)),
+    );
 }
 
+function searchEntries(
+  db: Executor,
+  base: Entries,
+  word: string,
+  candidates: TextCandidates | undefined,
+  chosen: { way: SearchWay; fewNames: boolean },
+): Entries {
+  if (candidates === undefined || chosen.way === 'walk')
+    return base.where(matches(db, word, chosen.fewNames ? candidates : undefined));
+  const set = mayMatch(db, word, candidates);
+  // By the set itself, which the database goes through in id order; or, with the unary plus
+  // that keeps it from serving as the way in, as a test of each entry of the sort index.
+  const id = chosen.way === 'candidates' ? sql.ref('posts.id') : sql`+${sql.ref('posts.id')}`;
+  return base.where((eb) => eb(id, 'in', set)).where(matches(db, word, candidates));
+}
 /** The largest ids: the number of posts and users, near enough and found in one index step each. */
 const tableSizes = preparedQuery((db) =>
   db.selectNoFrom((eb) => [
@@ -425,31 +441,49 @@ const tableSizes = preparedQuery((db) =>
 );
 
 /**
- * Which way costs less for this page. Checking the candidates reads each of them once: the posts
- * whose text may hold the word and the posts of the users whose names may. Walking the sort
- * index reads about (end of the page) ÷ (share of posts that match) rows, each costing the
- * dialect's `walkRowCost` candidates. With m matches among n posts the walk wins once
- * m × m > walkRowCost × end × n, so candidates are counted no further than that square root.
+ * What each way costs for this page, in posts read in full and checked, with m candidates among
+ * n posts and the page ending at the e-th match. Taking the set of candidates costs `setCost`
+ * each. Going through the set reads the posts up to the page's end when newest first (the set
+ * comes in id order), all of them when most popular first. A walk reads about e × n ÷ m entries
+ * of the sort index: with the set, `probeCost` each, and in full only the matches; checking each
+ * text, `walkRowCost` each.
  */
-async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
-  const [sizes] = await tableSizes(db, {});
-  const posts = Math.max(sizes?.posts ?? 0, 1);
-  const postsPerUser = posts / Math.max(sizes?.users ?? 0, 1);
-  const pageEnd = page.page * page.pageSize;
-  const enough = Math.ceil(Math.sqrt(dialectOf(db).walkRowCost * pageEnd * posts));
-  const counted = await candidates.countUpTo(db, {
-    posts: enough,
-    users: Math.max(Math.ceil(enough / postsPerUser), nameMatchesListed),
-  });
+function searchCosts(m: number, n: number, e: number, sort: Sort, dialect: SqlDialect): Record<SearchWay, number> {
+  const walked = (e * n) / Math.max(m, 1);
+  const set = m * dialect.setCost;
   return {
-    way: counted.posts + counted.users * postsPerUser >= enough ? ('walk' as const) : ('candidates' as const),
-    fewNames: counted.users < nameMatchesListed,
+    candidates: set + (sort === 'newest' ? Math.min(e, m) : m),
+    probe: set + walked * dialect.probeCost + Math.min(e, m),
+    walk: walked * dialect.walkRowCost,
   };
 }
 
 /**
+ * Which way costs least for this page. Candidates are counted no further than where the walk
+ * would cost less than taking their set alone: m × setCost > e × n ÷ m × walkRowCost.
+ */
+async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
+  const dialect = dialectOf(db);
+  const [sizes] = await tableSizes(db, {});
+  const posts = Math.max(sizes?.posts ?? 0, 1);
+  const postsPerUser = posts / Math.max(sizes?.users ?? 0, 1);
+  const pageEnd = page.page * page.pageSize;
+  const enough = Math.ceil(Math.sqrt((dialect.walkRowCost * pageEnd * posts) / dialect.setCost));
+  const counted = await candidates.countUpTo(db, {
+    posts: enough,
+    users: Math.max(Math.ceil(enough / postsPerUser), nameMatchesListed),
+  });
+  const fewNames = counted.users < nameMatchesListed;
+  const m = counted.posts + counted.users * postsPerUser;
+  if (m >= enough) return { way: 'walk' as const, fewNames };
+  const costs = searchCosts(m, posts, pageEnd, page.sort, dialect);
+  const way = (Object.keys(costs) as SearchWay[]).reduce((best, next) => (costs[next] < costs[best] ? next : best));
+  return { way, fewNames };
+}
+
+/**
  * A search page: the word as a literal substring of the description or of the author's name,
- * found the cheaper way (`way` chooses one, for tests that compare them).
+ * found the cheapest way (`way` chooses one, for tests that compare them).
  */
 export async function searchTimeline(
   db: Executor,
@@ -461,15 +495,9 @@ export async function searchTimeline(
   const candidates = dialectOf(db).searchCandidates(word);
   const blocked = await blockedOf(db, viewerId);
   const base = notBlocked(liveEntries(db), blocked.slots, blocked.params);
-  let entries: Entries;
-  if (candidates === undefined) entries = walkEntries(db, base, word, undefined);
-  else {
-    const chosen = await searchWay(db, candidates, page);
-    entries =
-      (way ?? chosen.way) === 'walk'
-        ? walkEntries(db, base, word, chosen.fewNames ? candidates : undefined)
-        : candidateEntries(db, base, word, candidates);
-  }
+  const chosen =
+    candidates === undefined ? { way: 'walk' as const, fewNames: false } : await searchWay(db, candidates, page);
+  const entries = searchEntries(db, base, word, candidates, { ...chosen, way: way ?? chosen.way });
   const { limit, offset } = limits(page);
   const found = await windowOf(entries, page.sort, limit, offset).execute();
   return rowsOfIds(
