@@ -23,7 +23,10 @@ beforeAll(async () => {
   const at = '2026-06-01T00:00:00.000Z';
   const users = [];
   for (let i = 0; i < 61; i++) {
-    const id = await insertUser(db, `u${i}`, { user_name: `たこ焼き屋${i}`, suspended_at: i === 13 ? at : null });
+    const id = await insertUser(db, `u${i}`, {
+      user_name: `たこ焼き屋${i}`,
+      suspended_at: i === 13 ? at : null,
+    });
     users.push(id);
   }
   viewer = users[60]!;

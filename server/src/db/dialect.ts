@@ -12,8 +12,23 @@ export interface TextCandidates {
   posts: RawBuilder<number>;
   /** `(select …)` of user ids. */
   users: RawBuilder<number>;
-  /** The candidates of each side, counted no further than its limit. */
-  countUpTo(db: AnyDb, limits: { posts: number; users: number }): Promise<{ posts: number; users: number }>;
+  /** The candidates of each side, counted no further than its limit; posts only past an id if given. */
+  countUpTo(
+    db: AnyDb,
+    limits: { posts: number; users: number; postsAfter?: number },
+  ): Promise<{ posts: number; users: number }>;
+}
+
+/**
+ * What a search's steps cost, against reading a candidate post and checking its text: a row of a
+ * sort index walked and checked, in either sort (newest first reads the posts in the order they
+ * are stored, many to a page; most popular first one page each); a candidate taken into the set
+ * of them; an entry of a sort index looked up in that set.
+ */
+export interface SearchStepCosts {
+  walk: { newest: number; popular: number };
+  set: number;
+  probe: number;
 }
 
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */
@@ -22,15 +37,8 @@ export interface SqlDialect {
   /** Runs the work in a transaction and resolves once its commit is durable. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   transaction<T>(db: AnyDb, work: (trx: Transaction<any>) => Promise<T>): Promise<T>;
-  /**
-   * What reading one row of a sort index costs a search, against checking one candidate of the
-   * text indexes (see searchWay).
-   */
-  walkRowCost: number;
-  /** What taking one candidate into the set of a search's candidates costs, against checking one. */
-  setCost: number;
-  /** What one entry of a sort index looked up in that set costs. */
-  probeCost: number;
+  /** What the steps of a search cost (see searchWay). */
+  searchCosts: SearchStepCosts;
   /** LIKE with `escape '\\'`, letter case ignored. */
   likeIgnoringCase(column: Expression<string | null>, pattern: string): Expression<SqlBool>;
   /** Rows that another instance is claiming right now are skipped, not waited for. */

@@ -106,7 +106,7 @@ const searchCandidates = (word: string) =>
         sql<number>`select id from users where user_name ilike ${pattern} escape '\\'`,
       ];
     },
-    (lookup) => sql<number>`select unnest(array(${lookup}))`,
+    (lookup) => sql<number>`select unnest(array(${lookup})) as id`,
   );
 
 /** The address each database opened here was opened with, for the connection that listens. */
@@ -280,10 +280,8 @@ export const postgresDialect: SqlDialect = {
   // Its write-ahead log is recycled by the server itself.
   forgetDeleted: async () => {},
   skipLocked: (query) => query.forUpdate().skipLocked(),
-  // A walked row is an index step, the post's row and its ILIKE; a candidate its lookup and ILIKE.
-  walkRowCost: 2,
-  setCost: 0.05,
-  probeCost: 0.1,
+  // SQLite's figures (see sqlite.ts), not measured apart here.
+  searchCosts: { walk: { newest: 0.2, popular: 1.85 }, set: 0.15, probe: 0.075 },
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',

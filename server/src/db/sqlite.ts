@@ -267,7 +267,7 @@ const searchCandidates = (word: string) =>
     const phrase = `"${literal.replace(/"/g, '""')}"`;
     const [posts, users] = (['post', 'user'] as const).map(
       (side) =>
-        sql<number>`select rowid from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`,
+        sql<number>`select rowid as id from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`,
     );
     return [posts!, users!];
   });
@@ -356,10 +356,10 @@ export const sqliteDialect: SqlDialect = {
   },
   // One process writes at a time: nothing is locked for others to skip.
   skipLocked: (query) => query,
-  // A walked row is an index step, the post's row and its LIKE; a candidate its lookup and LIKE.
-  walkRowCost: 2,
-  setCost: 0.05,
-  probeCost: 0.1,
+  // Measured on 1,000,000 posts: a candidate read and checked 1-1.7 us, most popular first a
+  // walked row 1.9 us, newest first 0.2 us; taking a candidate into the set 0.15 us, looking an
+  // entry up in it 0.075 us.
+  searchCosts: { walk: { newest: 0.2, popular: 1.85 }, set: 0.15, probe: 0.075 },
   // SQLite's LIKE ignores ASCII case.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
   isUniqueViolation(error) {

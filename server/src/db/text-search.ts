@@ -9,7 +9,8 @@ export function literalPattern(word: string): string {
 
 /**
  * Candidates for a search word: words of three characters or more from the dialect's trigram
- * lookups (post ids, user ids), shorter ones from the tables of 1- and 2-character pieces.
+ * lookups (post ids, user ids, each selected as `id`), shorter ones from the tables of 1- and
+ * 2-character pieces.
  */
 export function searchCandidatesFor(
   word: string,
@@ -24,7 +25,7 @@ export function searchCandidatesFor(
       ? trigramLookups(word)
       : (['post', 'user'] as const).map(
           (side) =>
-            sql<number>`select ${sql.ref(`${side}_id`)} from ${sql.table(`${side}_pieces`)} where piece = lower(${word})`,
+            sql<number>`select ${sql.ref(`${side}_id`)} as id from ${sql.table(`${side}_pieces`)} where piece = lower(${word})`,
         );
   const [posts, users] = [asIds(postLookup!), asIds(userLookup!)];
   return {
@@ -33,7 +34,8 @@ export function searchCandidatesFor(
     // Counted straight from the lookups, which stop at the limit; the ids handed over are all of them.
     async countUpTo(db, limits) {
       const { rows } = await sql<{ posts: number; users: number }>`select
-          (select count(*) from (${postLookup} limit ${limits.posts}) as candidate_posts) as posts,
+          (select count(*) from (select id from (${postLookup}) as lookup where id > ${limits.postsAfter ?? 0}
+            limit ${limits.posts}) as candidate_posts) as posts,
           (select count(*) from (${userLookup} limit ${limits.users}) as candidate_users) as users`.execute(
         db,
       );

@@ -12,7 +12,7 @@ import {
 } from 'kysely';
 import type { Feed } from '../db/changes';
 import { containsLiteral, dialectOf, type Executor } from '../db/database';
-import type { SqlDialect, TextCandidates } from '../db/dialect';
+import type { SearchStepCosts, TextCandidates } from '../db/dialect';
 import { preparedQuery, preparedTuples } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
@@ -407,7 +407,10 @@ function mayMatch(db: Executor, word: string, candidates: TextCandidates) {
     .selectFrom(sql<{ id: number }>`(${candidates.posts})`.as('candidate'))
     .selectAll()
     .union(
-      db.selectFrom('posts').select('posts.id').where('posts.user_id', 'in', namesMatching(db, word, candidates)),
+      db
+        .selectFrom('posts')
+        .select('posts.id')
+        .where('posts.user_id', 'in', namesMatching(db, word, candidates)),
     );
 }
 
@@ -441,34 +444,49 @@ const tableSizes = preparedQuery((db) =>
 );
 
 /**
- * What each way costs for this page, in posts read in full and checked, with m candidates among
- * n posts and the page ending at the e-th match. Taking the set of candidates costs `setCost`
- * each. Going through the set reads the posts up to the page's end when newest first (the set
- * comes in id order), all of them when most popular first. A walk reads about e × n ÷ m entries
- * of the sort index: with the set, `probeCost` each, and in full only the matches; checking each
- * text, `walkRowCost` each.
+ * What each way costs for this page, with m candidates among n posts and the page ending at the
+ * e-th match. Taking the set of candidates costs `set` each. Going through the set reads the
+ * posts up to the page's end when newest first (the set comes in id order), every one when most
+ * popular first. A walk reads about e × n ÷ m entries of the sort index: with the set, `probe`
+ * each, reading only the matches in full; checking each text, `walk` each.
  */
-function searchCosts(m: number, n: number, e: number, sort: Sort, dialect: SqlDialect): Record<SearchWay, number> {
+function searchCosts(m: number, n: number, e: number, sort: Sort, costs: SearchStepCosts) {
   const walked = (e * n) / Math.max(m, 1);
-  const set = m * dialect.setCost;
+  const set = m * costs.set;
+  const read = Math.min(e, m);
   return {
-    candidates: set + (sort === 'newest' ? Math.min(e, m) : m),
-    probe: set + walked * dialect.probeCost + Math.min(e, m),
-    walk: walked * dialect.walkRowCost,
-  };
+    candidates: set + (sort === 'newest' ? read : m),
+    probe: set + walked * costs.probe + read,
+    walk: walked * costs.walk[sort],
+  } satisfies Record<SearchWay, number>;
 }
 
+/** Candidates a window of the newest posts holds, where a word just common enough to walk for would have them. */
+const windowSample = 50;
+
 /**
- * Which way costs least for this page. Candidates are counted no further than where the walk
- * would cost less than taking their set alone: m × setCost > e × n ÷ m × walkRowCost.
+ * Which way costs least for this page. Beyond `enough` candidates the walk costs less than taking
+ * their set alone (m × set > e × n ÷ m × walk), so they are counted no further; and a word that
+ * common shows as such among the newest posts, so a window of them is counted first, which holds
+ * `windowSample` of its candidates: reaching that, the walk is chosen without counting the rest.
  */
 async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
-  const dialect = dialectOf(db);
+  const costs = dialectOf(db).searchCosts;
   const [sizes] = await tableSizes(db, {});
   const posts = Math.max(sizes?.posts ?? 0, 1);
   const postsPerUser = posts / Math.max(sizes?.users ?? 0, 1);
   const pageEnd = page.page * page.pageSize;
-  const enough = Math.ceil(Math.sqrt((dialect.walkRowCost * pageEnd * posts) / dialect.setCost));
+  const enough = Math.ceil(Math.sqrt((costs.walk[page.sort] * pageEnd * posts) / costs.set));
+  const window = Math.ceil((windowSample * posts) / enough);
+  if (window < posts) {
+    const recent = await candidates.countUpTo(db, {
+      posts: windowSample,
+      users: nameMatchesListed,
+      postsAfter: posts - window,
+    });
+    if (recent.posts >= windowSample)
+      return { way: 'walk' as const, fewNames: recent.users < nameMatchesListed };
+  }
   const counted = await candidates.countUpTo(db, {
     posts: enough,
     users: Math.max(Math.ceil(enough / postsPerUser), nameMatchesListed),
@@ -476,9 +494,9 @@ async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
   const fewNames = counted.users < nameMatchesListed;
   const m = counted.posts + counted.users * postsPerUser;
   if (m >= enough) return { way: 'walk' as const, fewNames };
-  const costs = searchCosts(m, posts, pageEnd, page.sort, dialect);
-  const way = (Object.keys(costs) as SearchWay[]).reduce((best, next) => (costs[next] < costs[best] ? next : best));
-  return { way, fewNames };
+  const estimates = searchCosts(m, posts, pageEnd, page.sort, costs);
+  const ways = Object.keys(estimates) as SearchWay[];
+  return { way: ways.reduce((best, way) => (estimates[way] < estimates[best] ? way : best)), fewNames };
 }
 
 /**
@@ -496,7 +514,9 @@ export async function searchTimeline(
   const blocked = await blockedOf(db, viewerId);
   const base = notBlocked(liveEntries(db), blocked.slots, blocked.params);
   const chosen =
-    candidates === undefined ? { way: 'walk' as const, fewNames: false } : await searchWay(db, candidates, page);
+    candidates === undefined
+      ? { way: 'walk' as const, fewNames: false }
+      : await searchWay(db, candidates, page);
   const entries = searchEntries(db, base, word, candidates, { ...chosen, way: way ?? chosen.way });
   const { limit, offset } = limits(page);
   const found = await windowOf(entries, page.sort, limit, offset).execute();
