@@ -54,8 +54,8 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const names = new StatementNames();
   pool.on('connect', (client) => {
     // The statements here are short: compiling one (JIT, once its estimate passes jit_above_cost,
-    // as large tables' estimates do) costs 10–500 ms, far more than running it. Sent first, before
-    // anything else this connection runs.
+    // as large tables' estimates do) costs some 10 ms, more than running it, and more again past
+    // the inlining and optimising thresholds. Sent first, before anything else this connection runs.
     client.query('set jit = off').catch(() => {});
     // The change feed's triggers raise a notice to the connection that writes (see watchChanges).
     client.on('notice', (notice) => {
