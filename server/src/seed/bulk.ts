@@ -131,13 +131,19 @@ export async function seedBulk(db: Db, size: BulkSize, now: Date): Promise<void>
     const userIds: number[] = [];
     for (let from = 0; from < size.users; from += batch) {
       const users = [];
-      for (let i = from; i < Math.min(from + batch, size.users); i++) {
+      const count = Math.min(from + batch, size.users) - from;
+      // Random keys handed out in order within the batch: each batch then writes each key's
+      // index in one sweep, not at a random place for every row.
+      const [appIds, secretCodes, publicCodes] = [randomUUID, newSecretCode, newPublicCode].map((make) =>
+        Array.from({ length: count }, make).sort(),
+      );
+      for (let i = from; i < from + count; i++) {
         const at = new Date(joined.getTime() + i).toISOString();
         const rare = random() < searchWords.rare['ずんだ'];
         users.push({
-          original_app_user_id: randomUUID(),
-          secret_code: newSecretCode(),
-          public_code: newPublicCode(),
+          original_app_user_id: appIds![i - from]!,
+          secret_code: secretCodes![i - from]!,
+          public_code: publicCodes![i - from]!,
           user_name: rare ? 'ずんだ好き' : `${pick(nameParts)}${pick(nameEnds)}${i % 100}`,
           user_icon: i % 5 === 4 ? null : demoFileName(random),
           nice_hidden: i % 10 === 0 ? 1 : 0,
@@ -186,13 +192,16 @@ export async function seedBulk(db: Db, size: BulkSize, now: Date): Promise<void>
       await insertAll(
         trx,
         'uploads',
-        posts.map((post) => ({
-          name: post.image,
-          user_id: post.user_id,
-          mime: 'image/jpeg',
-          reserved_at: post.posted_at,
-          stored_at: post.posted_at,
-        })),
+        posts
+          .map((post) => ({
+            name: post.image,
+            user_id: post.user_id,
+            mime: 'image/jpeg',
+            reserved_at: post.posted_at,
+            stored_at: post.posted_at,
+          }))
+          // In key order, for the same reason as the users' keys.
+          .sort((a, b) => (a.name < b.name ? -1 : 1)),
       );
       const postIds: number[] = [];
       await insertAll(trx, 'posts', posts, postIds);
