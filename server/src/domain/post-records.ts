@@ -148,7 +148,7 @@ export const postRecordFeed: Feed = {
   ],
 };
 
-/** The columns of one side of the join that the record shows. */
+/** The columns the record shows of the post, or of its author. */
 function columnsOf(side: 'posts' | 'author'): string[] {
   if (side === 'author') return [...authorColumns];
   return postColumns.map((selection) => selection.split(' as ')[0]!.split('.')[1]!);
