@@ -33,9 +33,11 @@ export function searchCandidatesFor(
     users: sql<number>`(${users})`,
     // Counted straight from the lookups, which stop at the limit; the ids handed over are all of them.
     async countUpTo(db, limits) {
+      // Past an id, from the newest: the trigram index otherwise reads every earlier match first.
+      const newestFirst = limits.postsAfter === undefined ? sql`` : sql`order by id desc`;
       const { rows } = await sql<{ posts: number; users: number }>`select
           (select count(*) from (select id from (${postLookup}) as lookup where id > ${limits.postsAfter ?? 0}
-            limit ${limits.posts}) as candidate_posts) as posts,
+            ${newestFirst} limit ${limits.posts}) as candidate_posts) as posts,
           (select count(*) from (${userLookup} limit ${limits.users}) as candidate_users) as users`.execute(
         db,
       );
