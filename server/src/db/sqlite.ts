@@ -358,8 +358,9 @@ export const sqliteDialect: SqlDialect = {
   skipLocked: (query) => query,
   // Measured on 1,000,000 posts: a candidate read and checked 1-1.7 us, most popular first a
   // walked row 1.9 us, newest first 0.2 us; taking a candidate into the set 0.15 us, looking an
-  // entry up in it 0.075 us.
-  searchCosts: { walk: { newest: 0.2, popular: 1.85 }, set: 0.15, probe: 0.075 },
+  // entry up in it 0.075 us, twice that here since a walk's page of "ず" (13,000 entries) cost
+  // more than its 1,500 candidates.
+  searchCosts: { walk: { newest: 0.2, popular: 1.85 }, set: 0.15, probe: 0.15 },
   // SQLite's LIKE ignores ASCII case.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
   isUniqueViolation(error) {
