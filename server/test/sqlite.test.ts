@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { inTransaction, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
-import { openSqlite } from '../src/db/sqlite';
+import { openSqlite, sqliteDialect } from '../src/db/sqlite';
 import { firstOrCreateUser, liveUserBySecret, type UserRow } from '../src/domain/users';
 import { hotQueries, textIndexUpkeep } from './database-checks';
 
@@ -167,4 +168,24 @@ test('commits leave the log to the checkpoints of their own thread, which bring 
     await new Promise((resolve) => setTimeout(resolve, 20));
   expect(statSync(file).size).toBeGreaterThanOrEqual(before + 1_000_000);
   await logged.destroy();
+});
+
+test("a deleted account's journal is emptied even when the first checkpoints report busy", async () => {
+  const file = path.join(dataDir, 'forgotten.sqlite');
+  const own = openSqlite(file);
+  await sql`create table gone (data text not null)`.execute(own);
+  await sql`insert into gone (data) values ('けしたい')`.execute(own);
+  // Busy at once, as while the checkpoint thread holds the checkpoint lock: a reader of the log,
+  // and no waiting for it.
+  await sql`pragma busy_timeout = 0`.execute(own);
+  const reader = new BetterSqlite3(file);
+  reader.exec('begin');
+  reader.prepare('select count(*) from gone').get();
+  const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(own);
+  expect(rows[0]!.busy).toBe(1);
+  setTimeout(() => reader.exec('commit'), 30);
+  expect(await sqliteDialect.forgetDeleted(own)).toBe(true);
+  expect(statSync(`${file}-wal`).size).toBe(0);
+  reader.close();
+  await own.destroy();
 });

@@ -60,6 +60,9 @@ export interface SqlDialect {
    * writing statement, and, for shared feeds on PostgreSQL, of every other instance's once committed.
    */
   watchChanges(db: AnyDb, watches: readonly Watch[]): Promise<Watching>;
-  /** After a deletion: the deleted texts leave the files the database keeps beside its own. */
-  forgetDeleted(db: AnyDb): Promise<void>;
+  /**
+   * After a deletion: the deleted texts leave the files the database keeps beside its own; false
+   * when they could not yet (they go with a later checkpoint).
+   */
+  forgetDeleted(db: AnyDb): Promise<boolean>;
 }

@@ -278,7 +278,7 @@ export const postgresDialect: SqlDialect = {
   // Each its own: parallel transactions commit in parallel, and PostgreSQL groups their WAL flushes.
   transaction: (db, work) => db.transaction().execute(work),
   // Its write-ahead log is recycled by the server itself.
-  forgetDeleted: async () => {},
+  forgetDeleted: async () => true,
   skipLocked: (query) => query.forUpdate().skipLocked(),
   // SQLite's figures (see sqlite.ts), not measured apart here.
   searchCosts: { walk: { newest: 0.2, popular: 1.85 }, set: 0.15, probe: 0.15 },

@@ -350,9 +350,15 @@ export const sqliteDialect: SqlDialect = {
     if (group === undefined) groups.set(db, (group = new GroupCommit(db)));
     return group.run(work);
   },
-  // The journal holds the old pages until a checkpoint; this one empties it.
+  // The journal holds the old pages until a checkpoint; this one empties it. It reports busy,
+  // without waiting, while the checkpoint thread holds the checkpoint lock: taken again then.
   forgetDeleted: async (db) => {
-    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+      if (rows[0]?.busy === 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return false;
   },
   // One process writes at a time: nothing is locked for others to skip.
   skipLocked: (query) => query,

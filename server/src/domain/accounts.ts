@@ -99,7 +99,8 @@ export async function finishAccountDeletion(
   names: string[],
   log: FastifyBaseLogger,
 ): Promise<void> {
-  await dialectOf(db).forgetDeleted(db);
+  if (!(await dialectOf(db).forgetDeleted(db)))
+    log.warn("a deleted account's texts are still in the database's journal, until its next checkpoint");
   for (const name of names) {
     try {
       await content.remove(name);
