@@ -598,12 +598,17 @@ async function main(): Promise<void> {
     await largeDbHandle.destroy();
     const status = readFileSync(`/proc/${largeServer.process.pid}/status`, 'utf8');
     const rssMb = Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    // A run of some routes (--routes) keeps the latest runs of the others for the comparison.
+    const resultsFile = path.join(workDir, `results-${options.db}-${large}.json`);
+    const earlier = existsSync(resultsFile)
+      ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { runs: Record<string, Run[]> }).runs
+      : {};
     const results = {
-      runs: Object.fromEntries(runs),
+      runs: { ...earlier, ...Object.fromEntries(runs) },
       rssMb,
       seeding: { small: smallDb.seeding, large: largeDb.seeding },
     };
-    writeFileSync(path.join(workDir, `results-${options.db}-${large}.json`), JSON.stringify(results));
+    writeFileSync(resultsFile, JSON.stringify(results));
     const other = path.join(workDir, `results-sqlite-${large}.json`);
     const sqlite =
       onPostgres && existsSync(other)
