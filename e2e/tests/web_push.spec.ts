@@ -1,20 +1,14 @@
-import { createECDH } from 'crypto';
 import { expect, test } from '@playwright/test';
-import { startPushService, type PushService } from '../../server/test/web-push-service';
+import {
+  startPushService,
+  vapidKeys,
+  webPushEnv,
+  type PushService,
+} from '../../server/test/web-push-service';
 import { Community } from '../support/api';
 import { App } from '../support/fixtures';
 import { jpegPicture } from '../support/pictures';
 import { startServer, type RunningServer } from '../support/server';
-
-/** A new VAPID key pair: P-256, the public key raw and uncompressed, both in base64url. */
-function vapidKeys(): { publicKey: string; privateKey: string } {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return {
-    publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
-  };
-}
 
 let service: PushService;
 let server: RunningServer;
@@ -22,14 +16,7 @@ const vapid = vapidKeys();
 
 test.beforeAll(async () => {
   service = await startPushService(() => vapid.publicKey);
-  server = await startServer({
-    env: {
-      VAPID_PUBLIC_KEY: vapid.publicKey,
-      VAPID_PRIVATE_KEY: vapid.privateKey,
-      VAPID_SUBJECT: 'mailto:ops@pamuri.example',
-      WEB_PUSH_TEST_ORIGIN: service.origin,
-    },
-  });
+  server = await startServer({ env: webPushEnv(vapid, service) });
 });
 
 test.afterAll(async () => {

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from 'vitest';
 import type { Database } from '../src/db/schema';
 import {
@@ -19,9 +18,9 @@ import {
 } from './helpers';
 import { startObjectStore, type ObjectStore } from './object-store';
 import { spawnServer, type ServerProcess } from './server-process';
-import { startPushService, type PushService } from './web-push-service';
+import { startPushService, vapidKeys, webPushEnv, type PushService } from './web-push-service';
 
-const vapid = generateVAPIDKeys();
+const vapid = vapidKeys();
 
 const operatorToken = 'operator-token-of-thirty-two-chars';
 
@@ -63,10 +62,7 @@ describe.skipIf(inject('postgresUrl') === undefined)('two instances', () => {
     DATABASE_URL: database.url!,
     UPLOAD_SECRET: uploadSecret,
     ...store.env,
-    VAPID_PUBLIC_KEY: vapid.publicKey,
-    VAPID_PRIVATE_KEY: vapid.privateKey,
-    VAPID_SUBJECT: 'mailto:ops@pamuri.example',
-    WEB_PUSH_TEST_ORIGIN: push.origin,
+    ...webPushEnv(vapid, push),
   });
 
   beforeAll(async () => {

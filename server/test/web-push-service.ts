@@ -1,8 +1,10 @@
 // A push service on loopback, as browsers' push services behave (RFC 8030): it checks each
 // message's VAPID token (RFC 8292) and opens its aes128gcm body (RFC 8188, RFC 8291) with the
-// subscriber's private key, written here from the RFCs and independent of the server's library.
+// subscriber's private key, written here from the RFCs and independent of the server's library
+// (which only makes the test key pairs).
 import { createECDH, createPublicKey, hkdfSync, randomBytes, verify, createDecipheriv } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { generateVAPIDKeys } from 'web-push';
 
 export interface Subscriber {
   id: string;
@@ -96,6 +98,19 @@ export function decrypt(body: Buffer, privateKey: Buffer, auth: Buffer): string 
   while (end >= 0 && padded[end] === 0) end--;
   if (padded[end] !== 2) throw new Error('no last-record delimiter');
   return padded.subarray(0, end).toString('utf8');
+}
+
+/** A server's VAPID key pair (the library pads the raw keys to their lengths). */
+export const vapidKeys = (): { publicKey: string; privateKey: string } => generateVAPIDKeys();
+
+/** The settings that turn a server's Web Push on, with this stand-in's origin allowed. */
+export function webPushEnv(vapid: { publicKey: string; privateKey: string }, service: PushService) {
+  return {
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: 'mailto:ops@pamuri.example',
+    WEB_PUSH_TEST_ORIGIN: service.origin,
+  };
 }
 
 export async function startPushService(serverKey: () => string): Promise<PushService> {

@@ -1,9 +1,15 @@
-import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { newUser, post, rawFetch, startServer, type TestServer, type TestUser } from './helpers';
-import { decrypt, startPushService, type PushService, type Subscriber } from './web-push-service';
+import {
+  decrypt,
+  startPushService,
+  vapidKeys,
+  webPushEnv,
+  type PushService,
+  type Subscriber,
+} from './web-push-service';
 
-const vapid = generateVAPIDKeys();
+const vapid = vapidKeys();
 let service: PushService;
 let server: TestServer;
 let author: TestUser;
@@ -11,14 +17,7 @@ let postId: number;
 
 beforeAll(async () => {
   service = await startPushService(() => vapid.publicKey);
-  server = await startServer({
-    env: {
-      VAPID_PUBLIC_KEY: vapid.publicKey,
-      VAPID_PRIVATE_KEY: vapid.privateKey,
-      VAPID_SUBJECT: 'mailto:ops@pamuri.example',
-      WEB_PUSH_TEST_ORIGIN: service.origin,
-    },
-  });
+  server = await startServer({ env: webPushEnv(vapid, service) });
   author = await newUser(server, 'たこ');
   postId = (await post(server, author)).body.post_id;
 });
