@@ -53,7 +53,10 @@ export function hotQueries(on: () => { db: Db; viewer: UserRow; author: number }
       {
         name: `common word, ${sort}`,
         run: () => searchTimeline(on().db, on().viewer.id, 'ずんだ', page(sort), 'walk'),
-        index: { sqlite: `posts_listed_all_${sort}` },
+        // Most popular first, the text is checked in the index, without reading the post.
+        index: {
+          sqlite: sort === 'popular' ? 'COVERING INDEX posts_listed_all_popular' : 'posts_listed_all_newest',
+        },
       },
     ]),
   ];

@@ -22,8 +22,8 @@ export interface TextCandidates {
 /**
  * What a search's steps cost, against reading a candidate post and checking its text: a row of a
  * sort index walked and checked, in either sort (newest first reads the posts in the order they
- * are stored, many to a page; most popular first one page each); a candidate taken into the set
- * of them; an entry of a sort index looked up in that set.
+ * are stored, many to a page; the popularity index holds the text itself); a candidate taken into
+ * the set of them; an entry of a sort index looked up in that set.
  */
 export interface SearchStepCosts {
   walk: { newest: number; popular: number };

@@ -13,6 +13,7 @@ import { migration as changeFeedTriggers } from './migrations/0008_change_feed_t
 import { migration as listedPosts } from './migrations/0009_listed_posts';
 import { migration as instancesAndOutboxKinds } from './migrations/0012_instances_and_outbox_kinds';
 import { migration as webPushSubscriptions } from './migrations/0013_web_push_subscriptions';
+import { migration as popularIndexHoldsDescription } from './migrations/0014_popular_index_holds_description';
 
 // Migrations run in name order at every start; a released one is never edited, only followed.
 const migrations: Record<string, FrozenMigration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, FrozenMigration> = {
   '0009_listed_posts': listedPosts,
   '0012_instances_and_outbox_kinds': instancesAndOutboxKinds,
   '0013_web_push_subscriptions': webPushSubscriptions,
+  '0014_popular_index_holds_description': popularIndexHoldsDescription,
 };
 
 /** The migrations this version knows; a database that has run another is of a newer version. */
