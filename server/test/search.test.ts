@@ -31,6 +31,9 @@ async function addUser(
   });
 }
 
+/** The posts' nice counts where not 0. */
+const nices: Record<string, number> = {};
+
 let month = 0;
 async function addPost(
   key: string,
@@ -40,6 +43,7 @@ async function addPost(
 ) {
   // One post per author and month, as the app makes them.
   const postMonth = `2020-${String((month++ % 12) + 1).padStart(2, '0')}-${Math.floor(month / 12)}`;
+  if (fields.nice_count !== undefined) nices[key] = fields.nice_count;
   posts[key] = await insertPost(db, {
     user_id: users[author]!,
     image: `${key.padEnd(32, 'A')}.jpg`,
@@ -96,8 +100,8 @@ const ways: [string, SearchWay][] = [
   ['walking the sort index', 'walk'],
 ];
 
-async function search(word: string, sort: Sort, way: SearchWay, page = 1) {
-  const records = await searchTimeline(db, users.viewer!, word, { page, sort, pageSize: 20 }, way);
+async function search(word: string, sort: Sort, way: SearchWay, page = 1, pageSize = 20) {
+  const records = await searchTimeline(db, users.viewer!, word, { page, sort, pageSize }, way);
   const byId = new Map(Object.entries(posts).map(([key, id]) => [id, key]));
   return records.map((record) => byId.get(record.post_id));
 }
@@ -133,6 +137,9 @@ describe.each(ways)('search through %s', (_, way) => {
     ['ない言葉', [], 'nowhere'],
   ])('%j finds %j (%s)', async (word, expected) => {
     expect(await search(word, 'newest', way)).toEqual(expected);
+    // Most popular first, ties newest first: the same posts, each once.
+    const popular = [...expected].sort((a, b) => (nices[b] ?? 0) - (nices[a] ?? 0));
+    expect(await search(word, 'popular', way)).toEqual(popular);
   });
 
   test('letters beyond ASCII in another case', async () => {
@@ -149,6 +156,12 @@ describe.each(ways)('search through %s', (_, way) => {
   test('pages of 20, counted after the filters', async () => {
     expect(await search('た', 'newest', way, 1)).toEqual(['shop', 'path']);
     expect(await search('た', 'newest', way, 2)).toEqual([]);
+  });
+
+  test('a post matching by its text and by its author is counted once', async () => {
+    // "quote" says "a", and so does its author's name.
+    const pages = await Promise.all([1, 2, 3, 4, 5].map((page) => search('a', 'popular', way, page, 1)));
+    expect(pages.flat()).toEqual(['cat', 'end', 'quote', 'summer']);
   });
 });
 

@@ -281,7 +281,7 @@ export const postgresDialect: SqlDialect = {
   forgetDeleted: async () => true,
   skipLocked: (query) => query.forUpdate().skipLocked(),
   // SQLite's figures (see sqlite.ts), not measured apart here.
-  searchCosts: { walk: { newest: 0.2, popular: 0.12 }, set: 0.15, probe: 0.15 },
+  searchCosts: { walk: { newest: 0.2, popular: 0.2 }, set: 0.15, probe: 0.15 },
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',

@@ -414,15 +414,39 @@ function mayMatch(db: Executor, word: string, candidates: TextCandidates) {
     );
 }
 
+/**
+ * Every candidate, most popular first: each side checked by its own test, so the names are looked
+ * up once. The text's candidates by their text; the named users' posts but those, which the text
+ * candidates hold already (they are a superset of the text's matches). Newest first goes through
+ * the set in id order instead, which stops at the page.
+ */
+function eachSide(db: Executor, base: Entries, word: string, candidates: TextCandidates): Entries {
+  const inText = (eb: PostScope) => containsLiteral(db, eb.ref('posts.description'), word);
+  const texts = base
+    .where(
+      'posts.id',
+      'in',
+      db.selectFrom(sql<{ id: number }>`(${candidates.posts})`.as('candidate')).selectAll(),
+    )
+    .where(inText);
+  const names = base
+    .where('posts.user_id', 'in', namesMatching(db, word, candidates))
+    .where((eb) => eb.not(inText(eb)));
+  // Named as the table, so that the page's order and limit read the same on the union.
+  return db.selectFrom(texts.unionAll(names).as('posts')).selectAll() as unknown as Entries;
+}
+
 function searchEntries(
   db: Executor,
   base: Entries,
   word: string,
   candidates: TextCandidates | undefined,
   chosen: { way: SearchWay; fewNames: boolean },
+  sort: Sort,
 ): Entries {
   if (candidates === undefined || chosen.way === 'walk')
     return base.where(matches(db, word, chosen.fewNames ? candidates : undefined));
+  if (chosen.way === 'candidates' && sort === 'popular') return eachSide(db, base, word, candidates);
   const set = mayMatch(db, word, candidates);
   // By the set itself, which the database goes through in id order; or, with the unary plus
   // that keeps it from serving as the way in, as a test of each entry of the sort index.
@@ -517,7 +541,7 @@ export async function searchTimeline(
     candidates === undefined
       ? { way: 'walk' as const, fewNames: false }
       : await searchWay(db, candidates, page);
-  const entries = searchEntries(db, base, word, candidates, { ...chosen, way: way ?? chosen.way });
+  const entries = searchEntries(db, base, word, candidates, { ...chosen, way: way ?? chosen.way }, page.sort);
   const { limit, offset } = limits(page);
   const found = await windowOf(entries, page.sort, limit, offset).execute();
   return rowsOfIds(
