@@ -12,11 +12,14 @@ export interface TextCandidates {
   posts: RawBuilder<number>;
   /** `(select …)` of user ids. */
   users: RawBuilder<number>;
-  /** The candidates of each side, counted no further than its limit; posts only past an id if given. */
+  /**
+   * The candidates of each side, counted no further than its limit, in one statement: first the
+   * posts past an id (the newest), then, unless those reached their limit, all the posts.
+   */
   countUpTo(
     db: AnyDb,
-    limits: { posts: number; users: number; postsAfter?: number },
-  ): Promise<{ posts: number; users: number }>;
+    limits: { recent: { posts: number; after: number }; posts: number; users: number },
+  ): Promise<{ recent: number; posts: number | undefined; users: number }>;
 }
 
 /**

@@ -32,16 +32,19 @@ export function searchCandidatesFor(
     posts,
     users: sql<number>`(${users})`,
     // Counted straight from the lookups, which stop at the limit; the ids handed over are all of them.
+    // The newest posts' window first, from the newest (the trigram index otherwise reads every
+    // earlier match first); all the posts only if the window did not reach its limit.
     async countUpTo(db, limits) {
-      // Past an id, from the newest: the trigram index otherwise reads every earlier match first.
-      const newestFirst = limits.postsAfter === undefined ? sql`` : sql`order by id desc`;
-      const { rows } = await sql<{ posts: number; users: number }>`select
-          (select count(*) from (select id from (${postLookup}) as lookup where id > ${limits.postsAfter ?? 0}
-            ${newestFirst} limit ${limits.posts}) as candidate_posts) as posts,
-          (select count(*) from (${userLookup} limit ${limits.users}) as candidate_users) as users`.execute(
+      const { rows } = await sql<{ recent: number; posts: number | null; users: number }>`select recent,
+          case when recent >= ${limits.recent.posts} then null else
+            (select count(*) from (${postLookup} limit ${limits.posts}) as candidate_posts) end as posts,
+          (select count(*) from (${userLookup} limit ${limits.users}) as candidate_users) as users
+        from (select count(*) as recent from (select id from (${postLookup}) as lookup
+          where id > ${limits.recent.after} order by id desc limit ${limits.recent.posts}) as recent_posts) as window_count`.execute(
         db,
       );
-      return rows[0]!;
+      const counted = rows[0]!;
+      return { ...counted, posts: counted.posts ?? undefined };
     },
   };
 }

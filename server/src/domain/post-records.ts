@@ -502,20 +502,14 @@ async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
   const pageEnd = page.page * page.pageSize;
   const enough = Math.ceil(Math.sqrt((costs.walk[page.sort] * pageEnd * posts) / costs.set));
   const window = Math.ceil((windowSample * posts) / enough);
-  if (window < posts) {
-    const recent = await candidates.countUpTo(db, {
-      posts: windowSample,
-      users: nameMatchesListed,
-      postsAfter: posts - window,
-    });
-    if (recent.posts >= windowSample)
-      return { way: 'walk' as const, fewNames: recent.users < nameMatchesListed };
-  }
   const counted = await candidates.countUpTo(db, {
+    // None past the largest id when the window would hold every post: those are all counted.
+    recent: { posts: windowSample, after: window < posts ? posts - window : posts },
     posts: enough,
     users: Math.max(Math.ceil(enough / postsPerUser), nameMatchesListed),
   });
   const fewNames = counted.users < nameMatchesListed;
+  if (counted.posts === undefined) return { way: 'walk' as const, fewNames };
   const m = counted.posts + counted.users * postsPerUser;
   if (m >= enough) return { way: 'walk' as const, fewNames };
   const estimates = searchCosts(m, posts, pageEnd, page.sort, costs);
