@@ -14,7 +14,8 @@ export interface TextCandidates {
   users: RawBuilder<number>;
   /**
    * The candidates of each side, counted no further than its limit, in one statement: first the
-   * posts past an id (the newest), then, unless those reached their limit, all the posts.
+   * posts past an id (the newest; an integer, written into the statement), then, unless those
+   * reached their limit, all the posts.
    */
   countUpTo(
     db: AnyDb,

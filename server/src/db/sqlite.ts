@@ -362,10 +362,11 @@ export const sqliteDialect: SqlDialect = {
   },
   // One process writes at a time: nothing is locked for others to skip.
   skipLocked: (query) => query,
-  // Measured on 1,000,000 posts: a candidate read and checked 1-1.7 us; a walked row newest first
-  // 0.2 us (the posts are read in the order they are stored), most popular first 0.12 us (the
-  // index holds the text), 0.2 against the 0.6 us a candidate costs there; taking a candidate into the set 0.15 us, looking an entry up in it
-  // 0.075 us, twice that here since a walk's page of "ず" (13,000 entries) cost more than its
+  // Measured on 1,000,000 posts, against a candidate read and checked (1-1.7 us; 0.6 us most
+  // popular first, where all of them are read): a row walked newest first 0.2 us (the posts are
+  // read in the order they are stored); most popular first 0.12 us, a fifth of a candidate there
+  // (the index holds the text); taking a candidate into the set 0.15 us; looking an entry up in
+  // it 0.075 us, twice that here since a walk's page of "ず" (13,000 entries) cost more than its
   // 1,500 candidates.
   searchCosts: { walk: { newest: 0.2, popular: 0.2 }, set: 0.15, probe: 0.15 },
   // SQLite's LIKE ignores ASCII case.

@@ -40,7 +40,7 @@ export function searchCandidatesFor(
             (select count(*) from (${postLookup} limit ${limits.posts}) as candidate_posts) end as posts,
           (select count(*) from (${userLookup} limit ${limits.users}) as candidate_users) as users
         from (select count(*) as recent from (select id from (${postLookup}) as lookup
-          where id > ${limits.recent.after} order by id desc limit ${limits.recent.posts}) as recent_posts) as window_count`.execute(
+          where id > ${sql.lit(limits.recent.after)} order by id desc limit ${limits.recent.posts}) as recent_posts) as window_count`.execute(
         db,
       );
       const counted = rows[0]!;

@@ -27,9 +27,10 @@ type PostScope = ExpressionBuilder<Database, 'posts'>;
 /**
  * A post neither deleted nor hidden, by an author neither deleted nor suspended: exactly the rows
  * the partial indexes of posts hold. The database keeps the flag with the post's and the author's
- * state.
+ * state. A literal, not a parameter: SQLite (built with STAT4) plans a statement again at every run
+ * when a bound value could change its plan, as this one decides whether a partial index serves.
  */
-const live = (eb: PostScope) => eb('posts.listed', '=', 1);
+const live = (eb: PostScope) => eb('posts.listed', '=', eb.lit(1));
 
 type RowScope = ExpressionBuilder<Database, 'posts'>;
 
@@ -54,10 +55,7 @@ const blockWithAuthor = (eb: RowScope, viewerId: number) =>
  */
 function listed(viewerId?: number): (eb: RowScope) => Expression<SqlBool> {
   return (eb) =>
-    eb.and([
-      eb('posts.listed', '=', 1),
-      ...(viewerId === undefined ? [] : [eb.not(blockWithAuthor(eb, viewerId))]),
-    ]);
+    eb.and([live(eb), ...(viewerId === undefined ? [] : [eb.not(blockWithAuthor(eb, viewerId))])]);
 }
 
 /** What a record shows of the post, in the order the hot reads take the values. */
@@ -502,9 +500,12 @@ async function searchWay(db: Executor, candidates: TextCandidates, page: Page) {
   const pageEnd = page.page * page.pageSize;
   const enough = Math.ceil(Math.sqrt((costs.walk[page.sort] * pageEnd * posts) / costs.set));
   const window = Math.ceil((windowSample * posts) / enough);
+  // A literal in the statement (see live), in steps so that new posts seldom change its text;
+  // none past the largest id when the window would hold every post: those are all counted.
+  const step = 1024;
+  const after = window < posts ? Math.floor((posts - window) / step) * step : Math.ceil(posts / step) * step;
   const counted = await candidates.countUpTo(db, {
-    // None past the largest id when the window would hold every post: those are all counted.
-    recent: { posts: windowSample, after: window < posts ? posts - window : posts },
+    recent: { posts: windowSample, after },
     posts: enough,
     users: Math.max(Math.ceil(enough / postsPerUser), nameMatchesListed),
   });
