@@ -55,10 +55,10 @@ export interface SqlDialect {
    */
   searchCandidates(word: string): TextCandidates | undefined;
   /**
-   * The rows of a read run at once, bypassing Kysely's queue, or undefined when it cannot be; as
-   * arrays of the selected values, in order, when `tuples` is set.
+   * The rows of a statement run at once, bypassing Kysely's queue, or undefined when it cannot be;
+   * as arrays of the selected values, in order, when `tuples` is set.
    */
-  readNow(db: AnyDb, sql: string, parameters: readonly unknown[], tuples: boolean): unknown[] | undefined;
+  runNow(db: AnyDb, sql: string, parameters: readonly unknown[], tuples: boolean): unknown[] | undefined;
   /**
    * Tells each watch of every write to its feed's sources made on this connection, within the
    * writing statement, and, for shared feeds on PostgreSQL, of every other instance's once committed.

@@ -286,7 +286,7 @@ export const postgresDialect: SqlDialect = {
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',
   searchCandidates,
-  // Reads go over the pool, through Kysely.
-  readNow: () => undefined,
+  // Statements go over the pool, through Kysely.
+  runNow: () => undefined,
   watchChanges,
 };

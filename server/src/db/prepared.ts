@@ -3,8 +3,9 @@ import type { CompiledQuery, Compilable, DialectAdapter } from 'kysely';
 import { dialectOf, type Executor } from './database';
 import type { SqlDialect } from './dialect';
 
-// Building and compiling a Kysely query costs more than running it on SQLite, so the hot queries
-// are built once per dialect with stand-ins for their values; a call only swaps the values in.
+// Building and compiling a Kysely query costs more than running it on SQLite, so the hot
+// statements (reads, and the writes of a nice) are built once per dialect with stand-ins for
+// their values; a call only swaps the values in.
 
 const slot = Symbol('slot');
 
@@ -30,7 +31,7 @@ function prepared<P extends Record<string, unknown>, R>(
     }
     const { query, dialect } = built;
     const parameters = query.parameters.map((value) => (isSlot(value) ? params[value[slot]] : value));
-    const rows = dialect.readNow(db, query.sql, parameters, tuples);
+    const rows = dialect.runNow(db, query.sql, parameters, tuples);
     if (rows !== undefined) return rows;
     const { rows: objects } = await db.executeQuery<R>({ ...query, parameters });
     // Row objects keep the order of the select list.
@@ -39,8 +40,9 @@ function prepared<P extends Record<string, unknown>, R>(
 }
 
 /**
- * A read whose shape is fixed and whose values come from `params`. `build` must not look at the
- * values (they are stand-ins while it runs), only place them; a different shape is another query.
+ * A statement whose shape is fixed and whose values come from `params`, answering its rows (a
+ * write answers what it returns). `build` must not look at the values (they are stand-ins while
+ * it runs), only place them; a different shape is another statement.
  */
 export function preparedQuery<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,

@@ -38,7 +38,7 @@ function withStatementCache(database: BetterSqlite3.Database, onClose = () => {}
   };
 }
 
-/** The connection behind each database opened here, for reads that need no queue (see readNow). */
+/** The connection behind each database opened here, for statements that need no queue (see runNow). */
 const connections = new WeakMap<
   AnyDb,
   {
@@ -147,25 +147,40 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<Da
   return db;
 }
 
+/** The transaction each group of writes holds open, with the connection it holds (see GroupCommit). */
+const groupTransactions = new WeakMap<AnyDb, NonNullable<ReturnType<typeof connections.get>>>();
+
 /**
  * Kysely queues every statement behind one lock and a chain of promises, which costs more than a
- * short read. A read outside any transaction can run at once: better-sqlite3 runs it to the end
- * synchronously, and with no transaction open on the connection it sees only committed rows.
- * While the connection holds a transaction (a group of writes, see GroupCommit), the read goes to
- * a second connection, which in WAL mode reads the last commit without waiting for the writer:
- * reads never queue behind writes, and the writes that arrive meanwhile join the next group.
+ * short statement. Two kinds can run at once, since better-sqlite3 runs a statement to its end
+ * synchronously:
+ * - any statement of the transaction a group of writes holds: the group holds the connection
+ *   until it commits, and runs its pieces one after another;
+ * - a read outside any transaction: with no transaction open on the connection it sees only
+ *   committed rows. While the connection holds a transaction (a group of writes), the read goes
+ *   to a second connection, which in WAL mode reads the last commit without waiting for the
+ *   writer: reads never queue behind writes, and the writes that arrive meanwhile join the next
+ *   group.
+ * Anything else goes through Kysely.
  */
-function readNow(
+function runNow(
   db: AnyDb,
   text: string,
   parameters: readonly unknown[],
   tuples: boolean,
 ): unknown[] | undefined {
-  const connection = connections.get(db);
+  const group = groupTransactions.get(db);
+  const connection = group ?? connections.get(db);
   if (connection === undefined || !connection.direct) return undefined;
-  const statement = connection.database.inTransaction
-    ? connection.reader().prepare(text)
-    : connection.prepare(text);
+  const statement =
+    group === undefined && connection.database.inTransaction
+      ? connection.reader().prepare(text)
+      : connection.prepare(text);
+  if (group === undefined && !statement.readonly) return undefined;
+  if (!statement.reader) {
+    statement.run(...parameters);
+    return [];
+  }
   if (!tuples) return statement.all(...parameters);
   // Arrays spare better-sqlite3 an object with named keys for every row. The statement is
   // shared with Kysely's driver, which expects objects: it is left as it was found.
@@ -174,6 +189,11 @@ function readNow(
   } finally {
     statement.raw(false);
   }
+}
+
+/** A statement of the group's own (a savepoint), at once where it can be. */
+async function groupStatement(trx: AnyDb, text: string): Promise<void> {
+  if (runNow(trx, text, [], false) === undefined) await sql.raw(text).execute(trx);
 }
 
 /** What the feeds were told within the transaction open on a connection, to tell once it ends. */
@@ -313,15 +333,21 @@ class GroupCommit {
     let failure: { error: unknown } | undefined;
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const { work } of group) {
-          await sql`savepoint grouped`.execute(trx);
-          try {
-            outcomes.push({ value: await work(trx) });
-          } catch (error) {
-            await sql`rollback to grouped`.execute(trx);
-            outcomes.push({ error });
+        const connection = connections.get(this.db);
+        if (connection !== undefined) groupTransactions.set(trx, connection);
+        try {
+          for (const { work } of group) {
+            await groupStatement(trx, 'savepoint grouped');
+            try {
+              outcomes.push({ value: await work(trx) });
+            } catch (error) {
+              await groupStatement(trx, 'rollback to grouped');
+              outcomes.push({ error });
+            }
+            await groupStatement(trx, 'release grouped');
           }
-          await sql`release grouped`.execute(trx);
+        } finally {
+          groupTransactions.delete(trx);
         }
       });
     } catch (error) {
@@ -376,6 +402,6 @@ export const sqliteDialect: SqlDialect = {
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
   searchCandidates,
-  readNow,
+  runNow,
   watchChanges,
 };

@@ -32,6 +32,35 @@ export async function niceAllowance(
   return { can_count: canCount, nice_count: row?.used ?? 0, nice_stock: row?.nice_stock ?? 0 };
 }
 
+const spendAllowance = preparedQuery((db, p: { userId: number; month: string; canCount: number }) =>
+  db
+    .insertInto('nice_allowances')
+    .values({ user_id: p.userId, month: p.month, used: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'month'])
+        .doUpdateSet((eb) => ({ used: eb('nice_allowances.used', '+', 1) }))
+        .where('nice_allowances.used', '<', p.canCount),
+    )
+    .returning('used'),
+);
+
+const spendStock = preparedQuery((db, p: { userId: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ nice_stock: eb('nice_stock', '-', 1) }))
+    .where('id', '=', p.userId)
+    .where('nice_stock', '>', 0)
+    .returning('nice_stock'),
+);
+
+const stockUp = preparedQuery((db, p: { userId: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ nice_stock: eb('nice_stock', '+', 1) }))
+    .where('id', '=', p.userId),
+);
+
 /**
  * Pays for one nice: the month's allowance first, then the stock. Each step is a conditional
  * update, so parallel nices can never spend more than there is.
@@ -43,28 +72,12 @@ export async function spendNice(
   now: Date,
 ): Promise<'allowance' | 'stock'> {
   // The month's first nice makes its row; later ones count on it while any is left.
-  const fromAllowance =
-    canCount > 0
-      ? await trx
-          .insertInto('nice_allowances')
-          .values({ user_id: user.id, month: tokyoMonth(now), used: 1 })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'month'])
-              .doUpdateSet((eb) => ({ used: eb('nice_allowances.used', '+', 1) }))
-              .where('nice_allowances.used', '<', canCount),
-          )
-          .returning('used')
-          .executeTakeFirst()
-      : undefined;
-  if (fromAllowance !== undefined) return 'allowance';
-  const fromStock = await trx
-    .updateTable('users')
-    .set((eb) => ({ nice_stock: eb('nice_stock', '-', 1) }))
-    .where('id', '=', user.id)
-    .where('nice_stock', '>', 0)
-    .executeTakeFirst();
-  if (fromStock.numUpdatedRows > 0n) return 'stock';
+  if (canCount > 0) {
+    const fromAllowance = await spendAllowance(trx, { userId: user.id, month: tokyoMonth(now), canCount });
+    if (fromAllowance.length > 0) return 'allowance';
+  }
+  const fromStock = await spendStock(trx, { userId: user.id });
+  if (fromStock.length > 0) return 'stock';
   throw new Refusal('forbidden', 'no nices left this month', {
     next_nice_date: nextTokyoMonthStart(now),
   } satisfies NiceRefusal);
@@ -72,9 +85,5 @@ export async function spendNice(
 
 /** Every counted nice a user receives becomes one nice of stock. */
 export async function addStock(trx: Trx, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ nice_stock: eb('nice_stock', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
+  await stockUp(trx, { userId });
 }

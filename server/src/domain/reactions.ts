@@ -1,4 +1,5 @@
 import type { Executor, Trx } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { addStock, spendNice } from './allowances';
 import { isFresh } from './best-before';
 import { forbidden } from '../errors';
@@ -11,6 +12,33 @@ import type { UserRow } from './users';
 import type { ReactionEntry } from 'pamuri-contract';
 
 export type { ReactionEntry };
+
+const insertNice = preparedQuery(
+  (db, p: { postId: number; userId: number; createdAt: string; counted: 0 | 1 }) =>
+    db
+      .insertInto('nices')
+      .values({
+        post_id: p.postId,
+        user_id: p.userId,
+        created_at: p.createdAt,
+        counted: p.counted,
+        spent: 'none',
+      })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .returning('id'),
+);
+
+const markSpent = preparedQuery((db, p: { id: number; spent: 'allowance' | 'stock' }) =>
+  db.updateTable('nices').set({ spent: p.spent }).where('id', '=', p.id),
+);
+
+const countNice = preparedQuery((db, p: { postId: number }) =>
+  db
+    .updateTable('posts')
+    .set((eb) => ({ nice_count: eb('nice_count', '+', 1) }))
+    .where('id', '=', p.postId)
+    .returning('nice_count'),
+);
 
 /**
  * One nice per user and post. Before best-before it is paid for (allowance, then stock), raises
@@ -27,18 +55,12 @@ export async function giveNice(
   const post = await visiblePost(trx, nicer.id, postId);
   if (post.user_id === nicer.id) throw forbidden('you cannot nice your own post');
   const fresh = isFresh(post.expires_at, now);
-  const inserted = await trx
-    .insertInto('nices')
-    .values({
-      post_id: postId,
-      user_id: nicer.id,
-      created_at: now.toISOString(),
-      counted: fresh ? 1 : 0,
-      spent: 'none',
-    })
-    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const [inserted] = await insertNice(trx, {
+    postId,
+    userId: nicer.id,
+    createdAt: now.toISOString(),
+    counted: fresh ? 1 : 0,
+  });
   if (!inserted) return [];
 
   const events: PushEvent[] = [];
@@ -48,13 +70,10 @@ export async function giveNice(
   if (!fresh) return events;
 
   const spent = await spendNice(trx, nicer, rules.canCount, now);
-  await trx.updateTable('nices').set({ spent }).where('id', '=', inserted.id).execute();
-  const { nice_count } = await trx
-    .updateTable('posts')
-    .set((eb) => ({ nice_count: eb('nice_count', '+', 1) }))
-    .where('id', '=', postId)
-    .returning('nice_count')
-    .executeTakeFirstOrThrow();
+  await markSpent(trx, { id: inserted.id, spent });
+  const [counted] = await countNice(trx, { postId });
+  if (!counted) throw new Error(`post ${postId} went away within its nice`);
+  const { nice_count } = counted;
   await addStock(trx, post.user_id);
   const rank = await grantReward(
     trx,

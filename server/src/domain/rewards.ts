@@ -1,4 +1,5 @@
 import type { Trx } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { toPostRecord, visiblePosts } from './post-records';
 import { tokyoMonth } from './months';
 import type { UserRow } from './users';
@@ -11,6 +12,22 @@ export function rankReachedAt(niceCount: number, thresholds: number[]): number |
   const index = thresholds.indexOf(niceCount);
   return index === -1 ? undefined : index + 2;
 }
+
+const insertReward = preparedQuery(
+  (db, p: { postId: number; userId: number; rank: number; month: string; createdAt: string }) =>
+    db
+      .insertInto('rewards')
+      .values({
+        post_id: p.postId,
+        user_id: p.userId,
+        reward_rank: p.rank,
+        reward_month: p.month,
+        created_at: p.createdAt,
+        delivered_at: null,
+      })
+      .onConflict((oc) => oc.columns(['post_id', 'reward_rank']).doNothing())
+      .returning('id'),
+);
 
 /**
  * Grants the rank that a post's counted nices have just reached, once per post and rank.
@@ -25,19 +42,14 @@ export async function grantReward(
 ): Promise<number | undefined> {
   const rank = rankReachedAt(niceCount, thresholds);
   if (rank === undefined) return undefined;
-  const inserted = await trx
-    .insertInto('rewards')
-    .values({
-      post_id: post.id,
-      user_id: post.user_id,
-      reward_rank: rank,
-      reward_month: tokyoMonth(new Date(post.posted_at)),
-      created_at: now.toISOString(),
-      delivered_at: null,
-    })
-    .onConflict((oc) => oc.columns(['post_id', 'reward_rank']).doNothing())
-    .executeTakeFirst();
-  return (inserted.numInsertedOrUpdatedRows ?? 0n) > 0n ? rank : undefined;
+  const inserted = await insertReward(trx, {
+    postId: post.id,
+    userId: post.user_id,
+    rank,
+    month: tokyoMonth(new Date(post.posted_at)),
+    createdAt: now.toISOString(),
+  });
+  return inserted.length > 0 ? rank : undefined;
 }
 
 /** The user's undelivered rewards of live posts, oldest first, marked delivered as they are read. */

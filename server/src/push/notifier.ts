@@ -1,4 +1,5 @@
 import { dialectOf, type Db, type Trx } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, OutboxKind, OutboxTable } from '../db/schema';
 import type { PushEvent } from '../domain/events';
@@ -45,6 +46,19 @@ export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
   };
 }
 
+const recipientsOf = preparedQuery((db, p: { userId: number }) =>
+  db
+    .selectFrom('push_tokens')
+    .select(['token', sql<OutboxKind>`'push'`.as('kind')])
+    .where('user_id', '=', p.userId)
+    .unionAll(
+      db
+        .selectFrom('web_push_subscriptions')
+        .select(['endpoint as token', sql<OutboxKind>`'webpush'`.as('kind')])
+        .where('user_id', '=', p.userId),
+    ),
+);
+
 /**
  * Queues the pushes of a change in the change's own transaction, one message per phone token and
  * per browser subscription of the author: a change that commits has its pushes kept, one that
@@ -52,17 +66,7 @@ export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
  */
 export async function queuePushes(trx: Trx, events: PushEvent[], now: Date): Promise<void> {
   for (const event of events) {
-    const recipients = await trx
-      .selectFrom('push_tokens')
-      .select(['token', sql<OutboxKind>`'push'`.as('kind')])
-      .where('user_id', '=', event.authorId)
-      .unionAll(
-        trx
-          .selectFrom('web_push_subscriptions')
-          .select(['endpoint as token', sql<OutboxKind>`'webpush'`.as('kind')])
-          .where('user_id', '=', event.authorId),
-      )
-      .execute();
+    const recipients = await recipientsOf(trx, { userId: event.authorId });
     if (recipients.length === 0) continue;
     const message = composePush(event);
     const at = now.toISOString();
