@@ -11,11 +11,14 @@
 // --routes post,random (only those routes, for quick loops; the figures then cover only those).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
+  closeSync,
   copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
+  readSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -316,6 +319,22 @@ async function requestLines(db: Db, kind: 'read' | 'nice', count: number, part: 
   return lines.slice(0, count);
 }
 
+/**
+ * Reads a database file once, so that the runs find it in the page cache as a running server
+ * would: what the machine's other work pushed out would otherwise be read from the disk by the
+ * first runs alone (at 1,000,000 posts, with half the file out, a nice's read of its post took
+ * 72 us instead of 19).
+ */
+function readThrough(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    const chunk = Buffer.alloc(1 << 20);
+    while (readSync(fd, chunk) > 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 interface Served {
   key: string;
   place: Place;
@@ -462,6 +481,9 @@ async function main(): Promise<void> {
     const largeDb = await seeded(large);
     // Copied before any server holds the large database (PostgreSQL copies only a database at rest).
     const statePlace = suspendedShare > 0 ? await withCommunityState(largeDb.place) : undefined;
+    if (!onPostgres)
+      for (const place of [smallDb.place, largeDb.place, ...(statePlace ? [statePlace] : [])])
+        readThrough(sqliteFile(place.dataDir));
     const smallServer = await serve('small', smallDb.place);
     const largeServer = await serve('large', largeDb.place);
     started.push(smallServer, largeServer);
