@@ -90,7 +90,8 @@ describe.skipIf(onPostgres)('backup and restore of the data folder', () => {
   });
 
   test('every write acknowledged before the backup began is in the restored server', async () => {
-    const before = acknowledged.filter((write) => write.at < backupBegan);
+    // Seen acknowledged before the backup began, possibly within the same millisecond.
+    const before = acknowledged.filter((write) => write.at <= backupBegan);
     expect(before.length).toBeGreaterThanOrEqual(5);
     const posts = new Set(
       (await restored.ctx.db.selectFrom('posts').select('id').execute()).map((row) => row.id),
