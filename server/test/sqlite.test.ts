@@ -4,9 +4,11 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { inTransaction, type Db } from '../src/db/database';
+import { inTransaction, type Db, type Executor } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
+import { preparedQuery } from '../src/db/prepared';
 import { openSqlite, sqliteDialect } from '../src/db/sqlite';
+import { addStock } from '../src/domain/allowances';
 import { firstOrCreateUser, liveUserBySecret, type UserRow } from '../src/domain/users';
 import { hotQueries, textIndexUpkeep } from './database-checks';
 
@@ -152,6 +154,36 @@ test('transactions arriving together commit as one, each answered after it, a fa
   // Two commits (the first alone, then the nineteen that waited), not twenty.
   const { rows: log } = await sql<{ log: number }>`pragma wal_checkpoint(passive)`.execute(grouped);
   expect(log[0]!.log).toBeLessThan(8);
+  await grouped.destroy();
+});
+
+test('built statements of a group see what its pieces wrote before them; a failed piece is undone alone', async () => {
+  const grouped = openSqlite(path.join(dataDir, 'built.sqlite'));
+  await migrate(grouped);
+  const author = await firstOrCreateUser(grouped, 'かく', new Date('2026-06-15T03:00:00.000Z'));
+  const stockOf = preparedQuery((d, p: { id: number }) =>
+    d.selectFrom('users').select('nice_stock').where('id', '=', p.id),
+  );
+  const stock = async (d: Executor) => (await stockOf(d, { id: author.id }))[0]!.nice_stock;
+  const seenOutside: number[] = [];
+  const pieces = [1, 2, 3].map((n) =>
+    inTransaction(grouped, async (trx) => {
+      await addStock(trx, author.id);
+      // The group's transaction is open: a read outside it sees the last commit only.
+      seenOutside.push(await stock(grouped));
+      const seen = await stock(trx);
+      if (n === 2) throw new Error('undone');
+      return seen;
+    }),
+  );
+  const settled = await Promise.allSettled(pieces);
+  expect(settled.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'undone'))).toEqual([
+    1,
+    'undone',
+    2,
+  ]);
+  expect(seenOutside).toEqual([0, 0, 0]);
+  expect(await stock(grouped)).toBe(2);
   await grouped.destroy();
 });
 
