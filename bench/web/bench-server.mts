@@ -10,14 +10,18 @@ const apiKey = 'bench-api-key';
 
 export type Server = { base: string; apiKey: string; stop: () => Promise<void> };
 
-/** The reference server on `webDir`, with demo content unless told otherwise. */
+/**
+ * The reference server on `webDir`, with demo content unless told otherwise. Its data lie in a
+ * folder of their own, removed when it stops, unless `dataDir` names one to keep: a later server
+ * on another export then serves the same community.
+ */
 export async function startBenchServer(
   webDir: string,
-  options: { seed?: boolean; env?: Record<string, string> } = {},
+  options: { seed?: boolean; env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<Server> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-web-bench-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pamuri-web-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
@@ -41,7 +45,7 @@ export async function startBenchServer(
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
   };
   for (let tries = 0; ; tries++) {
     try {

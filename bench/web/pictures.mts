@@ -1,6 +1,9 @@
 // Pictures of a signed-in timeline of real-looking photos: what the first screen fetches (bytes,
 // requests, each thumbnail beside the same picture coded at its box size), the time to the first
 // post picture on a phone network, and a scroll through 200 posts with a 4× slower CPU.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { cameraPhoto } from '../photos';
@@ -85,13 +88,23 @@ async function timelinePhotos(count: number): Promise<Buffer[]> {
   return photos;
 }
 
-/** The server on the export with a timeline of `POSTS` photo posts by authors with icons; a viewer. */
-async function timelineServer(webDir: string): Promise<{ server: Server; viewer: Viewer; author: Viewer }> {
-  // One loopback client makes the whole community: no per-address limits.
-  const server = await startBenchServer(webDir, {
+/** The server on the export, without demo content; one loopback client makes the whole community: no per-address limits. */
+const communityServer = (webDir: string, dataDir?: string) =>
+  startBenchServer(webDir, {
     seed: false,
     env: { RATE_LIMIT_PER_MINUTE: '0', CDN_RATE_LIMIT_PER_MINUTE: '0', ACCOUNT_CREATIONS_PER_HOUR: '0' },
+    dataDir,
   });
+
+/**
+ * The server on the export with a timeline of `POSTS` photo posts by authors with icons; a viewer.
+ * Its data stay in `dataDir` when given.
+ */
+async function timelineServer(
+  webDir: string,
+  dataDir?: string,
+): Promise<{ server: Server; viewer: Viewer; author: Viewer }> {
+  const server = await communityServer(webDir, dataDir);
   const photos = await timelinePhotos(POSTS);
   const icons = await Promise.all(
     photos.slice(0, 24).map((photo) => sharp(photo).resize(800, 800).jpeg({ quality: 90 }).toBuffer()),
@@ -375,6 +388,38 @@ async function pictureBoxes(browser: Browser, server: Server, author: Viewer) {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+/**
+ * The scroll run on several exports side by side, `rounds` times in turn, each served on the same
+ * community (made once): scroll figures move with the machine's load, so exports are compared
+ * within one run, each result beside the load average.
+ */
+export async function scrollComparison(browser: Browser, webDirs: string[], rounds: number): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pamuri-scroll-'));
+  try {
+    const made = await timelineServer(webDirs[0]!, dataDir);
+    await made.server.stop();
+    const results = webDirs.map((): string[] => []);
+    for (let round = 0; round < rounds; round++)
+      for (const [index, webDir] of webDirs.entries()) {
+        const server = await communityServer(webDir, dataDir);
+        try {
+          const scroll = await scrollRun(browser, server, made.viewer);
+          const result =
+            `${pct(scroll.over16)} / ${pct(scroll.over50)} of ${scroll.frames} frames, ` +
+            `${scroll.rendersPerPost.toFixed(2)} drawings a post, load ${os.loadavg()[0]!.toFixed(1)}`;
+          results[index]!.push(result);
+          console.log(`${webDir}: ${result}`);
+        } finally {
+          await server.stop();
+        }
+      }
+    console.log('\nframes over 16.7 ms (goal ≤ 5 %) / over 50 ms (≤ 1 %):');
+    for (const [index, webDir] of webDirs.entries()) console.log(`${webDir}: ${results[index]!.join('; ')}`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 type Score = { score: number; fcp: number; lcp: number; tbt: number; bytes: number };
 const LIGHTHOUSE_RUNS = 3;

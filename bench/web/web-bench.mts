@@ -5,7 +5,8 @@
 // CHROMIUM_PATH names the browser (else the first chromium on PATH).
 // Lighthouse alone, alternating between exports made before (as A/B runs on a busy machine want):
 // `npx tsx bench/web/web-bench.mts --lighthouse RUNS FOLDER…`; the picture figures alone:
-// `npx tsx bench/web/web-bench.mts --pictures FOLDER`
+// `npx tsx bench/web/web-bench.mts --pictures FOLDER`; the scroll run alone, alternating between
+// exports on one photo timeline: `npx tsx bench/web/web-bench.mts --scroll ROUNDS FOLDER…`
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,7 +18,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { precompress } from '../../app/scripts/web/precompress.mjs';
 import { freePort } from '../free-port';
 import { startBenchServer as startServer } from './bench-server.mjs';
-import { pictureFigures } from './pictures.mjs';
+import { pictureFigures, scrollComparison } from './pictures.mjs';
 import { changeRatio } from './change-ratio-run.mjs';
 import { findChromium } from '../../e2e/support/chromium';
 
@@ -421,7 +422,19 @@ async function lighthouseOnly(runs: number, folders: string[]) {
 
 const lighthouseFlag = process.argv.indexOf('--lighthouse');
 const picturesFlag = process.argv.indexOf('--pictures');
-if (picturesFlag >= 0) {
+const scrollFlag = process.argv.indexOf('--scroll');
+if (scrollFlag >= 0) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    await scrollComparison(
+      browser,
+      process.argv.slice(scrollFlag + 2).map((folder) => path.resolve(folder)),
+      Number(process.argv[scrollFlag + 1]),
+    );
+  } finally {
+    await browser.close();
+  }
+} else if (picturesFlag >= 0) {
   // The picture figures alone, on an export made before: `--pictures FOLDER`.
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
