@@ -23,6 +23,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
@@ -57,6 +58,8 @@ const instances = Number(options.instances);
 if (instances > 1 && !onPostgres) throw new Error('--instances needs --db postgres: SQLite is one process');
 const connections = Number(options.connections);
 const apiKey = 'bench-key-of-at-least-thirty-two-chars';
+/** How long the servers keep users and post records (the server's default, given so the runs know it). */
+const keptSeconds = 10;
 const keptDir = options['data-dir'] === undefined ? undefined : path.resolve(options['data-dir']);
 const workDir = keptDir ?? mkdtempSync(path.join(tmpdir(), 'pamuri-bench-'));
 mkdirSync(workDir, { recursive: true });
@@ -365,6 +368,8 @@ async function serve(key: string, place: Place, env: Record<string, string> = {}
     RATE_LIMIT_PER_MINUTE: '0',
     // ...and it opens every connection, as many as --connections asks for.
     MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    USER_CACHE_SECONDS: String(keptSeconds),
+    POST_CACHE_SECONDS: String(keptSeconds),
     ...env,
   });
   return {
@@ -444,6 +449,24 @@ async function measure(...loads: Load[]): Promise<Run> {
     busy,
     failures: runs.reduce((sum, r) => sum + r.failures, 0),
   };
+}
+
+/** Every request of a wrk-requests.lua file once, ten at a time: what a server keeps of them is then fresh. */
+async function askEach(base: string, headers: Record<string, string>, requests: string): Promise<void> {
+  const lines = readFileSync(requests, 'utf8').trim().split('\n');
+  let next = 0;
+  const worker = async () => {
+    while (next < lines.length) {
+      const [method, route, code] = lines[next++]!.split(' ');
+      const answer = await fetch(base + route, {
+        method,
+        headers: { ...headers, 'x-user-id': code! },
+        ...(method !== 'GET' && { body: '{}' }),
+      });
+      await answer.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, worker));
 }
 
 const search = (word: string, sort: number, page = 1) =>
@@ -584,13 +607,22 @@ async function main(): Promise<void> {
             ['large:mixed', async () => measure(from(largeServer, await mixedFile()))],
             ['large:mixed-reads', () => measure(from(largeServer, reads))],
           ];
-        case 'instances':
+        case 'instances': {
+          // Both sides from the same state: what the servers kept has expired, then every read
+          // has been asked once on each. A server that had served the reads shortly before (or
+          // not at all) would otherwise answer from its records (or from the database) alone.
+          const fromFresh = async (servers: Served[]) => {
+            await sleep((keptSeconds + 1) * 1000);
+            await Promise.all(servers.map((s) => askEach(s.base, headers, reads)));
+            return measure(...servers.map((s) => from(s, reads)));
+          };
           return more.length === 0
             ? []
             : [
-                ['one:instances', () => measure(from(largeServer, reads))],
-                ['all:instances', () => measure(...[largeServer, ...more].map((s) => from(s, reads)))],
+                ['one:instances', () => fromFresh([largeServer])],
+                ['all:instances', () => fromFresh([largeServer, ...more])],
               ];
+        }
         default:
           return [smallServer, largeServer, ...(stateServer ? [stateServer] : [])].map((s): Side => [
             `${s.key}:${key}`,
