@@ -27,12 +27,14 @@ export interface TextCandidates {
  * What a search's steps cost, against reading a candidate post and checking its text: a row of a
  * sort index walked and checked, in either sort (newest first reads the posts in the order they
  * are stored, many to a page; the popularity index holds the text itself); a candidate taken into
- * the set of them; an entry of a sort index looked up in that set.
+ * the set of them; an entry of a sort index looked up in that set. `setInIdOrder`: the database
+ * goes through the set in id order, so that newest first it stops at the page.
  */
 export interface SearchStepCosts {
   walk: { newest: number; popular: number };
   set: number;
   probe: number;
+  setInIdOrder: boolean;
 }
 
 /** What the SQLite and PostgreSQL modules each provide; nothing outside db/ knows which one runs. */

@@ -280,8 +280,10 @@ export const postgresDialect: SqlDialect = {
   // Its write-ahead log is recycled by the server itself.
   forgetDeleted: async () => true,
   skipLocked: (query) => query.forUpdate().skipLocked(),
-  // SQLite's figures (see sqlite.ts), not measured apart here.
-  searchCosts: { walk: { newest: 0.2, popular: 0.2 }, set: 0.15, probe: 0.15 },
+  // Measured on 1,000,000 posts, one search at a time: a candidate read and checked about 2 us,
+  // a row walked newest first 0.23 us; the rest SQLite's figures (see sqlite.ts). The candidates
+  // are joined and sorted, not gone through in id order, so newest first reads them all too.
+  searchCosts: { walk: { newest: 0.115, popular: 0.2 }, set: 0.15, probe: 0.15, setInIdOrder: false },
   // ILIKE, since SQLite's LIKE ignores case as well.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
   isUniqueViolation: (error) => (error as { code?: unknown } | null)?.code === '23505',

@@ -394,7 +394,7 @@ export const sqliteDialect: SqlDialect = {
   // (the index holds the text); taking a candidate into the set 0.15 us; looking an entry up in
   // it 0.075 us, twice that here since a walk's page of "ず" (13,000 entries) cost more than its
   // 1,500 candidates.
-  searchCosts: { walk: { newest: 0.2, popular: 0.2 }, set: 0.15, probe: 0.15 },
+  searchCosts: { walk: { newest: 0.2, popular: 0.2 }, set: 0.15, probe: 0.15, setInIdOrder: true },
   // SQLite's LIKE ignores ASCII case.
   likeIgnoringCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
   isUniqueViolation(error) {

@@ -468,8 +468,7 @@ const tableSizes = preparedQuery((db) =>
 /**
  * What each way costs for this page, with m candidates among n posts and the page ending at the
  * e-th match. Taking the set of candidates costs `set` each. Going through the set reads the
- * posts up to the page's end when newest first (the set comes in id order), every one when most
- * popular first. A walk reads about e × n ÷ m entries of the sort index: with the set, `probe`
+ * posts up to the page's end when newest first if the set comes in id order, else every one. A walk reads about e × n ÷ m entries of the sort index: with the set, `probe`
  * each, reading only the matches in full; checking each text, `walk` each.
  */
 function searchCosts(m: number, n: number, e: number, sort: Sort, costs: SearchStepCosts) {
@@ -477,7 +476,7 @@ function searchCosts(m: number, n: number, e: number, sort: Sort, costs: SearchS
   const set = m * costs.set;
   const read = Math.min(e, m);
   return {
-    candidates: set + (sort === 'newest' ? read : m),
+    candidates: set + (sort === 'newest' && costs.setInIdOrder ? read : m),
     probe: set + walked * costs.probe + read,
     walk: walked * costs.walk[sort],
   } satisfies Record<SearchWay, number>;
