@@ -1,4 +1,6 @@
+// Expo's set-up first: among others the loader of the chunks that the web build imports.
+import 'expo/build/Expo.fx';
 import './src/platform/gesture_setup';
-import { main } from './src/main';
+import { startApp } from './src/app_entry';
 
-main();
+startApp();

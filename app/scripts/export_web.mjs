@@ -120,10 +120,13 @@ async function splashLogo() {
  * The app's scripts run once the splash is on screen (the browser's first contentful paint), so it
  * shows before they take the main thread, even when they come from the cache at once; preloads
  * fetch them as early as the script tags did, and they run in order. A hidden page, a browser that
- * does not report paints, or a paint that has not come within a second start them at once.
+ * does not report paints, or a paint that has not come within a second start them at once. The
+ * screen tree's chunks, which the first script asks for as it starts, are preloaded with it.
  */
-function startAfterFirstPaint(page, scripts) {
-  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('\n');
+function startAfterFirstPaint(page, scripts, chunks) {
+  const preloads = [...scripts, ...chunks]
+    .map((src) => `<link rel="preload" href="${src}" as="script">`)
+    .join('\n');
   const starter = `<script>(()=>{let started=false;const start=()=>{if(started)return;started=true;
 for(const src of ${JSON.stringify(scripts)}){const script=document.createElement('script');script.src=src;script.async=false;document.body.append(script)}};
 if(document.visibilityState==='hidden'||!(PerformanceObserver.supportedEntryTypes||[]).includes('paint'))return start();
@@ -147,6 +150,23 @@ function startFetches(environment) {
     throw new Error(`expected one environment file and the start sound, got ${environment} and ${sound}`);
   // As the app's fetch() asks: same origin, no credentials beyond it.
   return [environment[0], sound].map((file) => `<link rel="preload" href="/${file}" as="fetch" crossorigin>`);
+}
+
+/**
+ * The chunks that the first script's `import('./main')` loads: the screen tree (React, the
+ * navigation, the first screens) and the code it shares with the later screens. Expo's granular
+ * chunking (app.json) leaves that shared code to the imports that need it, so the first script is
+ * the start-up alone; the runtime names each import's chunks in the script that imports it.
+ */
+function screenTreeChunks(scripts) {
+  for (const src of scripts) {
+    const code = readFileSync(path.join(outDir, src), 'utf8');
+    for (const [, list] of code.matchAll(/:\[("[^\]]+")\]/g)) {
+      const chunks = JSON.parse(`[${list}]`);
+      if (chunks.some((chunk) => /\/main-[0-9a-f]+\.js$/.test(chunk))) return chunks;
+    }
+  }
+  throw new Error("the screen tree's chunks are not named in the first scripts");
 }
 
 /**
@@ -180,7 +200,8 @@ async function main() {
   const scripts = [...readFileSync(pagePath, 'utf8').matchAll(/<script src="([^"]+)"/g)].map(
     (match) => match[1],
   );
-  const page = startAfterFirstPaint(readFileSync(pagePath, 'utf8'), scripts)
+  const treeChunks = screenTreeChunks(scripts);
+  const page = startAfterFirstPaint(readFileSync(pagePath, 'utf8'), scripts, treeChunks)
     .replace('/* font faces */', [...iconRules, text.css].join('\n'))
     .replace('src="data:,"', `src="${await splashLogo()}"`)
     .replace(
@@ -188,10 +209,11 @@ async function main() {
       `</title>\n${startFetches(environment).join('\n')}\n<link rel="apple-touch-icon" href="${icons[0].src}">`,
     );
   writeFileSync(pagePath, page);
-  compileWhileLoading(scripts);
+  compileWhileLoading([...scripts, ...treeChunks]);
 
   const precache = [
     ...scripts,
+    ...treeChunks,
     text.preload,
     ...iconRules.map((rule) => rule.match(/url\(([^)]+)\)/)[1]),
     ...environment.map((file) => `/${file}`),

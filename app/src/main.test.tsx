@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { main, playSound } from './main';
+import { main } from './main';
+import { playSound } from './start_up';
 import type * as SecureStoreFake from '@/platform/__mocks__/secure_store';
 import type * as AudioFake from '@/platform/__mocks__/audio';
 import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';

@@ -7,38 +7,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost } from '@/Components/organisms/notice/notice';
 import { linking } from '@/navigation/linking';
 import { RootNavigator } from '@/navigation/root_navigator';
-import { loadEnv } from '@/Helper/env';
 import { Debug } from '@/Helper/debug';
-import { SecureKeys } from '@/Helper/secure_keys';
-import { DefaultFirebaseOptions } from './firebase_options';
 import { registerBackgroundHandler } from '@/Handler/firebase_messaging_background_handler';
-import { readSecure, writeSecure } from '@/platform/secure_store';
-import { playOnce } from '@/platform/audio';
-import { initializePushCore } from '@/platform/push';
-import { keepSplashScreen, removeSplashScreen } from '@/platform/splash';
-import { loadAhead } from '@/platform/load_ahead';
-import { laterScreens } from '@/navigation/later_chunk';
+import { removeSplashScreen } from '@/platform/splash';
 import { preventScreenCapture } from '@/platform/screen_capture';
 import { installPageAccessibility } from '@/platform/page_accessibility';
 import { colors, rootTheme } from '@/Values/colors';
 import { COLUMN_MAX_WIDTH } from '@/Values/const';
 import { AppText } from '@/Components/atoms/app_text';
-
-const START_SOUND = require('../sounds/pamuri.mp3');
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Plays the start sound unless sounds are off, stores the sound default, then waits a second. */
-export async function playSound(): Promise<void> {
-  const disableSound = await readSecure(SecureKeys.disableSound);
-  if (disableSound !== 'true') {
-    await playOnce(START_SOUND);
-  }
-  if (disableSound === null) {
-    void writeSecure(SecureKeys.disableSound, 'false');
-  }
-  await wait(1000);
-}
+import { keepSplash, runStartUp } from './start_up';
 
 /** The root of the screen tree. */
 export function MyApp() {
@@ -64,23 +41,6 @@ export function MyApp() {
 }
 
 type StartState = { status: 'starting' } | { status: 'ready' } | { status: 'failed'; message: string };
-
-let splashKept: Promise<void> = Promise.resolve();
-let startUp: Promise<void> | null = null;
-
-/** The start-up steps up to the screen tree, each waiting for the one before. */
-function runStartUp(): Promise<void> {
-  startUp ??= (async () => {
-    await splashKept;
-    await loadEnv();
-    // The page fetches the next screens' code and fonts during the sound and its second of wait;
-    // a user with an account goes on to the home screen.
-    loadAhead(async () => Boolean(await readSecure(SecureKeys.userCode)), laterScreens.load);
-    await playSound();
-    await initializePushCore(DefaultFirebaseOptions.currentPlatform);
-  })();
-  return startUp;
-}
 
 /** Holds the screen tree back until start-up has finished; says so when it could not. */
 function Root() {
@@ -118,7 +78,7 @@ function Root() {
 
 /** The process entry. */
 export function main(): void {
-  splashKept = keepSplashScreen();
+  keepSplash();
   installPageAccessibility(colors.focusRing);
   // The push service loads the app without screens to run this handler, so it is registered
   // first; the rest of start-up waits for the root to mount, so such a run plays no start sound.

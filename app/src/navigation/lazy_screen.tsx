@@ -1,25 +1,6 @@
 import type { ComponentType } from 'react';
 import { Suspense, lazy } from 'react';
-
-/** Code the web build loads as a chunk of its own, asked for once and kept once it is in. */
-export type Chunk<Module> = { load: () => Promise<Module>; loaded: () => Module | undefined };
-
-export function chunk<Module>(load: () => Promise<Module>): Chunk<Module> {
-  let module: Module | undefined;
-  let loading: Promise<Module> | undefined;
-  return {
-    load: () =>
-      (loading ??= load().then(
-        (loadedModule) => (module = loadedModule),
-        (error: unknown) => {
-          // The next screen that needs it asks again.
-          loading = undefined;
-          throw error;
-        },
-      )),
-    loaded: () => module,
-  };
-}
+import type { Chunk } from './chunk';
 
 /**
  * A screen whose code loads when it is first shown. The web build makes each such screen a chunk

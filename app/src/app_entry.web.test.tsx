@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { startApp } from './app_entry.web';
+import type * as AudioFake from '@/platform/__mocks__/audio';
+import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
+import type * as PushFake from '@/platform/__mocks__/push';
+
+// Start-up runs once per process, so this file holds one start of the page.
+jest.mock('@/navigation/root_navigator', () => ({
+  RootNavigator: () =>
+    jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'root'),
+}));
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../app.json').expo },
+}));
+
+const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
+const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
+const push = jest.requireMock<typeof PushFake>('@/platform/push');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a page plays the start sound before its screens are mounted, and a root mounted during the wait goes on with that start', async () => {
+  startApp();
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  expect(envAsset.__reads()).toEqual(['.env.production']);
+  expect(audio.__played()).toEqual(['pamuri.mp3']);
+
+  // The rest of the app's code comes halfway through the second of wait.
+  const Root = jest.mocked(registerRootComponent).mock.calls[0][0];
+  render(<Root />);
+  await act(() => jest.advanceTimersByTimeAsync(499));
+  expect(screen.queryByText('root')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  expect(screen.getByText('root')).toBeTruthy();
+  expect(envAsset.__reads()).toEqual(['.env.production']);
+  expect(audio.__played()).toEqual(['pamuri.mp3']);
+  expect(push.__coreInitialisations()).toBe(1);
+});
