@@ -11,6 +11,8 @@ jest.mock('@/navigation/root_navigator', () => ({
     jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'root'),
 }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// The page's fetches ahead are no part of the start's order.
+jest.mock('@/platform/load_ahead.web', () => ({ loadAhead: jest.fn() }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
