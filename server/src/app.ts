@@ -16,6 +16,7 @@ import { installErrorHandler } from './http/errors';
 import { capConnections, installDeadlines, serverTimeouts } from './http/connections';
 import { installIdentity } from './http/identity';
 import { installSecurityHeaders } from './http/security';
+import { installJsonCompression } from './http/compression';
 import { installTextRules } from './http/text-input';
 import { PostRecordCache } from './http/post-cache';
 import { UserCache } from './http/user-cache';
@@ -253,6 +254,7 @@ export async function buildApp(
   });
   installErrorHandler(app);
   installSecurityHeaders(app, ctx);
+  installJsonCompression(app);
   environmentFileHook(app, ctx);
 
   metrics.install(app);
