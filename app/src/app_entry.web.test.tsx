@@ -1,3 +1,4 @@
+import '@/test/start_stand_ins';
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { startApp } from './app_entry.web';
@@ -6,21 +7,8 @@ import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
 import type * as PushFake from '@/platform/__mocks__/push';
 
 // Start-up runs once per process, so this file holds one start of the page.
-jest.mock('@/navigation/root_navigator', () => ({
-  RootNavigator: () =>
-    jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'root'),
-}));
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 // The page's fetches ahead are no part of the start's order.
 jest.mock('@/platform/load_ahead.web', () => ({ loadAhead: jest.fn() }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../app.json').expo },
-}));
 
 const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
 const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');

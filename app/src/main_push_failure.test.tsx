@@ -1,3 +1,4 @@
+import '@/test/start_stand_ins';
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { main } from './main';
@@ -6,16 +7,6 @@ import type * as PushFake from '@/platform/__mocks__/push';
 import type * as SplashFake from '@/platform/__mocks__/splash';
 
 // Start-up runs once per process, so this file holds the one start whose push set-up fails.
-// The screens stand in as one text: shown means the start-up reached the screen tree.
-jest.mock('@/navigation/root_navigator', () => ({
-  RootNavigator: () =>
-    jest.requireActual('react').createElement(jest.requireActual('react-native').Text, null, 'root'),
-}));
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../app.json').expo },
-}));
 
 const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
 const push = jest.requireMock<typeof PushFake>('@/platform/push');
