@@ -640,18 +640,24 @@ async function main(): Promise<void> {
       ...Object.keys(listRoutes),
     ].filter(chosen);
     const repeats = Number(options.repeats);
+    const peakMb = () =>
+      Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${largeServer.process.pid}/status`, 'utf8'))![1]) /
+      1024;
+    // The memory figure: the server's peak once it has served the 20,000 viewers, before the
+    // writes, lists and searches fill its caches with other users and pages.
+    let viewersMb: number | undefined;
     for (let round = 0; round < repeats; round++) {
       loads.push(loadavg()[0]!);
       for (const key of keys) {
         const sides = await sidesOf(key);
         for (const [name, side] of round % 2 === 0 ? sides : sides.reverse()) record(name, await side());
+        if (key === 'random') viewersMb ??= peakMb();
       }
       process.stderr.write(`round ${round + 1} of ${repeats} done (load ${loadavg()[0]!.toFixed(1)})\n`);
     }
     loads.push(loadavg()[0]!);
     await largeDbHandle.destroy();
-    const status = readFileSync(`/proc/${largeServer.process.pid}/status`, 'utf8');
-    const rssMb = Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+    const memory = { viewersMb, peakMb: peakMb() };
     // A run of some routes (--routes) keeps the latest runs of the others for the comparison.
     const resultsFile = path.join(workDir, `results-${options.db}-${large}.json`);
     const earlier = existsSync(resultsFile)
@@ -659,7 +665,7 @@ async function main(): Promise<void> {
       : {};
     const results = {
       runs: { ...earlier, ...Object.fromEntries(runs) },
-      rssMb,
+      memory,
       seeding: { small: smallDb.seeding, large: largeDb.seeding },
     };
     writeFileSync(resultsFile, JSON.stringify(results));
@@ -670,7 +676,7 @@ async function main(): Promise<void> {
         : undefined;
     print(
       runs,
-      rssMb,
+      memory,
       { small: smallDb.seeding, large: largeDb.seeding },
       loads,
       sqlite && new Map(Object.entries(sqlite.runs)),
@@ -687,7 +693,7 @@ type Ratio = { median: number; min: number };
 
 function print(
   runs: Map<string, Run[]>,
-  rssMb: number,
+  memory: { viewersMb: number | undefined; peakMb: number },
   seeding: { small: Seeding; large: Seeding },
   loads: number[],
   sqlite: Map<string, Run[]> | undefined,
@@ -791,7 +797,12 @@ function print(
       ([figure, r, goal, met]) =>
         `| ${figure} | ${r.median.toFixed(2)}× | ${r.min.toFixed(2)}× | ${goal} | ${goal === '' ? '' : met ? 'met' : 'MISSED'} |`,
     ),
-    `| server memory at ${large} posts after 20,000 viewers (peak resident) | ${rssMb.toFixed(0)} MB | | ≤ 300 MB | ${rssMb <= 300 ? 'met' : 'MISSED'} |`,
+    ...(memory.viewersMb === undefined
+      ? []
+      : [
+          `| server memory at ${large} posts after 20,000 viewers (peak resident) | ${memory.viewersMb.toFixed(0)} MB | | ≤ 300 MB | ${memory.viewersMb <= 300 ? 'met' : 'MISSED'} |`,
+        ]),
+    `| server memory at the end of the run (peak resident: writes, lists, searches too) | ${memory.peakMb.toFixed(0)} MB | | | |`,
     `| seed of ${large}, peak memory (${seeding.large.seconds} s) | ${seeding.large.peakMb} MB | | ≤ 500 MB | ${seeding.large.peakMb <= 500 ? 'met' : 'MISSED'} |`,
     '',
     '| Route | Server | req/s | p99 ms (median) | failed (all runs) |',
