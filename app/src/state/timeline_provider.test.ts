@@ -220,6 +220,15 @@ test('a record held by two holders is changed once in each', () => {
   expect(store.get(timelinePostDetailPageProvider)[0]).toMatchObject({ nice_count: 2 });
 });
 
+test('a post niced again once its best-before time has passed keeps its count', () => {
+  store.set(timelineProvider, [post(1, 7)]);
+  timelineProviderOnNiceChange(store, 1, true);
+  timelineProviderOnNiceChange(store, 1, false);
+  jest.setSystemTime(new Date('2024-07-02T00:00:00Z'));
+  timelineProviderOnNiceChange(store, 1, true);
+  expect(store.get(timelineProvider)[0]).toMatchObject({ is_nice: 1, nice_count: 1 });
+});
+
 test('a nice on a post without a best-before time raises; holders done before keep their change', () => {
   store.set(timelineProvider, [post(1, 7)]);
   store.set(timelineFavoriteProvider, [post(1, 7, unparsed({ expiration_data: undefined }))]);

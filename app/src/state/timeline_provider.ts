@@ -251,23 +251,33 @@ function step(count: number, up: boolean): number {
 }
 
 /**
- * The count changes only while the post is before its best-before time. The clock is read once
- * per change, and each best-before text parsed once: one post sits in several lists.
+ * Best-before texts with a zone, as parsed before: a post sits in several lists and is niced
+ * again and again. A text without a zone is read in the device's time zone, which may change.
  */
+const zonedBestBefore = new Map<string, { time: number; text: string }>();
+const ZONED_BEST_BEFORE_KEPT = 1000;
+
+function bestBeforeOf(text: string): { time: number; text: string } {
+  let parsed = zonedBestBefore.get(text);
+  if (parsed === undefined) {
+    const read = parseDateTime(text);
+    parsed = { time: read.date.getTime(), text: formatDateTime(read) };
+    if (!read.isUtc) return parsed;
+    if (zonedBestBefore.size >= ZONED_BEST_BEFORE_KEPT) zonedBestBefore.clear();
+    zonedBestBefore.set(text, parsed);
+  }
+  return parsed;
+}
+
+/** The count changes only while the post is before its best-before time; the clock is read once per change. */
 export function timelineProviderOnNiceChange(store: TimelineStore, postId: number, value: boolean): void {
   const now = new Date();
   const nowText = formatDateTime({ date: now, isUtc: false });
-  const bestBefore = new Map<string, { time: number; text: string }>();
   updateEntries(store, 'post_id', postId, (entry) => {
     // Two quick taps report the same nice twice; the server counts it once.
     const changes = (entry.is_nice === 1) !== value;
     entry.is_nice = value ? 1 : 0;
-    let expiration = bestBefore.get(entry.expiration_data);
-    if (expiration === undefined) {
-      const parsed = parseDateTime(entry.expiration_data);
-      expiration = { time: parsed.date.getTime(), text: formatDateTime(parsed) };
-      bestBefore.set(entry.expiration_data, expiration);
-    }
+    const expiration = bestBeforeOf(entry.expiration_data);
     Debug.d(expiration.text);
     Debug.d(nowText);
     if (!changes || expiration.time <= now.getTime()) return;
