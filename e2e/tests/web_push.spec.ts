@@ -78,6 +78,22 @@ test('a nice on a post reaches the browser as one notification per post, counts 
     await expect.poll(() => registrations.some((r) => !r.isDeleted)).toBe(true);
     const registrationId = registrations.filter((r) => !r.isDeleted).at(-1)!.registrationId;
 
+    const handOn = (data: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: server.baseUrl, registrationId, data });
+    // A new browser at times shows nothing for the first message its worker handles (it still
+    // counts on the badge): a message that adds nothing to the badge goes first, handed on until
+    // its notification is listed, then closed.
+    await expect
+      .poll(async () => {
+        await handOn(JSON.stringify({ title: 'warm-up', badge: 0 }));
+        return page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          const listed = await registration.getNotifications();
+          for (const notification of listed) notification.close();
+          return listed.length;
+        });
+      })
+      .toBeGreaterThan(0);
     /** A nice by a new member, the message the stand-in opened, handed on to the worker. */
     const niceArrives = async (name: string) => {
       const before = service.deliveries.length;
@@ -91,11 +107,7 @@ test('a nice on a post reaches the browser as one notification per post, counts 
         body: `${name}さんがあなたのぱむりにいいやんしたで！`,
         badge: 1,
       });
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: server.baseUrl,
-        registrationId,
-        data: plaintext,
-      });
+      await handOn(plaintext);
     };
     const shown = () =>
       page.evaluate(async () =>
