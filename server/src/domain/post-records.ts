@@ -451,6 +451,7 @@ function searchEntries(
   const id = chosen.way === 'candidates' ? sql.ref('posts.id') : sql`+${sql.ref('posts.id')}`;
   return base.where((eb) => eb(id, 'in', set)).where(matches(db, word, candidates));
 }
+
 /** The largest ids: the number of posts and users, near enough and found in one index step each. */
 const tableSizes = preparedQuery((db) =>
   db.selectNoFrom((eb) => [
@@ -468,8 +469,9 @@ const tableSizes = preparedQuery((db) =>
 /**
  * What each way costs for this page, with m candidates among n posts and the page ending at the
  * e-th match. Taking the set of candidates costs `set` each. Going through the set reads the
- * posts up to the page's end when newest first if the set comes in id order, else every one. A walk reads about e × n ÷ m entries of the sort index: with the set, `probe`
- * each, reading only the matches in full; checking each text, `walk` each.
+ * posts up to the page's end when newest first if the set comes in id order, else every one. A
+ * walk reads about e × n ÷ m entries of the sort index: with the set, `probe` each, reading only
+ * the matches in full; checking each text, `walk` each.
  */
 function searchCosts(m: number, n: number, e: number, sort: Sort, costs: SearchStepCosts) {
   const walked = (e * n) / Math.max(m, 1);
