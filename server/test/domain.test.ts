@@ -276,10 +276,10 @@ describe('the nice allowance as a function of a transaction', () => {
     const now = new Date('2026-06-15T03:00:00Z');
     const user = await firstOrCreateUser(db, 'domain-user', now);
     expect(await db.transaction().execute((trx) => spendNice(trx, user, 1, now))).toBe('allowance');
-    await db.transaction().execute((trx) => addStock(trx, user.id));
+    await db.transaction().execute((trx) => addStock(trx, { userId: user.id }));
     expect(await db.transaction().execute((trx) => spendNice(trx, user, 1, now))).toBe('stock');
     const refused = db.transaction().execute(async (trx) => {
-      await addStock(trx, user.id); // undone by the refusal below
+      await addStock(trx, { userId: user.id }); // undone by the refusal below
       await spendNice(trx, user, 0, now);
       await spendNice(trx, user, 0, now);
     });

@@ -168,7 +168,7 @@ test('built statements of a group see what its pieces wrote before them; a faile
   const seenOutside: number[] = [];
   const pieces = [1, 2, 3].map((n) =>
     inTransaction(grouped, async (trx) => {
-      await addStock(trx, author.id);
+      await addStock(trx, { userId: author.id });
       // The group's transaction is open: a read outside it sees the last commit only.
       seenOutside.push(await stock(grouped));
       const seen = await stock(trx);

@@ -62,6 +62,11 @@ export interface SqlDialect {
    */
   runNow(db: AnyDb, sql: string, parameters: readonly unknown[], tuples: boolean): unknown[] | undefined;
   /**
+   * Where a statement may hold several writes, each in a WITH of its own: the rows a named one
+   * returned, as a value of one row. Undefined where writes cannot be so combined.
+   */
+  rowsOfWith: ((name: string) => RawBuilder<unknown[]>) | undefined;
+  /**
    * Tells each watch of every write to its feed's sources made on this connection, within the
    * writing statement, and, for shared feeds on PostgreSQL, of every other instance's once committed.
    */

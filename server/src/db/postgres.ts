@@ -47,7 +47,9 @@ export class StatementNames {
 type Query = (...args: unknown[]) => unknown;
 
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // Pipelined, so that a statement can be sent before the one ahead of it is answered (see begin
+  // below); Kysely still waits for each statement of a connection before it sends the next.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
   // An idle connection the server drops (restart, failover) must not take the process down.
   pool.on('error', () => {});
   const notices = new Set<(text: string) => void>();
@@ -63,13 +65,24 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
     });
     // Kysely sends (text, values); a named statement is sent as a query config instead.
     const query = client.query.bind(client) as Query;
+    let begun: Promise<unknown> | undefined;
     (client as { query: Query }).query = (...args) => {
       const [text, values] = args;
-      const name =
-        args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0
-          ? names.nameOf(text)
-          : undefined;
-      return name === undefined ? query(...args) : query({ name, text, values });
+      const kysely = args.length === 2 && typeof text === 'string' && Array.isArray(values);
+      // A transaction's begin answers nothing the work needs: it goes out at once, and the
+      // transaction's first statement follows it on the wire instead of a round trip later. A
+      // failed begin fails that statement.
+      if (kysely && text === 'begin' && values.length === 0 && begun === undefined) {
+        begun = query(...args) as Promise<unknown>;
+        begun.catch(() => {});
+        return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] });
+      }
+      const name = kysely && values.length > 0 ? names.nameOf(text) : undefined;
+      const sent = (name === undefined ? query(...args) : query({ name, text, values })) as Promise<unknown>;
+      if (begun === undefined) return sent;
+      const first = begun;
+      begun = undefined;
+      return Promise.all([first, sent]).then(([, result]) => result);
     };
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -290,5 +303,6 @@ export const postgresDialect: SqlDialect = {
   searchCandidates,
   // Statements go over the pool, through Kysely.
   runNow: () => undefined,
+  rowsOfWith: (name) => sql<unknown[]>`(select coalesce(json_agg(${sql.table(name)}), '[]') from ${sql.table(name)})`,
   watchChanges,
 };

@@ -403,5 +403,7 @@ export const sqliteDialect: SqlDialect = {
   },
   searchCandidates,
   runNow,
+  // Only SELECT may stand in a WITH; each write runs on its own, without a round trip.
+  rowsOfWith: undefined,
   watchChanges,
 };

@@ -54,7 +54,8 @@ const spendStock = preparedQuery((db, p: { userId: number }) =>
     .returning('nice_stock'),
 );
 
-const stockUp = preparedQuery((db, p: { userId: number }) =>
+/** Every counted nice a user receives becomes one nice of stock. */
+export const addStock = preparedQuery((db, p: { userId: number }) =>
   db
     .updateTable('users')
     .set((eb) => ({ nice_stock: eb('nice_stock', '+', 1) }))
@@ -81,9 +82,4 @@ export async function spendNice(
   throw new Refusal('forbidden', 'no nices left this month', {
     next_nice_date: nextTokyoMonthStart(now),
   } satisfies NiceRefusal);
-}
-
-/** Every counted nice a user receives becomes one nice of stock. */
-export async function addStock(trx: Trx, userId: number): Promise<void> {
-  await stockUp(trx, { userId });
 }

@@ -189,7 +189,8 @@ export async function visiblePost(db: Executor, viewerId: number, postId: number
   return rowOf(db, values);
 }
 
-const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
+/** A flag of a post row (a boolean on PostgreSQL, 0 or 1 on SQLite) as 0 or 1. */
+export const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
 
 export function toPostRecord(row: VisibleRow): PostRecord {
   return {

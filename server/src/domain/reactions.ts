@@ -1,20 +1,21 @@
-import type { Executor, Trx } from '../db/database';
-import { preparedQuery } from '../db/prepared';
+import { inTransaction, type Db, type Executor, type Trx } from '../db/database';
+import { part, preparedQuery, together } from '../db/prepared';
 import { addStock, spendNice } from './allowances';
 import { isFresh } from './best-before';
 import { forbidden } from '../errors';
 import { tokyoDateTime } from './months';
 import type { PushEvent } from './events';
 import { blockedEitherWay } from './blocks';
-import { visiblePost } from './post-records';
+import { flag, visiblePost } from './post-records';
 import { grantReward } from './rewards';
 import type { UserRow } from './users';
+import { pushOf, queuePush, queuePushes } from '../push/notifier';
 import type { ReactionEntry } from 'pamuri-contract';
 
 export type { ReactionEntry };
 
 const insertNice = preparedQuery(
-  (db, p: { postId: number; userId: number; createdAt: string; counted: 0 | 1 }) =>
+  (db, p: { postId: number; userId: number; createdAt: string; counted: 0 | 1; spent: Spent }) =>
     db
       .insertInto('nices')
       .values({
@@ -22,15 +23,13 @@ const insertNice = preparedQuery(
         user_id: p.userId,
         created_at: p.createdAt,
         counted: p.counted,
-        spent: 'none',
+        spent: p.spent,
       })
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .returning('id'),
 );
 
-const markSpent = preparedQuery((db, p: { id: number; spent: 'allowance' | 'stock' }) =>
-  db.updateTable('nices').set({ spent: p.spent }).where('id', '=', p.id),
-);
+type Spent = 'none' | 'allowance' | 'stock';
 
 const countNice = preparedQuery((db, p: { postId: number }) =>
   db
@@ -40,41 +39,66 @@ const countNice = preparedQuery((db, p: { postId: number }) =>
     .returning('nice_count'),
 );
 
+/** An identical nice committed between this one's read of the post and its row: it is a repeat. */
+class NiceRepeated extends Error {}
+
 /**
- * One nice per user and post. Before best-before it is paid for (allowance, then stock), raises
- * the count, gives the author a nice of stock and may grant a reward, all in the caller's
- * transaction; after best-before it is only recorded. A repeat changes nothing.
+ * One nice per user and post, in a transaction of its own. Before best-before it is paid for
+ * (allowance, then stock), raises the count, gives the author a nice of stock and may grant a
+ * reward; after best-before it is only recorded. The author's pushes are queued with it. A
+ * repeat changes nothing.
  */
 export async function giveNice(
+  db: Db,
+  nicer: UserRow,
+  postId: number,
+  rules: { canCount: number; rewardThresholds: number[] },
+  now: Date,
+): Promise<void> {
+  try {
+    await inTransaction(db, (trx) => niceWithin(trx, nicer, postId, rules, now));
+  } catch (error) {
+    if (!(error instanceof NiceRepeated)) throw error;
+  }
+}
+
+async function niceWithin(
   trx: Trx,
   nicer: UserRow,
   postId: number,
   rules: { canCount: number; rewardThresholds: number[] },
   now: Date,
-): Promise<PushEvent[]> {
+): Promise<void> {
   const post = await visiblePost(trx, nicer.id, postId);
   if (post.user_id === nicer.id) throw forbidden('you cannot nice your own post');
+  // Known from the read, so a repeat is answered before anything is spent; one that races this
+  // nice is caught by the nice's row below.
+  if (flag(post.is_nice) === 1) return;
   const fresh = isFresh(post.expires_at, now);
-  const [inserted] = await insertNice(trx, {
-    postId,
-    userId: nicer.id,
-    createdAt: now.toISOString(),
-    counted: fresh ? 1 : 0,
+  const spent = fresh ? await spendNice(trx, nicer, rules.canCount, now) : 'none';
+  const event: PushEvent | undefined =
+    nicer.nice_hidden === 0
+      ? { kind: 'nice', authorId: post.user_id, postId, nicerName: nicer.user_name ?? '' }
+      : undefined;
+  // The nice's writes do not depend on one another: one round trip where the database can.
+  const written = await together(trx, {
+    nice: part(insertNice, {
+      postId,
+      userId: nicer.id,
+      createdAt: now.toISOString(),
+      counted: fresh ? 1 : 0,
+      spent,
+    }),
+    count: fresh ? part(countNice, { postId }) : undefined,
+    stock: fresh ? part(addStock, { userId: post.user_id }) : undefined,
+    push: event && part(queuePush, pushOf(event, now)),
   });
-  if (!inserted) return [];
-
-  const events: PushEvent[] = [];
-  if (nicer.nice_hidden === 0) {
-    events.push({ kind: 'nice', authorId: post.user_id, postId, nicerName: nicer.user_name ?? '' });
-  }
-  if (!fresh) return events;
-
-  const spent = await spendNice(trx, nicer, rules.canCount, now);
-  await markSpent(trx, { id: inserted.id, spent });
-  const [counted] = await countNice(trx, { postId });
+  // Everything written above is undone with the transaction.
+  if (written.nice.length === 0) throw new NiceRepeated();
+  if (written.count === undefined) return;
+  const [counted] = written.count;
   if (!counted) throw new Error(`post ${postId} went away within its nice`);
   const { nice_count } = counted;
-  await addStock(trx, post.user_id);
   const rank = await grantReward(
     trx,
     { id: postId, user_id: post.user_id, posted_at: post.posted_at },
@@ -83,8 +107,7 @@ export async function giveNice(
     now,
   );
   if (rank !== undefined)
-    events.push({ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count });
-  return events;
+    await queuePushes(trx, [{ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count }], now);
 }
 
 /** One seen mark per user and post; a repeat changes nothing. */

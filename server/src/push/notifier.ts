@@ -46,18 +46,52 @@ export function composePush(event: PushEvent): Omit<PushMessage, 'token'> {
   };
 }
 
-const recipientsOf = preparedQuery((db, p: { userId: number }) =>
-  db
-    .selectFrom('push_tokens')
-    .select(['token', sql<OutboxKind>`'push'`.as('kind')])
-    .where('user_id', '=', p.userId)
-    .unionAll(
-      db
-        .selectFrom('web_push_subscriptions')
-        .select(['endpoint as token', sql<OutboxKind>`'webpush'`.as('kind')])
-        .where('user_id', '=', p.userId),
-    ),
+/** One message of a change to each phone token and browser subscription of its recipient. */
+export const queuePush = preparedQuery(
+  (db, p: { userId: number; title: string; body: string; data: string; at: string }) =>
+    db
+      .insertInto('outbox')
+      .columns(['kind', 'user_id', 'token', 'title', 'body', 'data', 'created_at', 'due_at', 'claimed_until'])
+      .expression(
+        db
+          .selectFrom(
+            db
+              .selectFrom('push_tokens')
+              .select(['user_id', 'token', sql<OutboxKind>`'push'`.as('kind')])
+              .where('user_id', '=', p.userId)
+              .unionAll(
+                db
+                  .selectFrom('web_push_subscriptions')
+                  .select(['user_id', 'endpoint as token', sql<OutboxKind>`'webpush'`.as('kind')])
+                  .where('user_id', '=', p.userId),
+              )
+              .as('recipient'),
+          )
+          .select((eb) => [
+            'recipient.kind',
+            'recipient.user_id',
+            'recipient.token',
+            eb.val(p.title).as('title'),
+            eb.val(p.body).as('body'),
+            eb.val(p.data).as('data'),
+            eb.val(p.at).as('created_at'),
+            eb.val(p.at).as('due_at'),
+            sql<null>`null`.as('claimed_until'),
+          ]),
+      ),
 );
+
+/** The values of a change's push, to queue with `queuePush`. */
+export function pushOf(event: PushEvent, now: Date): Parameters<typeof queuePush>[1] {
+  const message = composePush(event);
+  return {
+    userId: event.authorId,
+    title: message.title,
+    body: message.body,
+    data: JSON.stringify(message.data),
+    at: now.toISOString(),
+  };
+}
 
 /**
  * Queues the pushes of a change in the change's own transaction, one message per phone token and
@@ -65,28 +99,7 @@ const recipientsOf = preparedQuery((db, p: { userId: number }) =>
  * rolls back has none.
  */
 export async function queuePushes(trx: Trx, events: PushEvent[], now: Date): Promise<void> {
-  for (const event of events) {
-    const recipients = await recipientsOf(trx, { userId: event.authorId });
-    if (recipients.length === 0) continue;
-    const message = composePush(event);
-    const at = now.toISOString();
-    await trx
-      .insertInto('outbox')
-      .values(
-        recipients.map(({ token, kind }) => ({
-          kind,
-          user_id: event.authorId,
-          token,
-          title: message.title,
-          body: message.body,
-          data: JSON.stringify(message.data),
-          created_at: at,
-          due_at: at,
-          claimed_until: null,
-        })),
-      )
-      .execute();
-  }
+  for (const event of events) await queuePush(trx, pushOf(event, now));
 }
 
 type OutboxRow = Selectable<OutboxTable>;

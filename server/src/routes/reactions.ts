@@ -3,7 +3,6 @@ import { giveLook, giveNice, reactionList } from '../domain/reactions';
 import type { Api } from '../http/api';
 import type { AppContext } from '../http/context';
 import { currentUser } from '../http/identity';
-import { queuePushes } from '../push/notifier';
 import { ok, pageNumber } from '../http/schemas';
 
 export function reactionRoutes(app: Api, ctx: AppContext): void {
@@ -12,9 +11,7 @@ export function reactionRoutes(app: Api, ctx: AppContext): void {
   app.serve('giveNice', async (request) => {
     const user = currentUser(request);
     const now = ctx.clock();
-    await inTransaction(ctx.db, async (trx) =>
-      queuePushes(trx, await giveNice(trx, user, request.params.id, ctx.config.policy, now), now),
-    );
+    await giveNice(ctx.db, user, request.params.id, ctx.config.policy, now);
     ctx.notifier.wake();
     return ok;
   });

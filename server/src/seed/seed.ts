@@ -148,7 +148,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
     for (const nicer of nicers) {
       const at = between(post.at, now, random() * 0.5);
       try {
-        await inTransaction(ctx.db, (trx) => giveNice(trx, nicer, post.id, policy, at));
+        await giveNice(ctx.db, nicer, post.id, policy, at);
       } catch (error) {
         // Own posts and spent allowances are refused, exactly as for the app.
         if (!(error instanceof Refusal)) throw error;
