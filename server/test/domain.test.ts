@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DatabaseCounterStore } from '../src/db/counters';
-import { dialectOf, openDatabase, type Db } from '../src/db/database';
+import { dialectOf, openDatabase, type Db, type Trx } from '../src/db/database';
+import { part, preparedQuery, together } from '../src/db/prepared';
 import { freshDatabase, type TestDatabase } from './helpers';
 import {
   ascii,
@@ -270,6 +271,50 @@ describe('the nice allowance as a function of a transaction', () => {
     expect(await db.selectFrom('rate_counters').select('key').execute()).toEqual([
       { key: '60000:address:c' },
     ]);
+  });
+
+  test('writes run together answer their rows by name and are undone with their transaction', async () => {
+    const now = new Date('2026-06-15T03:00:00Z');
+    const [one, two] = [
+      await firstOrCreateUser(db, 'together-1', now),
+      await firstOrCreateUser(db, 'together-2', now),
+    ];
+    const takeStock = preparedQuery((d, p: { userId: number; by: number }) =>
+      d
+        .updateTable('users')
+        .set((eb) => ({ nice_stock: eb('nice_stock', '+', p.by) }))
+        .where('id', '=', p.userId)
+        .returning(['id', 'nice_stock']),
+    );
+    const stocks = async () =>
+      (
+        await db
+          .selectFrom('users')
+          .select('nice_stock')
+          .where('id', 'in', [one.id, two.id])
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.nice_stock);
+    const run = (trx: Trx, left: boolean) =>
+      together(trx, {
+        first: part(takeStock, { userId: one.id, by: 3 }),
+        left: left ? part(takeStock, { userId: two.id, by: 100 }) : undefined,
+        second: part(addStock, { userId: two.id }),
+        none: part(takeStock, { userId: -1, by: 1 }),
+      });
+    expect(await db.transaction().execute((trx) => run(trx, false))).toEqual({
+      first: [{ id: one.id, nice_stock: 3 }],
+      left: undefined,
+      second: [],
+      none: [],
+    });
+    expect(await stocks()).toEqual([3, 1]);
+    const undone = db.transaction().execute(async (trx) => {
+      expect((await run(trx, true)).left).toEqual([{ id: two.id, nice_stock: 101 }]);
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    expect(await stocks()).toEqual([3, 1]);
   });
 
   test('allowance, then stock, then a refusal that the transaction rolls back', async () => {

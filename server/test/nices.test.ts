@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { newUser, outbox, post, snapshot, startServer, type TestServer, type TestUser } from './helpers';
 
 let server: TestServer;
@@ -103,6 +104,54 @@ describe('allowance and stock', () => {
     expect((await nicer!.api.get('/my_data')).body.nice_count).toBe(1);
   });
 });
+
+// PostgreSQL runs nices of one user side by side: the second reads the post before the first
+// commits, so only the nice's row tells it that it is a repeat.
+test.skipIf(inject('postgresUrl') === undefined)(
+  'a nice racing an identical one is answered as a repeat and all it wrote is undone',
+  async () => {
+    server = await startServer();
+    const [nicer, author] = await users(2);
+    const [id] = await postsBy([author!]);
+    await author!.api.post('/user/fcm_token', { fcm_token: 'phone' });
+    const db = server.ctx.db;
+    const waiting = async (count: number) => {
+      for (let tries = 0; tries < 500; tries++) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where wait_event_type = 'Lock' and datname = current_database()`.execute(db);
+        if (rows[0]!.n >= count) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`fewer than ${count} statements waiting for a lock`);
+    };
+    // The author's row held, the first nice waits within its writes, its row not yet committed;
+    // the second, having read the post, waits on the first one's allowance.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const holding = new Promise<void>((resolve) => (locked = resolve));
+    const holder = db.transaction().execute(async (trx) => {
+      await sql`select id from users where id = ${author!.id} for update`.execute(trx);
+      locked();
+      await held;
+    });
+    await holding;
+    const first = nicer!.api.post(`/nice/${id}`);
+    await waiting(1);
+    const second = nicer!.api.post(`/nice/${id}`);
+    await waiting(2);
+    release();
+    await holder;
+    expect((await Promise.all([first, second])).map((answer) => answer.status)).toEqual([200, 200]);
+    expect(await db.selectFrom('nices').select('spent').where('post_id', '=', id!).execute()).toEqual([
+      { spent: 'allowance' },
+    ]);
+    expect((await nicer!.api.get(`/post/${id}`)).body).toMatchObject({ nice_count: 1, is_nice: 1 });
+    expect((await nicer!.api.get('/my_data')).body).toMatchObject({ nice_count: 1 });
+    expect((await author!.api.get('/my_data')).body).toMatchObject({ nice_stock: 1 });
+    expect((await outbox(server)).map((message) => message.data.type)).toEqual(['nice']);
+  },
+);
 
 describe('nice rules', () => {
   beforeEach(async () => {

@@ -85,6 +85,37 @@ describe.skipIf(inject('postgresUrl') === undefined)('on PostgreSQL', () => {
     expect(steps.removed).toEqual(steps.before);
   });
 
+  test('a begin sent ahead of its first statement still holds it in the transaction', async () => {
+    const one = openPostgres(database.url!, 1);
+    const stock = async () =>
+      (
+        await one
+          .selectFrom('users')
+          .select('nice_stock')
+          .where('id', '=', viewer.id)
+          .executeTakeFirstOrThrow()
+      ).nice_stock;
+    try {
+      const before = await stock();
+      const undone = one.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ nice_stock: 99 }).where('id', '=', viewer.id).execute();
+        throw new Error('undone');
+      });
+      await expect(undone).rejects.toThrow('undone');
+      expect(await stock()).toBe(before);
+      const transactionOf = sql<{ id: string }>`select pg_current_xact_id()::text as id`;
+      const ids = await one
+        .transaction()
+        .execute(async (trx) => [
+          (await transactionOf.execute(trx)).rows[0]!.id,
+          (await transactionOf.execute(trx)).rows[0]!.id,
+        ]);
+      expect(ids[1]).toBe(ids[0]);
+    } finally {
+      await one.destroy();
+    }
+  });
+
   test('a statement sent again is prepared on its connection and then only executed', async () => {
     const one = openPostgres(database.url!, 1);
     try {

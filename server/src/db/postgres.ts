@@ -303,6 +303,7 @@ export const postgresDialect: SqlDialect = {
   searchCandidates,
   // Statements go over the pool, through Kysely.
   runNow: () => undefined,
-  rowsOfWith: (name) => sql<unknown[]>`(select coalesce(json_agg(${sql.table(name)}), '[]') from ${sql.table(name)})`,
+  rowsOfWith: (name) =>
+    sql<unknown[]>`(select coalesce(json_agg(${sql.table(name)}), '[]') from ${sql.table(name)})`,
   watchChanges,
 };

@@ -52,7 +52,10 @@ function compiledOnce<R>(compile: (db: Executor) => CompiledQuery<R>) {
   };
 }
 
-function prepared<P extends Record<string, unknown>, R>(build: Build<P, R>, tuples: boolean): Prepared<P, unknown> {
+function prepared<P extends Record<string, unknown>, R>(
+  build: Build<P, R>,
+  tuples: boolean,
+): Prepared<P, unknown> {
   const stand = standIns<P>();
   const compiled = compiledOnce((db) => build(db, stand).compile());
   const run = async (db: Executor, params: P) => {
@@ -91,14 +94,19 @@ export interface Part<R> {
   params: Record<string, unknown>;
 }
 
-export const part = <P extends Record<string, unknown>, R>(statement: Prepared<P, R>, params: P): Part<R> => ({
+export const part = <P extends Record<string, unknown>, R>(
+  statement: Prepared<P, R>,
+  params: P,
+): Part<R> => ({
   statement: statement as Prepared<never, R>,
   params,
 });
 
 type Parts = Record<string, Part<unknown> | undefined>;
 type RowsOf<T extends Parts> = {
-  [K in keyof T]: Exclude<T[K], undefined> extends Part<infer R> ? R[] | (undefined extends T[K] ? undefined : never) : never;
+  [K in keyof T]: Exclude<T[K], undefined> extends Part<infer R>
+    ? R[] | (undefined extends T[K] ? undefined : never)
+    : never;
 };
 
 const returns = (node: OperationNode) =>
@@ -122,7 +130,9 @@ const idOf = (statement: object) => {
  * database as it was before any of them; otherwise they run in the order given.
  */
 export async function together<T extends Parts>(db: Executor, parts: T): Promise<RowsOf<T>> {
-  const present = Object.entries(parts).filter((entry): entry is [string, Part<unknown>] => entry[1] !== undefined);
+  const present = Object.entries(parts).filter(
+    (entry): entry is [string, Part<unknown>] => entry[1] !== undefined,
+  );
   const answers: Record<string, unknown[] | undefined> = Object.fromEntries(
     Object.keys(parts).map((name) => [name, undefined]),
   );

@@ -107,7 +107,11 @@ async function niceWithin(
     now,
   );
   if (rank !== undefined)
-    await queuePushes(trx, [{ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count }], now);
+    await queuePushes(
+      trx,
+      [{ kind: 'reward', authorId: post.user_id, postId, rank, niceCount: nice_count }],
+      now,
+    );
 }
 
 /** One seen mark per user and post; a repeat changes nothing. */
