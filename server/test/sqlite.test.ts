@@ -187,6 +187,36 @@ test('built statements of a group see what its pieces wrote before them; a faile
   await grouped.destroy();
 });
 
+test('a long group lets the loop turn between its pieces, reads answered meanwhile, no piece before the commit', async () => {
+  const grouped = openSqlite(path.join(dataDir, 'turns.sqlite'));
+  await migrate(grouped);
+  const author = await firstOrCreateUser(grouped, 'ながい', new Date('2026-06-15T03:00:00.000Z'));
+  const stockOf = preparedQuery((d, p: { id: number }) =>
+    d.selectFrom('users').select('nice_stock').where('id', '=', p.id),
+  );
+  let answered = 0;
+  const pieces = [1, 2, 3].map((n) =>
+    inTransaction(grouped, async (trx) => {
+      await addStock(trx, { userId: author.id });
+      // Longer than a group runs before it lets the loop turn.
+      for (const end = performance.now() + 3; performance.now() < end;);
+      return n;
+    }).then(() => answered++),
+  );
+  // What the loop's turns see while the group runs: how many pieces were answered, and the stock.
+  const turns: [number, number][] = [];
+  while (answered < 3) {
+    await new Promise((resolve) => setImmediate(resolve));
+    turns.push([answered, (await stockOf(grouped, { id: author.id }))[0]!.nice_stock]);
+  }
+  await Promise.all(pieces);
+  const before = turns.filter(([seen]) => seen === 0);
+  expect(before.length).toBeGreaterThan(1);
+  expect(before.map(([, stock]) => stock)).toEqual(before.map(() => 0));
+  expect(turns.at(-1)).toEqual([3, 3]);
+  await grouped.destroy();
+});
+
 test('commits leave the log to the checkpoints of their own thread, which bring its pages into the file', async () => {
   const file = path.join(dataDir, 'checkpointed.sqlite');
   const logged = openSqlite(file);

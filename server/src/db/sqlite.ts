@@ -298,8 +298,9 @@ const searchCandidates = (word: string) =>
 // each piece of work inside a savepoint of its own (a failure undoes its own writes only), one
 // commit and one flush, and only then is each answered. In order, one at a time, as before: each
 // piece sees what the pieces before it wrote, as it would after their commits. better-sqlite3
-// runs a whole transaction, its flush too, within the turn of the event loop that starts it, so a
-// group starts on the next turn: the requests read from the sockets in this one join it.
+// runs each statement, the commit and its flush too, within the turn of the event loop that
+// starts it, so a group starts on the next turn: the requests read from the sockets in this one
+// join it. A long group lets the loop turn between its pieces (see yieldAfterMs).
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Work = (trx: Transaction<any>) => Promise<unknown>;
@@ -309,6 +310,14 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
+
+/**
+ * How long a group runs its pieces before it lets the loop turn, its transaction still open: the
+ * sockets are read meanwhile (a group of 50 nices held the loop 5-14 ms, and new connections were
+ * taken one a turn) and reads answered from the second connection; writes that arrive then join
+ * the next group.
+ */
+const yieldAfterMs = 1;
 
 class GroupCommit {
   private waiting: Waiting[] = [];
@@ -336,7 +345,12 @@ class GroupCommit {
         const connection = connections.get(this.db);
         if (connection !== undefined) groupTransactions.set(trx, connection);
         try {
+          let turnStarted = performance.now();
           for (const { work } of group) {
+            if (performance.now() - turnStarted > yieldAfterMs) {
+              await new Promise((resolve) => setImmediate(resolve));
+              turnStarted = performance.now();
+            }
             await groupStatement(trx, 'savepoint grouped');
             try {
               outcomes.push({ value: await work(trx) });
