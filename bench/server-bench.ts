@@ -561,11 +561,14 @@ async function main(): Promise<void> {
         readFileSync(await niceFile(), 'utf8'),
       ].map((text) => text.trim().split('\n'));
       const file = path.join(requestsDir, `mixed-${niceRuns}.txt`);
-      // One write in ten.
-      let writes = 0;
-      const lines = readLines!.flatMap((line, i) =>
-        i % 9 === 8 ? [line, niceLines![writes++ % niceLines!.length]!] : [line],
-      );
+      // One write in ten, each a new nice: as many as a run at 40,000 requests a second takes
+      // (wrk starts the file again when it runs out, and a repeated nice writes nothing). The
+      // reads repeat, as in the reads alone.
+      const writes = niceLines!.slice(0, Math.ceil((Number(options.duration) * 40_000) / 10));
+      const lines = writes.flatMap((nice, i) => [
+        ...Array.from({ length: 9 }, (_, k) => readLines![(i * 9 + k) % readLines!.length]!),
+        nice,
+      ]);
       writeFileSync(file, lines.join('\n') + '\n');
       return file;
     };

@@ -64,15 +64,11 @@ const checkpointer = `
   const { parentPort, workerData } = require('node:worker_threads');
   const database = new (require(workerData.driver))(workerData.file);
   database.pragma('synchronous = FULL');
-  let timer;
   parentPort.on('message', () => {
-    timer ??= setTimeout(() => {
-      timer = undefined;
-      // One that fails (a full disk) is taken again after the next commit.
-      try {
-        database.pragma('wal_checkpoint(PASSIVE)');
-      } catch {}
-    }, workerData.delayMs);
+    // One that fails (a full disk) is taken again after the next commit.
+    try {
+      database.pragma('wal_checkpoint(PASSIVE)');
+    } catch {}
   });
 `;
 
@@ -85,13 +81,25 @@ function startCheckpoints(file: string, onFailure: () => void): { written(): voi
     workerData: {
       file,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      delayMs: checkpointDelayMs,
     },
   });
   // Never what keeps the process alive; a checkpoint cut short is taken again by the next one.
   worker.unref();
   worker.once('error', onFailure);
-  return { written: () => worker.postMessage(0), stop: () => void worker.terminate() };
+  // One message a delay, not one a commit: a message to the thread cost some 12 us a group.
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    written: () => {
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        worker.postMessage(0);
+      }, checkpointDelayMs).unref();
+    },
+    stop: () => {
+      clearTimeout(timer);
+      void worker.terminate();
+    },
+  };
 }
 
 export interface SqliteOptions {
