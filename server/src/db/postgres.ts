@@ -1,4 +1,5 @@
 // Everything that only PostgreSQL understands lives here; sqlite.ts is its counterpart.
+import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
 import { changeOfNotice, checkedFeeds, type Feed, type Source, type Watch, type Watching } from './changes';
@@ -47,7 +48,7 @@ export class StatementNames {
 type Query = (...args: unknown[]) => unknown;
 
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
-  // Pipelined, so that a statement can be sent before the one ahead of it is answered (see begin
+  // Pipelined, so that a statement can be sent before the one ahead of it is answered (a begin,
   // below); Kysely still waits for each statement of a connection before it sends the next.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
   // An idle connection the server drops (restart, failover) must not take the process down.
@@ -65,24 +66,31 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
     });
     // Kysely sends (text, values); a named statement is sent as a query config instead.
     const query = client.query.bind(client) as Query;
-    let begun: Promise<unknown> | undefined;
+    const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+    let beginning = false;
     (client as { query: Query }).query = (...args) => {
       const [text, values] = args;
       const kysely = args.length === 2 && typeof text === 'string' && Array.isArray(values);
-      // A transaction's begin answers nothing the work needs: it goes out at once, and the
-      // transaction's first statement follows it on the wire instead of a round trip later. A
-      // failed begin fails that statement.
-      if (kysely && text === 'begin' && values.length === 0 && begun === undefined) {
-        begun = query(...args) as Promise<unknown>;
-        begun.catch(() => {});
+      // A transaction's begin answers nothing the work needs: it is held back and written with
+      // the transaction's first statement, one write and no round trip of its own. A failed
+      // begin fails that statement.
+      if (kysely && text === 'begin' && values.length === 0 && !beginning) {
+        beginning = true;
         return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] });
       }
       const name = kysely && values.length > 0 ? names.nameOf(text) : undefined;
-      const sent = (name === undefined ? query(...args) : query({ name, text, values })) as Promise<unknown>;
-      if (begun === undefined) return sent;
-      const first = begun;
-      begun = undefined;
-      return Promise.all([first, sent]).then(([, result]) => result);
+      const send = () =>
+        (name === undefined ? query(...args) : query({ name, text, values })) as Promise<unknown>;
+      if (!beginning) return send();
+      beginning = false;
+      stream.cork();
+      try {
+        const begun = query('begin', []) as Promise<unknown>;
+        const sent = send();
+        return Promise.all([begun, sent]).then(([, result]) => result);
+      } finally {
+        stream.uncork();
+      }
     };
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -75,6 +75,15 @@ const postColumns = [
 /** What it shows of the post's author. */
 const authorColumns = ['public_code', 'user_name', 'user_icon'] as const;
 
+/** Whether the viewer has niced the post. */
+const nicedBy = (exists: RowScope['exists'], selectFrom: RowScope['selectFrom'], viewerId: number) =>
+  exists(
+    selectFrom('nices')
+      .select('nices.id')
+      .whereRef('nices.post_id', '=', 'posts.id')
+      .where('nices.user_id', '=', viewerId),
+  );
+
 /**
  * Posts with their authors and the viewer's flags, whatever their state. The author's values are
  * read by key beside the post rather than by a join: SQLite (built with STAT4) plans a join again
@@ -92,12 +101,7 @@ function postRows(db: Executor, viewerId: number) {
           .$asScalar()
           .as(column),
       ),
-      exists(
-        selectFrom('nices')
-          .select('nices.id')
-          .whereRef('nices.post_id', '=', 'posts.id')
-          .where('nices.user_id', '=', viewerId),
-      ).as('is_nice'),
+      nicedBy(exists, selectFrom, viewerId).as('is_nice'),
       exists(
         selectFrom('looks')
           .select('looks.id')
@@ -189,8 +193,34 @@ export async function visiblePost(db: Executor, viewerId: number, postId: number
   return rowOf(db, values);
 }
 
-/** A flag of a post row (a boolean on PostgreSQL, 0 or 1 on SQLite) as 0 or 1. */
-export const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
+const flag = (value: unknown): 0 | 1 => (value === true || value === 1 ? 1 : 0);
+
+const reactedPostById = preparedQuery((db, p: { viewerId: number; postId: number }) =>
+  db
+    .selectFrom('posts')
+    .select(({ exists, selectFrom }) => [
+      'posts.user_id',
+      'posts.posted_at',
+      'posts.expires_at',
+      nicedBy(exists, selectFrom, p.viewerId).as('is_nice'),
+    ])
+    .where(listed(p.viewerId))
+    .where('posts.id', '=', p.postId),
+);
+
+/**
+ * What a reaction needs of a post the viewer may see, read without the rest of its record; not
+ * found as visiblePost is.
+ */
+export async function postToReact(
+  db: Executor,
+  viewerId: number,
+  postId: number,
+): Promise<{ user_id: number; posted_at: string; expires_at: string; is_nice: 0 | 1 }> {
+  const [row] = await reactedPostById(db, { viewerId, postId });
+  if (!row) throw notFound('no such post');
+  return { ...row, is_nice: flag(row.is_nice) };
+}
 
 export function toPostRecord(row: VisibleRow): PostRecord {
   return {

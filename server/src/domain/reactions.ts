@@ -6,7 +6,7 @@ import { forbidden } from '../errors';
 import { tokyoDateTime } from './months';
 import type { PushEvent } from './events';
 import { blockedEitherWay } from './blocks';
-import { flag, visiblePost } from './post-records';
+import { postToReact } from './post-records';
 import { grantReward } from './rewards';
 import type { UserRow } from './users';
 import { pushOf, queuePush, queuePushes } from '../push/notifier';
@@ -69,11 +69,11 @@ async function niceWithin(
   rules: { canCount: number; rewardThresholds: number[] },
   now: Date,
 ): Promise<void> {
-  const post = await visiblePost(trx, nicer.id, postId);
+  const post = await postToReact(trx, nicer.id, postId);
   if (post.user_id === nicer.id) throw forbidden('you cannot nice your own post');
   // Known from the read, so a repeat is answered before anything is spent; one that races this
   // nice is caught by the nice's row below.
-  if (flag(post.is_nice) === 1) return;
+  if (post.is_nice === 1) return;
   const fresh = isFresh(post.expires_at, now);
   const spent = fresh ? await spendNice(trx, nicer, rules.canCount, now) : 'none';
   const event: PushEvent | undefined =
@@ -116,7 +116,7 @@ async function niceWithin(
 
 /** One seen mark per user and post; a repeat changes nothing. */
 export async function giveLook(trx: Trx, user: UserRow, postId: number, now: Date): Promise<void> {
-  await visiblePost(trx, user.id, postId);
+  await postToReact(trx, user.id, postId);
   const inserted = await trx
     .insertInto('looks')
     .values({ post_id: postId, user_id: user.id, created_at: now.toISOString() })
@@ -139,7 +139,7 @@ export async function reactionList(
   postId: number,
   page: { page: number; pageSize: number },
 ): Promise<ReactionEntry[]> {
-  await visiblePost(db, viewer.id, postId);
+  await postToReact(db, viewer.id, postId);
   // Both tables have the columns read here; the type names one of them.
   const table = `${kind} as reaction` as 'nices as reaction';
   let query = db
