@@ -1,6 +1,7 @@
 // What the tests of each database check alike: the hot reads' plans and the text indexes' upkeep.
 import type { Db } from '../src/db/database';
 import { niceAllowance } from '../src/domain/allowances';
+import { run } from '../src/db/prepared';
 import { postToReact, searchTimeline, timeline, visiblePost, type Sort } from '../src/domain/post-records';
 import { firstOrCreateUser, liveUserBySecret, type UserRow } from '../src/domain/users';
 
@@ -17,7 +18,7 @@ const page = (sort: Sort, number = 1) => ({ page: number, sort, pageSize: 20 });
 export function hotQueries(on: () => { db: Db; viewer: UserRow; author: number }): HotQuery[] {
   return [
     { name: 'post by id', run: () => visiblePost(on().db, on().viewer.id, 1), index: {} },
-    { name: 'post to nice', run: () => postToReact(on().db, on().viewer.id, 1), index: {} },
+    { name: 'post to nice', run: () => run(on().db, postToReact(on().viewer.id, 1)), index: {} },
     { name: 'user by code', run: () => liveUserBySecret(on().db, 'some-code'), index: {} },
     { name: 'my_data', run: () => niceAllowance(on().db, on().viewer, 10, new Date()), index: {} },
     ...(['newest', 'popular'] as const).flatMap((sort): HotQuery[] => [

@@ -172,10 +172,22 @@ describe('nice rules', () => {
     const [author, nicer] = await users(2);
     const [id] = await postsBy([author!]);
     server.clock.advanceDays(30);
+    const before = await snapshot(server);
     expect((await nicer!.api.post(`/nice/${id}`)).status).toBe(200);
+    // The nice's row is all it wrote: no allowance row, count or stock.
+    expect({ ...(await snapshot(server)), nices: [] }).toEqual(before);
     expect((await nicer!.api.get(`/post/${id}`)).body).toMatchObject({ nice_count: 0, is_nice: 1 });
     expect((await nicer!.api.get('/my_data')).body).toMatchObject({ nice_count: 0 });
     expect((await author!.api.get('/my_data')).body).toMatchObject({ nice_stock: 0 });
+  });
+
+  test('a nice of a post hidden from the nicer by a block is not found and spends nothing', async () => {
+    const [author, nicer] = await users(2);
+    const [id] = await postsBy([author!]);
+    await author!.api.post(`/block/user/${nicer!.id}`);
+    const before = await snapshot(server);
+    expect((await nicer!.api.post(`/nice/${id}`)).status).toBe(404);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   test('the last moment before best-before still counts', async () => {

@@ -1,6 +1,7 @@
 import {
   DeleteQueryNode,
   InsertQueryNode,
+  SelectQueryNode,
   UpdateQueryNode,
   type CompiledQuery,
   type Compilable,
@@ -102,6 +103,10 @@ export const part = <P extends Record<string, unknown>, R>(
   params,
 });
 
+/** One part on its own. */
+export const run = <R>(db: Executor, { statement, params }: Part<R>): Promise<R[]> =>
+  statement(db, params as never);
+
 type Parts = Record<string, Part<unknown> | undefined>;
 type RowsOf<T extends Parts> = {
   [K in keyof T]: Exclude<T[K], undefined> extends Part<infer R>
@@ -110,8 +115,9 @@ type RowsOf<T extends Parts> = {
 };
 
 const returns = (node: OperationNode) =>
-  (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) &&
-  node.returning !== undefined;
+  SelectQueryNode.is(node) ||
+  ((InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) &&
+    node.returning !== undefined);
 
 /** The statements run together so far, by the names and statements of their parts. */
 const combined = new Map<string, ReturnType<typeof compiledOnce<Record<string, unknown>>>>();
@@ -124,10 +130,10 @@ const idOf = (statement: object) => {
 };
 
 /**
- * Writes that do not depend on one another's effects, in the caller's transaction, answering
- * each one's rows by its name (undefined for a part left out). Where the database can
- * (PostgreSQL: data-modifying WITH), they are one statement and so one round trip, all seeing the
- * database as it was before any of them; otherwise they run in the order given.
+ * Statements (writes, and reads) that do not depend on one another's effects, in the caller's
+ * transaction, answering each one's rows by its name (undefined for a part left out). Where the
+ * database can (PostgreSQL: data-modifying WITH), they are one statement and so one round trip,
+ * all seeing the database as it was before any of them; otherwise they run in the order given.
  */
 export async function together<T extends Parts>(db: Executor, parts: T): Promise<RowsOf<T>> {
   const present = Object.entries(parts).filter(
@@ -138,7 +144,7 @@ export async function together<T extends Parts>(db: Executor, parts: T): Promise
   );
   const rowsOfWith = dialectOf(db).rowsOfWith;
   if (rowsOfWith === undefined || present.length < 2) {
-    for (const [name, { statement, params }] of present) answers[name] = await statement(db, params as never);
+    for (const [name, one] of present) answers[name] = await run(db, one);
     return answers as RowsOf<T>;
   }
   const key = present.map(([name, { statement }]) => `${name}:${idOf(statement)}`).join(',');

@@ -1,5 +1,5 @@
 import type { Executor, Trx } from '../db/database';
-import { preparedQuery } from '../db/prepared';
+import { part, preparedQuery, run, type Part } from '../db/prepared';
 import { Refusal } from '../errors';
 import { nextTokyoMonthStart, tokyoMonth } from './months';
 import type { UserRow } from './users';
@@ -62,21 +62,33 @@ export const addStock = preparedQuery((db, p: { userId: number }) =>
     .where('id', '=', p.userId),
 );
 
+/** The month's allowance spent on one nice, to run with other statements; undefined with none. */
+export function allowanceSpend(
+  user: UserRow,
+  canCount: number,
+  now: Date,
+): Part<{ used: number }> | undefined {
+  // The month's first nice makes its row; later ones count on it while any is left.
+  return canCount > 0
+    ? part(spendAllowance, { userId: user.id, month: tokyoMonth(now), canCount })
+    : undefined;
+}
+
 /**
  * Pays for one nice: the month's allowance first, then the stock. Each step is a conditional
- * update, so parallel nices can never spend more than there is.
+ * update, so parallel nices can never spend more than there is. `allowance` holds the rows of
+ * allowanceSpend when the caller has run it already.
  */
 export async function spendNice(
   trx: Trx,
   user: UserRow,
   canCount: number,
   now: Date,
+  allowance?: unknown[],
 ): Promise<'allowance' | 'stock'> {
-  // The month's first nice makes its row; later ones count on it while any is left.
-  if (canCount > 0) {
-    const fromAllowance = await spendAllowance(trx, { userId: user.id, month: tokyoMonth(now), canCount });
-    if (fromAllowance.length > 0) return 'allowance';
-  }
+  const spend = allowanceSpend(user, canCount, now);
+  const fromAllowance = allowance ?? (spend && (await run(trx, spend)));
+  if (fromAllowance !== undefined && fromAllowance.length > 0) return 'allowance';
   const fromStock = await spendStock(trx, { userId: user.id });
   if (fromStock.length > 0) return 'stock';
   throw new Refusal('forbidden', 'no nices left this month', {

@@ -13,7 +13,7 @@ import {
 import type { Feed } from '../db/changes';
 import { containsLiteral, dialectOf, type Executor } from '../db/database';
 import type { SearchStepCosts, TextCandidates } from '../db/dialect';
-import { preparedQuery, preparedTuples } from '../db/prepared';
+import { part, preparedQuery, preparedTuples } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedEitherWay } from './blocks';
 import { notFound } from '../errors';
@@ -208,16 +208,17 @@ const reactedPostById = preparedQuery((db, p: { viewerId: number; postId: number
     .where('posts.id', '=', p.postId),
 );
 
+type ReactedRow = Awaited<ReturnType<typeof reactedPostById>>[number];
+
 /**
- * What a reaction needs of a post the viewer may see, read without the rest of its record; not
- * found as visiblePost is.
+ * The read of what a reaction needs of a post the viewer may see (not the rest of its record), to
+ * run alone or with other statements; `reactedPost` takes its rows.
  */
-export async function postToReact(
-  db: Executor,
-  viewerId: number,
-  postId: number,
-): Promise<{ user_id: number; posted_at: string; expires_at: string; is_nice: 0 | 1 }> {
-  const [row] = await reactedPostById(db, { viewerId, postId });
+export const postToReact = (viewerId: number, postId: number) => part(reactedPostById, { viewerId, postId });
+
+/** The post the rows of `postToReact` hold; not found as visiblePost is. */
+export function reactedPost(rows: ReactedRow[]): Omit<ReactedRow, 'is_nice'> & { is_nice: 0 | 1 } {
+  const [row] = rows;
   if (!row) throw notFound('no such post');
   return { ...row, is_nice: flag(row.is_nice) };
 }

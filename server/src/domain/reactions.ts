@@ -1,12 +1,12 @@
 import { inTransaction, type Db, type Executor, type Trx } from '../db/database';
-import { part, preparedQuery, together } from '../db/prepared';
-import { addStock, spendNice } from './allowances';
+import { part, preparedQuery, run, together } from '../db/prepared';
+import { addStock, allowanceSpend, spendNice } from './allowances';
 import { isFresh } from './best-before';
 import { forbidden } from '../errors';
 import { tokyoDateTime } from './months';
 import type { PushEvent } from './events';
 import { blockedEitherWay } from './blocks';
-import { postToReact } from './post-records';
+import { postToReact, reactedPost } from './post-records';
 import { grantReward } from './rewards';
 import type { UserRow } from './users';
 import { pushOf, queuePush, queuePushes } from '../push/notifier';
@@ -39,8 +39,13 @@ const countNice = preparedQuery((db, p: { postId: number }) =>
     .returning('nice_count'),
 );
 
-/** An identical nice committed between this one's read of the post and its row: it is a repeat. */
+/** An identical nice came first: this one is a repeat, and all it wrote is undone. */
 class NiceRepeated extends Error {}
+
+/** The post's best-before has passed, so what was spent with the read of it is undone. */
+class NotToPay extends Error {}
+
+type NiceRules = { canCount: number; rewardThresholds: number[] };
 
 /**
  * One nice per user and post, in a transaction of its own. Before best-before it is paid for
@@ -52,30 +57,43 @@ export async function giveNice(
   db: Db,
   nicer: UserRow,
   postId: number,
-  rules: { canCount: number; rewardThresholds: number[] },
+  rules: NiceRules,
   now: Date,
 ): Promise<void> {
-  try {
-    await inTransaction(db, (trx) => niceWithin(trx, nicer, postId, rules, now));
-  } catch (error) {
-    if (!(error instanceof NiceRepeated)) throw error;
+  for (const payAtOnce of [true, false]) {
+    try {
+      await inTransaction(db, (trx) => niceWithin(trx, nicer, postId, rules, now, payAtOnce));
+      return;
+    } catch (error) {
+      if (error instanceof NiceRepeated) return;
+      if (!(error instanceof NotToPay)) throw error;
+    }
   }
 }
 
+/**
+ * The nice's statements. The allowance is spent with the read of the post when `payAtOnce`, as
+ * most nices are paid; should the post turn out not to take it, the transaction is undone.
+ */
 async function niceWithin(
   trx: Trx,
   nicer: UserRow,
   postId: number,
-  rules: { canCount: number; rewardThresholds: number[] },
+  rules: NiceRules,
   now: Date,
+  payAtOnce: boolean,
 ): Promise<void> {
-  const post = await postToReact(trx, nicer.id, postId);
+  const read = await together(trx, {
+    post: postToReact(nicer.id, postId),
+    allowance: payAtOnce ? allowanceSpend(nicer, rules.canCount, now) : undefined,
+  });
+  const post = reactedPost(read.post);
   if (post.user_id === nicer.id) throw forbidden('you cannot nice your own post');
-  // Known from the read, so a repeat is answered before anything is spent; one that races this
-  // nice is caught by the nice's row below.
-  if (post.is_nice === 1) return;
+  // A repeat is known from the read; one that races this nice, from the nice's row below.
+  if (post.is_nice === 1) throw new NiceRepeated();
   const fresh = isFresh(post.expires_at, now);
-  const spent = fresh ? await spendNice(trx, nicer, rules.canCount, now) : 'none';
+  if (!fresh && read.allowance !== undefined && read.allowance.length > 0) throw new NotToPay();
+  const spent = fresh ? await spendNice(trx, nicer, rules.canCount, now, read.allowance) : 'none';
   const event: PushEvent | undefined =
     nicer.nice_hidden === 0
       ? { kind: 'nice', authorId: post.user_id, postId, nicerName: nicer.user_name ?? '' }
@@ -93,7 +111,6 @@ async function niceWithin(
     stock: fresh ? part(addStock, { userId: post.user_id }) : undefined,
     push: event && part(queuePush, pushOf(event, now)),
   });
-  // Everything written above is undone with the transaction.
   if (written.nice.length === 0) throw new NiceRepeated();
   if (written.count === undefined) return;
   const [counted] = written.count;
@@ -116,7 +133,7 @@ async function niceWithin(
 
 /** One seen mark per user and post; a repeat changes nothing. */
 export async function giveLook(trx: Trx, user: UserRow, postId: number, now: Date): Promise<void> {
-  await postToReact(trx, user.id, postId);
+  reactedPost(await run(trx, postToReact(user.id, postId)));
   const inserted = await trx
     .insertInto('looks')
     .values({ post_id: postId, user_id: user.id, created_at: now.toISOString() })
@@ -139,7 +156,7 @@ export async function reactionList(
   postId: number,
   page: { page: number; pageSize: number },
 ): Promise<ReactionEntry[]> {
-  await postToReact(db, viewer.id, postId);
+  reactedPost(await run(db, postToReact(viewer.id, postId)));
   // Both tables have the columns read here; the type names one of them.
   const table = `${kind} as reaction` as 'nices as reaction';
   let query = db
