@@ -48,6 +48,8 @@ const connections = new WeakMap<
     reader(): { prepare(text: string): BetterSqlite3.Statement };
     /** Tells the checkpoints of a commit. */
     written(): void;
+    /** What a group waits for before it writes (see Checkpoints.catchUp). */
+    catchUp(): Promise<void> | undefined;
     /** Reads may bypass Kysely; not when it logs, since the log is there. */
     direct: boolean;
   }
@@ -57,37 +59,80 @@ const connections = new WeakMap<
  * The log's pages go back into the file on a thread of their own. SQLite would do it within the
  * commit that fills the log (every 1,000 pages), writing and flushing pages all over the file
  * while the event loop waits: every request meanwhile, reads too, waited tens of milliseconds.
- * A checkpoint of its own connection lets writers go on appending to the log meanwhile; the log
- * starts again from its beginning once a checkpoint has taken all of it.
+ * A checkpoint of its own connection lets writers go on appending to the log meanwhile. A
+ * message 0 asks for a checkpoint, and is answered only when the log has passed its bound; any
+ * other number asks for one that is answered with that number.
  */
 const checkpointer = `
   const { parentPort, workerData } = require('node:worker_threads');
   const database = new (require(workerData.driver))(workerData.file);
   database.pragma('synchronous = FULL');
-  parentPort.on('message', () => {
+  const checkpoint = () => {
+    const started = performance.now();
+    let log = 0;
     // One that fails (a full disk) is taken again after the next commit.
     try {
-      database.pragma('wal_checkpoint(PASSIVE)');
+      ({ log } = database.pragma('wal_checkpoint(PASSIVE)')[0]);
     } catch {}
+    return { log, ms: performance.now() - started };
+  };
+  parentPort.on('message', (asked) => {
+    let done = checkpoint();
+    if (asked !== 0) return parentPort.postMessage(asked);
+    if (done.log < workerData.boundPages) return;
+    // Past its bound: checkpoints one after another while the writes go on, each taking what came
+    // during the one before, until one is short; the next write then waits for one more only.
+    for (let i = 0; done.ms > workerData.shortMs && i < 8; i++) done = checkpoint();
+    parentPort.postMessage(0);
   });
 `;
 
 /** How long after a commit the log is taken back: commits meanwhile share the checkpoint. */
 const checkpointDelayMs = 50;
 
-function startCheckpoints(file: string, onFailure: () => void): { written(): void; stop(): void } {
+/**
+ * The log's length in pages (256 MB) past which the next group waits for a checkpoint of all of
+ * it, at most logCatchUpMs (measured at 1,000,000 posts: 4 ms at the median). SQLite starts the log again from its beginning only at a write that
+ * finds all of it in the file, which a steady stream of writes never gives it: the log grew by
+ * 200 MB every 5,000 nices, and a commit that lengthens the file costs more than one that writes
+ * over it (255 against 160 us alone).
+ */
+const logBoundPages = 65_536;
+const logCatchUpMs = 5;
+
+interface Checkpoints {
+  written(): void;
+  /** Once the log has passed its bound: what the next write waits for. */
+  catchUp(): Promise<void> | undefined;
+  stop(): void;
+}
+
+function startCheckpoints(file: string, onFailure: () => void): Checkpoints {
   const worker = new Worker(checkpointer, {
     eval: true,
     workerData: {
       file,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      boundPages: logBoundPages,
+      shortMs: 2,
     },
   });
   // Never what keeps the process alive; a checkpoint cut short is taken again by the next one.
   worker.unref();
-  worker.once('error', onFailure);
   // One message a delay, not one a commit: a message to the thread cost some 12 us a group.
   let timer: NodeJS.Timeout | undefined;
+  let full = false;
+  let asked = 0;
+  const answers = new Map<number, () => void>();
+  const answer = (id: number) => {
+    answers.get(id)?.();
+    answers.delete(id);
+  };
+  worker.on('message', (id: number) => (id === 0 ? (full = true) : answer(id)));
+  worker.once('error', () => {
+    for (const id of [...answers.keys()]) answer(id);
+    onFailure();
+  });
   return {
     written: () => {
       timer ??= setTimeout(() => {
@@ -95,8 +140,20 @@ function startCheckpoints(file: string, onFailure: () => void): { written(): voi
         worker.postMessage(0);
       }, checkpointDelayMs).unref();
     },
+    catchUp() {
+      if (!full) return undefined;
+      full = false;
+      const id = ++asked;
+      return new Promise((resolve) => {
+        answers.set(id, resolve);
+        worker.postMessage(id);
+        // Longer, and the writes go on: the log is then started again at a later try.
+        setTimeout(() => answer(id), logCatchUpMs);
+      });
+    },
     stop: () => {
       clearTimeout(timer);
+      for (const id of [...answers.keys()]) answer(id);
       void worker.terminate();
     },
   };
@@ -129,7 +186,13 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<Da
   const checkpoints = wal
     ? startCheckpoints(file, () => database.open && database.pragma('wal_autocheckpoint = 1000'))
     : undefined;
-  if (checkpoints) database.pragma('wal_autocheckpoint = 0');
+  if (checkpoints) {
+    database.pragma('wal_autocheckpoint = 0');
+    // A log that grew longer (a bound missed, a checkpoint thread that failed) is cut back to
+    // twice the bound when it starts again.
+    const pageBytes = database.pragma('page_size', { simple: true }) as number;
+    database.pragma(`journal_size_limit = ${2 * logBoundPages * pageBytes}`);
+  }
   let reader: ReturnType<typeof withStatementCache> | undefined;
   const cached = withStatementCache(database, () => {
     reader?.close();
@@ -150,6 +213,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<Da
     prepare: cached.prepare,
     reader: () => (reader ??= openReader()),
     written: () => checkpoints?.written(),
+    catchUp: () => checkpoints?.catchUp(),
     direct: !options.log,
   });
   return db;
@@ -344,6 +408,10 @@ class GroupCommit {
   }
 
   private async drain(): Promise<void> {
+    // The log past its bound: the group waits, reads going on, for the checkpoint that lets its
+    // commit start the log again.
+    const catchingUp = connections.get(this.db)?.catchUp();
+    if (catchingUp) await catchingUp;
     const group = this.waiting;
     this.waiting = [];
     const outcomes: ({ value: unknown } | { error: unknown })[] = [];
