@@ -157,14 +157,21 @@ test('transactions arriving together commit as one, each answered after it, a fa
   await grouped.destroy();
 });
 
-test('built statements of a group see what its pieces wrote before them; a failed piece is undone alone', async () => {
-  const grouped = openSqlite(path.join(dataDir, 'built.sqlite'));
+const stockOf = preparedQuery((d, p: { id: number }) =>
+  d.selectFrom('users').select('nice_stock').where('id', '=', p.id),
+);
+
+/** A database of its own with one author, and a built read of the author's stock. */
+async function withAuthor(name: string) {
+  const grouped = openSqlite(path.join(dataDir, `${name}.sqlite`));
   await migrate(grouped);
-  const author = await firstOrCreateUser(grouped, 'かく', new Date('2026-06-15T03:00:00.000Z'));
-  const stockOf = preparedQuery((d, p: { id: number }) =>
-    d.selectFrom('users').select('nice_stock').where('id', '=', p.id),
-  );
+  const author = await firstOrCreateUser(grouped, name, new Date('2026-06-15T03:00:00.000Z'));
   const stock = async (d: Executor) => (await stockOf(d, { id: author.id }))[0]!.nice_stock;
+  return { grouped, author, stock };
+}
+
+test('built statements of a group see what its pieces wrote before them; a failed piece is undone alone', async () => {
+  const { grouped, author, stock } = await withAuthor('かく');
   const seenOutside: number[] = [];
   const pieces = [1, 2, 3].map((n) =>
     inTransaction(grouped, async (trx) => {
@@ -188,12 +195,7 @@ test('built statements of a group see what its pieces wrote before them; a faile
 });
 
 test('a long group lets the loop turn between its pieces, reads answered meanwhile, no piece before the commit', async () => {
-  const grouped = openSqlite(path.join(dataDir, 'turns.sqlite'));
-  await migrate(grouped);
-  const author = await firstOrCreateUser(grouped, 'ながい', new Date('2026-06-15T03:00:00.000Z'));
-  const stockOf = preparedQuery((d, p: { id: number }) =>
-    d.selectFrom('users').select('nice_stock').where('id', '=', p.id),
-  );
+  const { grouped, author, stock } = await withAuthor('ながい');
   let answered = 0;
   const pieces = [1, 2, 3].map((n) =>
     inTransaction(grouped, async (trx) => {
@@ -207,7 +209,7 @@ test('a long group lets the loop turn between its pieces, reads answered meanwhi
   const turns: [number, number][] = [];
   while (answered < 3) {
     await new Promise((resolve) => setImmediate(resolve));
-    turns.push([answered, (await stockOf(grouped, { id: author.id }))[0]!.nice_stock]);
+    turns.push([answered, await stock(grouped)]);
   }
   await Promise.all(pieces);
   const before = turns.filter(([seen]) => seen === 0);
