@@ -323,18 +323,33 @@ async function requestLines(db: Db, kind: 'read' | 'nice', count: number, part: 
 }
 
 /**
- * Reads a database file once, so that the runs find it in the page cache as a running server
- * would: what the machine's other work pushed out would otherwise be read from the disk by the
- * first runs alone (at 1,000,000 posts, with half the file out, a nice's read of its post took
- * 72 us instead of 19).
+ * Reads a database once, so that the runs find it in the page cache as a running server would:
+ * what the machine's other work pushed out would otherwise be read from the disk by the first
+ * runs alone (at 1,000,000 posts, with half the SQLite file out, a nice's read of its post took
+ * 72 us instead of 19; on PostgreSQL, the first ten searches for "ずんだ" on a copy out of the cache
+ * took 117-129 ms each against 3-5 ms, which made the p99 of their whole run 112-130 ms).
+ * PostgreSQL's files are read through pg_prewarm, into the system's cache as SQLite's are.
  */
-function readThrough(file: string): void {
-  const fd = openSync(file, 'r');
+async function readThrough(place: Place): Promise<void> {
+  if (!onPostgres) {
+    const fd = openSync(sqliteFile(place.dataDir), 'r');
+    try {
+      const chunk = Buffer.alloc(1 << 20);
+      while (readSync(fd, chunk) > 0);
+    } finally {
+      closeSync(fd);
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: place.databaseUrl });
+  await client.connect();
   try {
-    const chunk = Buffer.alloc(1 << 20);
-    while (readSync(fd, chunk) > 0);
+    await client.query('create extension if not exists pg_prewarm');
+    await client.query(
+      `select pg_prewarm(oid, 'read') from pg_class where relkind in ('r', 'i', 't', 'm') and relpersistence <> 't'`,
+    );
   } finally {
-    closeSync(fd);
+    await client.end();
   }
 }
 
@@ -504,14 +519,14 @@ async function main(): Promise<void> {
     const largeDb = await seeded(large);
     // Copied before any server holds the large database (PostgreSQL copies only a database at rest).
     const statePlace = suspendedShare > 0 ? await withCommunityState(largeDb.place) : undefined;
-    if (!onPostgres)
-      for (const place of [smallDb.place, largeDb.place, ...(statePlace ? [statePlace] : [])])
-        readThrough(sqliteFile(place.dataDir));
+    for (const place of [smallDb.place, largeDb.place, ...(statePlace ? [statePlace] : [])])
+      await readThrough(place);
     const smallServer = await serve('small', smallDb.place);
     const largeServer = await serve('large', largeDb.place);
     started.push(smallServer, largeServer);
     const stateServer = statePlace && (await serve('state', statePlace));
     if (stateServer) started.push(stateServer);
+    const listServers = [smallServer, largeServer, ...(stateServer ? [stateServer] : [])];
     const headers = { 'Content-type': 'application/json', Accept: 'application/json', 'x-api-key': apiKey };
     const as = (s: Served) => ({ ...headers, 'x-user-id': s.viewerCode });
 
@@ -627,10 +642,7 @@ async function main(): Promise<void> {
               ];
         }
         default:
-          return [smallServer, largeServer, ...(stateServer ? [stateServer] : [])].map((s): Side => [
-            `${s.key}:${key}`,
-            () => measure(at(s, listRoutes[key]!)),
-          ]);
+          return listServers.map((s): Side => [`${s.key}:${key}`, () => measure(at(s, listRoutes[key]!))]);
       }
     };
     const keys = [
@@ -642,6 +654,13 @@ async function main(): Promise<void> {
       'myData',
       ...Object.keys(listRoutes),
     ].filter(chosen);
+    // Every list and search asked once on each server before the rounds: the first request of
+    // each would otherwise measure what a running server did long before (on PostgreSQL, reading
+    // the pages into its buffers: the first ten searches for "ずんだ" at 1,000,000 took 70 ms each,
+    // the next ones 3-5 ms).
+    for (const key of keys.filter((key) => key in listRoutes))
+      for (const s of listServers)
+        await (await fetch(s.base + listRoutes[key]!, { headers: as(s) })).arrayBuffer();
     const repeats = Number(options.repeats);
     const peakMb = () =>
       Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${largeServer.process.pid}/status`, 'utf8'))![1]) /
