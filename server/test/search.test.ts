@@ -146,6 +146,8 @@ describe.each(ways)('search through %s', (_, way) => {
     // SQLite's LIKE folds ASCII letters only; PostgreSQL's ILIKE folds every letter.
     const folded = dialectOf(db).name === 'postgres' ? ['summer'] : [];
     expect(await search('été', 'newest', way)).toEqual(folded);
+    // Short enough for the pieces, which SQLite does not check again.
+    expect(await search('ét', 'newest', way)).toEqual(folded);
   });
 
   test('most popular first, then newest', async () => {

@@ -12,6 +12,8 @@ export interface TextCandidates {
   posts: RawBuilder<number>;
   /** `(select …)` of user ids. */
   users: RawBuilder<number>;
+  /** Every candidate matches: the indexes fold the word as the check would, so none is checked. */
+  exact: boolean;
   /**
    * The candidates of each side, counted no further than its limit, in one statement: first the
    * posts past an id (the newest; an integer, written into the statement), then, unless those

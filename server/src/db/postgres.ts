@@ -127,7 +127,7 @@ const searchCandidates = (word: string) =>
         sql<number>`select id from users where user_name ilike ${pattern} escape '\\'`,
       ];
     },
-    (lookup) => sql<number>`select unnest(array(${lookup})) as id`,
+    { asIds: (lookup) => sql<number>`select unnest(array(${lookup})) as id` },
   );
 
 /** The address each database opened here was opened with, for the connection that listens. */

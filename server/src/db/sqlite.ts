@@ -350,19 +350,27 @@ async function watchChanges(db: AnyDb, watches: readonly Watch[]): Promise<Watch
 // Search. Words of three characters or more are looked up in FTS5 trigram indexes of the
 // descriptions and the user names; shorter ones (common in Japanese: "猫", "パン") in a table of
 // every 1- and 2-character piece of each text, keyed by the piece. Triggers (made by the
-// migrations) keep both in step with every write. Either index yields candidates only: the
-// caller still checks each with containsLiteral, so matching stays exactly LIKE's.
+// migrations) keep both in step with every write. The caller checks each candidate with
+// containsLiteral, so matching stays exactly LIKE's, unless the candidates are exactly its matches.
 
-// The trigram index folds case beyond ASCII, hence a superset; pieces are folded as LIKE folds.
+// The trigram index folds case beyond ASCII, hence a superset; pieces are folded as LIKE folds,
+// so a word short enough for them finds exactly its matches, and so does a word of kana and kanji
+// alone, which have no case.
+const caseless = /^[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]+$/u;
+
 const searchCandidates = (word: string) =>
-  searchCandidatesFor(word, (literal) => {
-    const phrase = `"${literal.replace(/"/g, '""')}"`;
-    const [posts, users] = (['post', 'user'] as const).map(
-      (side) =>
-        sql<number>`select rowid as id from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`,
-    );
-    return [posts!, users!];
-  });
+  searchCandidatesFor(
+    word,
+    (literal) => {
+      const phrase = `"${literal.replace(/"/g, '""')}"`;
+      const [posts, users] = (['post', 'user'] as const).map(
+        (side) =>
+          sql<number>`select rowid as id from ${sql.table(`${side}_text`)} where ${sql.table(`${side}_text`)} match ${phrase}`,
+      );
+      return [posts!, users!];
+    },
+    { exact: (literal) => [...literal].length < 3 || caseless.test(literal) },
+  );
 
 // Group commit. With synchronous=FULL every commit waits for the disk, and the one connection
 // waits with it: small writes arriving together (nices, seen marks) would each pay a flush in

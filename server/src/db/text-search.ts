@@ -15,8 +15,15 @@ export function literalPattern(word: string): string {
 export function searchCandidatesFor(
   word: string,
   trigramLookups: (word: string) => [RawBuilder<number>, RawBuilder<number>],
-  /** How the dialect hands the ids over: some planners need them fixed before the page query. */
-  asIds: (lookup: RawBuilder<number>) => RawBuilder<number> = (lookup) => lookup,
+  {
+    asIds = (lookup) => lookup,
+    exact = () => false,
+  }: {
+    /** How the dialect hands the ids over: some planners need them fixed before the page query. */
+    asIds?: (lookup: RawBuilder<number>) => RawBuilder<number>;
+    /** Whether the lookups give exactly the matches of this word (see TextCandidates). */
+    exact?: (word: string) => boolean;
+  } = {},
 ): TextCandidates | undefined {
   const length = [...word].length;
   if (length === 0) return undefined;
@@ -31,6 +38,7 @@ export function searchCandidatesFor(
   return {
     posts,
     users: sql<number>`(${users})`,
+    exact: exact(word),
     // Counted straight from the lookups, which stop at the limit; the ids handed over are all of them.
     // The newest posts' window first, from the newest (the trigram index otherwise reads every
     // earlier match first); all the posts only if the window did not reach its limit.

@@ -401,8 +401,9 @@ export type SearchWay = 'candidates' | 'probe' | 'walk';
 /** Users whose names match, up to this many, are looked up once for a walk instead of per row. */
 const nameMatchesListed = 1000;
 
-/** Users whose names may contain the word, checked: a set the database builds once a statement. */
+/** Users whose names contain the word (the candidates checked unless exact): a set built once a statement. */
 function namesMatching(db: Executor, word: string, candidates: TextCandidates) {
+  if (candidates.exact) return candidates.users;
   return db
     .selectFrom('users')
     .select('users.id')
@@ -446,19 +447,18 @@ function mayMatch(db: Executor, word: string, candidates: TextCandidates) {
 
 /**
  * Every candidate, most popular first: each side checked by its own test, so the names are looked
- * up once. The text's candidates by their text; the named users' posts but those, which the text
- * candidates hold already (they are a superset of the text's matches). Newest first goes through
- * the set in id order instead, which stops at the page.
+ * up once. The text's candidates by their text (unless exact); the named users' posts but those
+ * whose text matches, which the text candidates hold already (they hold all of the text's
+ * matches). Newest first goes through the set in id order instead, which stops at the page.
  */
 function eachSide(db: Executor, base: Entries, word: string, candidates: TextCandidates): Entries {
   const inText = (eb: PostScope) => containsLiteral(db, eb.ref('posts.description'), word);
-  const texts = base
-    .where(
-      'posts.id',
-      'in',
-      db.selectFrom(sql<{ id: number }>`(${candidates.posts})`.as('candidate')).selectAll(),
-    )
-    .where(inText);
+  const inTexts = base.where(
+    'posts.id',
+    'in',
+    db.selectFrom(sql<{ id: number }>`(${candidates.posts})`.as('candidate')).selectAll(),
+  );
+  const texts = candidates.exact ? inTexts : inTexts.where(inText);
   const names = base
     .where('posts.user_id', 'in', namesMatching(db, word, candidates))
     .where((eb) => eb.not(inText(eb)));
@@ -481,7 +481,8 @@ function searchEntries(
   // By the set itself, which the database goes through in id order; or, with the unary plus
   // that keeps it from serving as the way in, as a test of each entry of the sort index.
   const id = chosen.way === 'candidates' ? sql.ref('posts.id') : sql`+${sql.ref('posts.id')}`;
-  return base.where((eb) => eb(id, 'in', set)).where(matches(db, word, candidates));
+  const inSet = base.where((eb) => eb(id, 'in', set));
+  return candidates.exact ? inSet : inSet.where(matches(db, word, candidates));
 }
 
 /** The largest ids: the number of posts and users, near enough and found in one index step each. */
