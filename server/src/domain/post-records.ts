@@ -446,18 +446,22 @@ function mayMatch(db: Executor, word: string, candidates: TextCandidates) {
 }
 
 /**
- * Every candidate, most popular first: each side checked by its own test, so the names are looked
- * up once. The text's candidates by their text (unless exact); the named users' posts but those
- * whose text matches, which the text candidates hold already (they hold all of the text's
- * matches). Newest first goes through the set in id order instead, which stops at the page.
+ * Every candidate: each side checked by its own test, so the names are looked up once. The text's
+ * candidates by their text (unless exact); the named users' posts but those whose text matches,
+ * which the text candidates hold already (they hold all of the text's matches). Where the
+ * database goes through the candidates in id order, they are joined rather than looked up in a
+ * set of them, so that newest first the union stops at the page.
  */
 function eachSide(db: Executor, base: Entries, word: string, candidates: TextCandidates): Entries {
   const inText = (eb: PostScope) => containsLiteral(db, eb.ref('posts.description'), word);
-  const inTexts = base.where(
-    'posts.id',
-    'in',
-    db.selectFrom(sql<{ id: number }>`(${candidates.posts})`.as('candidate')).selectAll(),
-  );
+  const candidate = sql<{ id: number }>`(${candidates.posts})`.as('candidate');
+  const inTexts = dialectOf(db).searchCosts.setInIdOrder
+    ? (base
+        .innerJoin(candidate, (join) => join.onRef('candidate.id', '=', 'posts.id'))
+        .clearSelect()
+        // The candidate's id, by which the union is ordered, so that the index gives that order.
+        .select(['candidate.id as id', 'posts.nice_count', 'posts.user_id']) as unknown as Entries)
+    : base.where('posts.id', 'in', db.selectFrom(candidate).selectAll());
   const texts = candidates.exact ? inTexts : inTexts.where(inText);
   const names = base
     .where('posts.user_id', 'in', namesMatching(db, word, candidates))
@@ -476,10 +480,11 @@ function searchEntries(
 ): Entries {
   if (candidates === undefined || chosen.way === 'walk')
     return base.where(matches(db, word, chosen.fewNames ? candidates : undefined));
-  if (chosen.way === 'candidates' && sort === 'popular') return eachSide(db, base, word, candidates);
+  if (chosen.way === 'candidates' && (sort === 'popular' || dialectOf(db).searchCosts.setInIdOrder))
+    return eachSide(db, base, word, candidates);
   const set = mayMatch(db, word, candidates);
-  // By the set itself, which the database goes through in id order; or, with the unary plus
-  // that keeps it from serving as the way in, as a test of each entry of the sort index.
+  // By the set itself, newest first; or, with the unary plus that keeps it from serving as the
+  // way in, as a test of each entry of the sort index.
   const id = chosen.way === 'candidates' ? sql.ref('posts.id') : sql`+${sql.ref('posts.id')}`;
   const inSet = base.where((eb) => eb(id, 'in', set));
   return candidates.exact ? inSet : inSet.where(matches(db, word, candidates));
