@@ -160,11 +160,17 @@ describe.each(ways)('search through %s', (_, way) => {
     expect(await search('た', 'newest', way, 2)).toEqual([]);
   });
 
-  test('a post matching by its text and by its author is counted once', async () => {
-    // "quote" says "a", and so does its author's name.
-    const pages = await Promise.all([1, 2, 3, 4, 5].map((page) => search('a', 'popular', way, page, 1)));
-    expect(pages.flat()).toEqual(['cat', 'end', 'quote', 'summer']);
-  });
+  test.each([
+    ['popular', ['cat', 'end', 'quote', 'summer']],
+    ['newest', ['end', 'quote', 'summer', 'cat']],
+  ] as const)(
+    'a post matching by its text and by its author is counted once (%s)',
+    async (sort, expected) => {
+      // "quote" says "a", and so does its author's name.
+      const pages = await Promise.all([1, 2, 3, 4, 5].map((page) => search('a', sort, way, page, 1)));
+      expect(pages.flat()).toEqual(expected);
+    },
+  );
 });
 
 test('a renamed author is found by the new name only', async () => {
