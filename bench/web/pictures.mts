@@ -295,12 +295,27 @@ async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
       };
       requestAnimationFrame(frame);
     })`;
+    // The main thread's work over the flings, in ms: it moves far less with the machine's load
+    // than the late frames do, so a change in the work shows in fewer rounds.
+    await cdp.send('Performance.enable');
+    const work = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+      return {
+        tasks: value('TaskDuration'),
+        script: value('ScriptDuration'),
+        layout: value('LayoutDuration'),
+        style: value('RecalcStyleDuration'),
+      };
+    };
+    const before = await work();
     const started = Date.now();
     let flings = 0;
     while (drawings.size < POSTS && Date.now() - started < 240_000) {
       await page.evaluate(fling);
       flings++;
     }
+    const after = await work();
     const frames = await page.evaluate<number[]>('window.benchFrames.slice(1)');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // A frame on time is one display period after the one before, 16.6 to 16.8 ms by the timer;
@@ -317,6 +332,12 @@ async function scrollRun(browser: Browser, server: Server, viewer: Viewer) {
       p95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN,
       rendersPerPost: renders.reduce((sum, n) => sum + n, 0) / Math.max(1, renders.length),
       mostRenders: Math.max(0, ...renders),
+      mainThread: {
+        tasks: after.tasks - before.tasks,
+        script: after.script - before.script,
+        layout: after.layout - before.layout,
+        style: after.style - before.style,
+      },
     };
   } finally {
     await context.close();
@@ -388,6 +409,12 @@ async function pictureBoxes(browser: Browser, server: Server, author: Viewer) {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+const ms = (duration: number) => `${Math.round(duration).toLocaleString('en')} ms`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
 /**
  * The scroll run on several exports side by side, `rounds` times in turn, each served on the same
@@ -399,23 +426,33 @@ export async function scrollComparison(browser: Browser, webDirs: string[], roun
   try {
     const made = await timelineServer(webDirs[0]!, dataDir);
     await made.server.stop();
-    const results = webDirs.map((): string[] => []);
+    const results = webDirs.map((): Awaited<ReturnType<typeof scrollRun>>[] => []);
     for (let round = 0; round < rounds; round++)
       for (const [index, webDir] of webDirs.entries()) {
         const server = await communityServer(webDir, dataDir);
         try {
           const scroll = await scrollRun(browser, server, made.viewer);
-          const result =
-            `${pct(scroll.over16)} / ${pct(scroll.over50)} of ${scroll.frames} frames, ` +
-            `${scroll.rendersPerPost.toFixed(2)} drawings a post, load ${os.loadavg()[0]!.toFixed(1)}`;
-          results[index]!.push(result);
-          console.log(`${webDir}: ${result}`);
+          results[index]!.push(scroll);
+          const { tasks, script, layout, style } = scroll.mainThread;
+          console.log(
+            `${webDir}: ${pct(scroll.over16)} / ${pct(scroll.over50)} of ${scroll.frames} frames, ` +
+              `${scroll.rendersPerPost.toFixed(2)} drawings a post; main thread ${ms(tasks)} in tasks ` +
+              `(script ${ms(script)}, layout ${ms(layout)}, style ${ms(style)}); load ${os.loadavg()[0]!.toFixed(1)}`,
+          );
         } finally {
           await server.stop();
         }
       }
-    console.log('\nframes over 16.7 ms (goal ≤ 5 %) / over 50 ms (≤ 1 %):');
-    for (const [index, webDir] of webDirs.entries()) console.log(`${webDir}: ${results[index]!.join('; ')}`);
+    console.log(
+      '\nmedian of the rounds: frames over 16.7 ms (goal ≤ 5 %), over 50 ms (≤ 1 %); main thread in tasks:',
+    );
+    for (const [index, webDir] of webDirs.entries()) {
+      const runs = results[index]!;
+      console.log(
+        `${webDir}: ${pct(median(runs.map((run) => run.over16)))} (${runs.map((run) => pct(run.over16)).join(', ')}), ` +
+          `${pct(median(runs.map((run) => run.over50)))}; ${ms(median(runs.map((run) => run.mainThread.tasks)))}`,
+      );
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

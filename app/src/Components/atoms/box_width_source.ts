@@ -1,10 +1,10 @@
 import type { ImageSource } from 'expo-image';
 
 /**
- * One address offered at two widths: with the static responsive policy the image then has a srcset
- * and `sizes="auto"`, and the browser tells the content
- * host how wide the picture's box is ("Sec-CH-Width"), and the thumbnail address answers at the
- * size that box needs. The widths are the smallest and largest the host makes.
+ * One address offered at two widths: on the web the picture then has a srcset and `sizes="auto"`
+ * (see picture.web.tsx), and the browser tells the content host how wide the picture's box is
+ * ("Sec-CH-Width"), and the thumbnail address answers at the size that box needs. The widths are
+ * the smallest and largest the host makes.
  */
 export function boxWidthSource(uri: string, smallest: number, largest: number): ImageSource[] {
   return [

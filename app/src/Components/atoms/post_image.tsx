@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image } from 'expo-image';
+import { Picture } from './picture';
 import type { ImageContentFit, ImageLoadEventData, ImageStyle } from 'expo-image';
 import { Debug } from '@/Helper/debug';
 import { getThumbnailUrl } from '@/Helper/media_urls';
@@ -64,7 +64,7 @@ export function PostImage({
     ? { width, height }
     : { width: width ?? (height === undefined ? '100%' : undefined), height, aspectRatio, maxHeight };
   return (
-    <Image
+    <Picture
       testID="post-image"
       accessibilityLabel={alt}
       source={failing ? LOADING : boxWidthSource(address, 240, 1122)}
@@ -73,7 +73,6 @@ export function PostImage({
       placeholderContentFit={fit}
       contentFit={fit}
       // The two widths of the source become a srcset with sizes="auto" (see boxWidthSource).
-      responsivePolicy="static"
       style={size}
       // A box of its own size needs no proportions: no second drawing once the picture is in.
       onLoad={failing || fixedSize ? undefined : onLoad}

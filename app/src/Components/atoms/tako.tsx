@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet } from 'react-native';
-import { Image } from 'expo-image';
+import { Pressable } from 'react-native';
 import type { ImageSource } from 'expo-image';
 import type { SoundAsset } from '@/platform/audio';
+import { TakoPicture } from './tako_picture';
 import { useSound } from './use_sound';
 
 export type TakoLook = {
@@ -87,17 +87,7 @@ export function Tako({ niceCount }: { niceCount: number }) {
       accessibilityLabel={takoButtonLabel(look)}
       onPress={() => void play()}
     >
-      <Image
-        testID="tako"
-        accessibilityLabel=""
-        source={look.picture}
-        contentFit="contain"
-        style={styles.picture}
-      />
+      <TakoPicture picture={look.picture} />
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  picture: { width: 40, aspectRatio: 1 },
-});

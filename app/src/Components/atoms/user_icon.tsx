@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from './picture';
 import { getIconThumbnailUrl } from '@/Helper/media_urls';
 import { boxWidthSource } from './box_width_source';
 
@@ -24,13 +24,12 @@ export function UserIcon({ iconPath, userName, size }: Props) {
     address === null ? NO_IMAGE : failedAddress === address ? LOADING : boxWidthSource(address, 60, 300);
   return (
     <View testID="user-icon" style={[styles.clip, { width: size, height: size }]}>
-      <Image
+      <Picture
         testID="user-icon-image"
         accessibilityLabel={userName === '' ? 'アイコン' : `${userName}のアイコン`}
         source={source}
         contentFit={source === LOADING || source === NO_IMAGE ? 'fill' : 'cover'}
         // The two widths of the source become a srcset with sizes="auto" (see boxWidthSource).
-        responsivePolicy="static"
         style={styles.fill}
         onError={() => setFailedAddress(address)}
       />
