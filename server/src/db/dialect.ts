@@ -30,7 +30,8 @@ export interface TextCandidates {
  * sort index walked and checked, in either sort (newest first reads the posts in the order they
  * are stored, many to a page; the popularity index holds the text itself); a candidate taken into
  * the set of them; an entry of a sort index looked up in that set. `setInIdOrder`: the database
- * goes through the set in id order, so that newest first it stops at the page.
+ * goes through the candidates in id order (SQLite: the text's from their own index, joined), so
+ * that newest first it stops at the page.
  */
 export interface SearchStepCosts {
   walk: { newest: number; popular: number };

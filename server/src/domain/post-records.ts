@@ -507,7 +507,9 @@ const tableSizes = preparedQuery((db) =>
 /**
  * What each way costs for this page, with m candidates among n posts and the page ending at the
  * e-th match. Taking the set of candidates costs `set` each. Going through the set reads the
- * posts up to the page's end when newest first if the set comes in id order, else every one. A
+ * posts up to the page's end when newest first if the set comes in id order, else every one
+ * (where the text's candidates come in id order and only the named users' posts are sorted, the
+ * estimate stays as high: it chooses this way for the same words, at less than it says). A
  * walk reads about e × n ÷ m entries of the sort index: with the set, `probe` each, reading only
  * the matches in full; checking each text, `walk` each.
  */
