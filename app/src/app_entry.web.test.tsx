@@ -1,18 +1,13 @@
-import '@/test/start_stand_ins';
+import { startFakes } from '@/test/start_stand_ins';
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { startApp } from './app_entry.web';
-import type * as AudioFake from '@/platform/__mocks__/audio';
-import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
-import type * as PushFake from '@/platform/__mocks__/push';
 
 // Start-up runs once per process, so this file holds one start of the page.
 // The page's fetches ahead are no part of the start's order.
 jest.mock('@/platform/load_ahead.web', () => ({ loadAhead: jest.fn() }));
 
-const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
-const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
-const push = jest.requireMock<typeof PushFake>('@/platform/push');
+const { audio, envAsset, push } = startFakes;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,18 +1,11 @@
-import '@/test/start_stand_ins';
+import { startFakes } from '@/test/start_stand_ins';
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { main } from './main';
-import type * as AudioFake from '@/platform/__mocks__/audio';
-import type * as EnvAssetFake from '@/platform/__mocks__/env_asset';
-import type * as PushFake from '@/platform/__mocks__/push';
-import type * as SplashFake from '@/platform/__mocks__/splash';
 
 // Start-up runs once per process, so this file holds the one start that succeeds.
 
-const audio = jest.requireMock<typeof AudioFake>('@/platform/audio');
-const envAsset = jest.requireMock<typeof EnvAssetFake>('@/platform/env_asset');
-const push = jest.requireMock<typeof PushFake>('@/platform/push');
-const splash = jest.requireMock<typeof SplashFake>('@/platform/splash');
+const { audio, envAsset, push, splash } = startFakes;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -92,10 +92,10 @@ const checkpointDelayMs = 50;
 
 /**
  * The log's length in pages (256 MB) past which the next group waits for a checkpoint of all of
- * it, at most logCatchUpMs (measured at 1,000,000 posts: 4 ms at the median). SQLite starts the log again from its beginning only at a write that
- * finds all of it in the file, which a steady stream of writes never gives it: the log grew by
- * 200 MB every 5,000 nices, and a commit that lengthens the file costs more than one that writes
- * over it (255 against 160 us alone).
+ * it, at most logCatchUpMs (measured at 1,000,000 posts: 4 ms at the median). SQLite starts the
+ * log again from its beginning only at a write that finds all of it in the file, which a steady
+ * stream of writes never gives it: the log grew by 200 MB every 5,000 nices, and a commit that
+ * lengthens the file costs more than one that writes over it (255 against 160 us alone).
  */
 const logBoundPages = 65_536;
 const logCatchUpMs = 5;
